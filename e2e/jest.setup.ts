@@ -1,0 +1,2 @@
+// Browser flows build pages and wait for animations; give them room.
+jest.setTimeout(120000);

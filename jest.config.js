@@ -1,0 +1,28 @@
+// Keep Node's real fetch under jest-expo so tests reach the local HTTP servers.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+const transformIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|firebase|@firebase|@material/material-color-utilities))';
+
+const nodeProject = (name, roots) => ({
+  displayName: name,
+  testEnvironment: 'node',
+  roots,
+  transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [transformIgnore],
+});
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [transformIgnore],
+    },
+    nodeProject('backoffice', ['<rootDir>/backoffice']),
+    { ...nodeProject('e2e', ['<rootDir>/e2e']), setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'] },
+  ],
+};

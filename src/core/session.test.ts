@@ -1,0 +1,379 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient, ApiException, defaultBaseUrl } from './apiClient';
+import type { JsonObject } from './json';
+import { AppSession, deviceLabel, MalformedReplyError } from './session';
+import { memoryPreferences } from '../platform/preferences';
+
+interface Received {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  body: string;
+}
+
+/** What a route answers: a JSON body, a raw text, or a dropped connection. */
+interface Reply {
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  drop?: boolean;
+}
+
+const routes = new Map<string, Reply>();
+const received: Received[] = [];
+let server: Server;
+let address = '';
+let closedAddress = '';
+
+function listen(target: Server): Promise<string> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`));
+  });
+}
+
+function close(target: Server): Promise<void> {
+  return new Promise((resolve) => target.close(() => resolve()));
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => {
+      body += chunk;
+    });
+    request.on('end', () => {
+      const path = (request.url ?? '').replace(/^\/api\/mobile\/v1/, '');
+      received.push({ method: request.method ?? '', path, authorization: request.headers.authorization, body });
+      const reply = routes.get(`${request.method} ${path}`) ?? { status: 404, body: { message: 'Олдсонгүй.' } };
+      if (reply.drop) {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      response.end(reply.raw ?? JSON.stringify(reply.body ?? {}));
+    });
+  });
+  address = await listen(server);
+  const closed = createServer();
+  closedAddress = await listen(closed);
+  await close(closed);
+});
+
+afterAll(() => close(server));
+
+beforeEach(() => {
+  routes.clear();
+  received.length = 0;
+});
+
+const driver: JsonObject = { id: 17, role: 'driver', name: 'Бат' };
+
+function setup(stored: { preferences?: Record<string, string>; secrets?: Record<string, string> } = {}) {
+  const api = new ApiClient(ApiClient.normalizeBaseUrl(address), { timeoutMs: 2000 });
+  const preferences = memoryPreferences(stored.preferences);
+  const secrets = memoryPreferences(stored.secrets);
+  const session = new AppSession(api, preferences, secrets);
+  let notified = 0;
+  session.addListener(() => {
+    notified += 1;
+  });
+  return { api, session, preferences, secrets, notified: () => notified };
+}
+
+async function signedInSession(user: JsonObject = driver) {
+  const context = setup();
+  routes.set('POST /auth/login', { body: { token: 'tok-1', user } });
+  await context.session.login('bat@example.mn', 'secret');
+  received.length = 0;
+  return context;
+}
+
+describe('restore', () => {
+  it('without a saved token makes no request, stays a guest and notifies once', async () => {
+    const { session, notified } = setup();
+    await session.restore();
+    expect(received).toEqual([]);
+    expect(session.user).toBeNull();
+    expect(session.signedIn).toBe(false);
+    expect(notified()).toBe(1);
+  });
+
+  it('restores the cart, the theme and the server, then signs in with the saved token', async () => {
+    const api = new ApiClient(defaultBaseUrl, { timeoutMs: 2000 });
+    const preferences = memoryPreferences({
+      shop_cart_v1: JSON.stringify([{ id: 3, quantity: 2 }]),
+      theme: 'dark',
+      api_base_url: `${address}/`,
+    });
+    const session = new AppSession(api, preferences, memoryPreferences({ token: 'saved' }));
+    routes.set('GET /auth/me', { body: { user: driver } });
+    await session.restore();
+    expect(session.cart.count).toBe(2);
+    expect(session.themeMode).toBe('dark');
+    expect(api.baseUrl).toBe(`${address}/api/mobile/v1`);
+    expect(received).toEqual([expect.objectContaining({ method: 'GET', path: '/auth/me', authorization: 'Bearer saved' })]);
+    expect(session.user).toEqual(driver);
+    expect(session.signedIn).toBe(true);
+  });
+
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['blue', 'system'],
+    [undefined, 'system'],
+  ])('reads the stored theme %s as %s', async (stored, expected) => {
+    const { session } = setup({ preferences: stored === undefined ? {} : { theme: stored } });
+    await session.restore();
+    expect(session.themeMode).toBe(expected);
+  });
+
+  it.each([
+    ['a 401 refusal', { status: 401, body: { message: 'Unauthenticated.' } }],
+    ['a "user" that is not an object', { body: { user: 'Бат' } }],
+    ['a reply that is not JSON', { raw: '<html>oops</html>' }],
+  ])('forgets the saved token after %s', async (_name, reply: Reply) => {
+    const { api, session, secrets, notified } = setup({ secrets: { token: 'old' } });
+    routes.set('GET /auth/me', reply);
+    await session.restore();
+    expect(api.token).toBeNull();
+    expect(secrets.entries.has('token')).toBe(false);
+    expect(session.user).toBeNull();
+    expect(session.serverUnreachable).toBe(false);
+    expect(notified()).toBe(1);
+  });
+
+  it('keeps the token without a user when "/auth/me" sends no "user"', async () => {
+    const { api, session, secrets } = setup({ secrets: { token: 'old' } });
+    routes.set('GET /auth/me', { body: {} });
+    await session.restore();
+    expect(api.token).toBe('old');
+    expect(secrets.entries.get('token')).toBe('old');
+    expect(session.signedIn).toBe(false);
+  });
+
+  it('keeps the token and flags an unreachable server', async () => {
+    const { api, session, secrets, notified } = setup({
+      preferences: { api_base_url: closedAddress },
+      secrets: { token: 'old' },
+    });
+    await session.restore();
+    expect(session.serverUnreachable).toBe(true);
+    expect(api.token).toBe('old');
+    expect(secrets.entries.get('token')).toBe('old');
+    expect(session.user).toBeNull();
+    expect(notified()).toBe(1);
+  });
+
+  it.each([
+    ['a blank address is ignored and kept', '', ''],
+    ['an address that does not normalise is removed', 'https://', undefined],
+  ])('%s', async (_name, stored, left) => {
+    const api = new ApiClient();
+    const preferences = memoryPreferences({ api_base_url: stored });
+    await new AppSession(api, preferences, memoryPreferences()).restore();
+    expect(api.baseUrl).toBe(defaultBaseUrl);
+    expect(preferences.entries.get('api_base_url')).toBe(left);
+  });
+
+  it.each([
+    ['moves a token left in the plain preferences into the secure store', {}, 'plain'],
+    ['prefers the secure copy when both stores hold one', { token: 'secure' }, 'secure'],
+  ])('%s', async (_name, secureStored: Record<string, string>, used) => {
+    const { session, preferences, secrets } = setup({ preferences: { token: 'plain' }, secrets: secureStored });
+    routes.set('GET /auth/me', { body: { user: driver } });
+    await session.restore();
+    expect(preferences.entries.has('token')).toBe(false);
+    expect(secrets.entries.get('token')).toBe(used);
+    expect(received[0].authorization).toBe(`Bearer ${used}`);
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    [
+      'login',
+      '/auth/login',
+      (session: AppSession) => session.login('bat@example.mn', 'secret'),
+      { email: 'bat@example.mn', password: 'secret', device_name: deviceLabel },
+    ],
+    [
+      'pinLogin',
+      '/auth/pin-login',
+      (session: AppSession) => session.pinLogin('99112233', '1234'),
+      { identifier: '99112233', pin: '1234', device_name: deviceLabel },
+    ],
+  ])('%s posts its body and stores the token as a secret', async (_name, path, signIn, body) => {
+    const { api, session, preferences, secrets, notified } = setup({
+      preferences: { api_base_url: closedAddress },
+      secrets: { token: 'old' },
+    });
+    await session.restore();
+    api.updateBaseUrl(address);
+    routes.set(`POST ${path}`, { body: { token: 'tok-1', user: driver } });
+
+    await signIn(session);
+    expect(JSON.parse(received[0].body)).toEqual(body);
+    expect(api.token).toBe('tok-1');
+    expect(session.user).toEqual(driver);
+    expect(session.serverUnreachable).toBe(false);
+    expect(secrets.entries.get('token')).toBe('tok-1');
+    expect(preferences.entries.has('token')).toBe(false);
+    expect(notified()).toBe(2);
+  });
+
+  it.each([
+    ['no token', { user: driver }],
+    ['a token that is not text', { token: 42, user: driver }],
+    ['no user', { token: 'tok-1' }],
+    ['a user that is not an object', { token: 'tok-1', user: [driver] }],
+  ])('refuses a reply with %s without persisting or notifying', async (_name, reply) => {
+    const { api, session, secrets, notified } = setup();
+    routes.set('POST /auth/login', { body: reply });
+    await expect(session.login('bat@example.mn', 'secret')).rejects.toBeInstanceOf(MalformedReplyError);
+    expect(api.token).toBeNull();
+    expect(session.user).toBeNull();
+    expect(secrets.entries.size).toBe(0);
+    expect(notified()).toBe(0);
+  });
+
+  it("hands the server's refusal to the caller", async () => {
+    const { session, notified } = setup();
+    routes.set('POST /auth/pin-login', { status: 422, body: { errors: { pin: ['ПИН код буруу.'] } } });
+    const failure = session.pinLogin('99112233', '0000');
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toHaveProperty('message', 'ПИН код буруу.');
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['answers', { body: {} }],
+    ['fails', { status: 500 }],
+    ['drops the connection', { drop: true }],
+  ])('signs out locally when the server %s, keeping cart, theme and server', async (_name, reply: Reply) => {
+    const { api, session, preferences, secrets, notified } = await signedInSession();
+    await session.toggleTheme();
+    await session.cart.add({ id: 1, name: 'Тос' });
+    const baseUrl = api.baseUrl;
+    routes.set('POST /auth/logout', reply);
+    const before = notified();
+
+    await session.logout();
+    expect(received).toEqual([{ method: 'POST', path: '/auth/logout', authorization: 'Bearer tok-1', body: '{}' }]);
+    expect(api.token).toBeNull();
+    expect(session.user).toBeNull();
+    expect(secrets.entries.has('token')).toBe(false);
+    expect(notified()).toBe(before + 1);
+    expect([session.cart.count, preferences.entries.get('theme'), api.baseUrl]).toEqual([1, 'dark', baseUrl]);
+  });
+});
+
+describe('toggleTheme', () => {
+  it('goes from system to dark, then light, then dark, storing and notifying each time', async () => {
+    const { session, preferences, notified } = setup();
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await session.toggleTheme();
+      seen.push(`${session.themeMode}/${preferences.entries.get('theme')}`);
+    }
+    expect(seen).toEqual(['dark/dark', 'light/light', 'dark/dark']);
+    expect(notified()).toBe(3);
+  });
+});
+
+describe('configureServer', () => {
+  it.each([
+    ['the address in use keeps the cart', () => [` ${address}/ `, address], 1],
+    ['a new address clears the cart', () => [closedAddress, closedAddress], 0],
+  ])('%s and still signs out', async (_name, addresses, pieces) => {
+    const [typed, server] = addresses();
+    const { api, session, preferences, secrets, notified } = await signedInSession();
+    await session.cart.add({ id: 1, name: 'Тос' });
+    const before = notified();
+
+    await session.configureServer(typed);
+    expect(session.cart.count).toBe(pieces);
+    expect(api.token).toBeNull();
+    expect(session.user).toBeNull();
+    expect(secrets.entries.has('token')).toBe(false);
+    expect(api.baseUrl).toBe(`${server}/api/mobile/v1`);
+    expect(preferences.entries.get('api_base_url')).toBe(api.baseUrl);
+    expect(notified()).toBe(before + 1);
+  });
+
+  it('clears the flag of an unreachable server', async () => {
+    const { session } = setup({ preferences: { api_base_url: closedAddress }, secrets: { token: 'old' } });
+    await session.restore();
+    await session.configureServer(address);
+    expect(session.serverUnreachable).toBe(false);
+  });
+
+  it.each([
+    ['  ', 'Серверийн хаяг оруулна уу.'],
+    ['https://', 'Серверийн хаяг буруу байна.'],
+  ])('rejects %j with "%s" and changes nothing', async (typed, message) => {
+    const { api, session, preferences, notified } = await signedInSession();
+    const before = { baseUrl: api.baseUrl, notified: notified() };
+    await expect(session.configureServer(typed)).rejects.toThrow(message);
+    expect(session.signedIn).toBe(true);
+    expect(api.baseUrl).toBe(before.baseUrl);
+    expect(preferences.entries.has('api_base_url')).toBe(false);
+    expect(notified()).toBe(before.notified);
+  });
+});
+
+describe('roles', () => {
+  it.each([
+    ['a "role" over the flags', { role: 'sales', is_driver: true }, 'sales'],
+    ['an empty "role"', { role: '', is_driver: true }, ''],
+    ['the driver flag before the admin flag', { is_driver: true, is_admin: true }, 'driver'],
+    ['a null "role" as absent', { role: null, is_admin: true, is_cook: true }, 'admin'],
+    ['the cook flag before the dispatcher flag', { is_cook: true, is_dispatcher: true }, 'cook'],
+    ['the dispatcher flag', { is_dispatcher: true }, 'dispatcher'],
+    ['flags of 1 or "1" as no role', { is_driver: 1, is_admin: '1' }, ''],
+    ['a "role" that is not text as no role', { role: 5, is_driver: true }, ''],
+  ])('reads %s', async (_name, user: JsonObject, role) => {
+    const { session } = await signedInSession({ id: 1, ...user });
+    expect(session.role).toBe(role);
+  });
+
+  it('is empty without a user', () => {
+    expect(setup().session.role).toBe('');
+  });
+
+  it.each(['driver', 'admin', 'cook', 'customer', 'sales', 'supply', 'dispatcher'])(
+    'turns on only the getter of the role %s',
+    async (role) => {
+      const { session } = await signedInSession({ id: 1, role });
+      const getters = {
+        driver: session.isDriver,
+        admin: session.isAdmin,
+        cook: session.isCook,
+        customer: session.isCustomer,
+        sales: session.isSales,
+        supply: session.isSupply,
+      };
+      const on = Object.entries(getters).filter(([, value]) => value).map(([name]) => name);
+      expect(on).toEqual(role === 'dispatcher' ? [] : [role]);
+    },
+  );
+
+  it.each([
+    ['driver', true],
+    ['admin', true],
+    ['dispatcher', true],
+    ['user', true],
+    ['cook', false],
+    ['sales', false],
+    ['supply', false],
+    ['customer', false],
+    ['', false],
+    ['Driver', false],
+  ])('gives the role %j a transport workspace: %s', async (role, expected) => {
+    const { session } = await signedInSession({ id: 1, role });
+    expect(session.hasTransportWorkspace).toBe(expected);
+  });
+});

@@ -1,0 +1,210 @@
+import { ApiConnectionException, type ApiClient } from './apiClient';
+import { isObject, type JsonObject } from './json';
+import { ChangeNotifier } from './notifier';
+import { ShopCart } from './shopCart';
+import type { Preferences } from '../platform/preferences';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** Sent as "device_name" with every sign-in so the server can name this client's tokens. */
+export const deviceLabel = 'Мав Android';
+
+const tokenKey = 'token';
+const themeKey = 'theme';
+const baseUrlKey = 'api_base_url';
+
+const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
+
+/** A sign-in or "/auth/me" reply without the "token" text or the "user" object it must carry. */
+export class MalformedReplyError extends Error {
+  constructor() {
+    super('Серверийн хариу буруу байна.');
+    this.name = 'MalformedReplyError';
+  }
+}
+
+/**
+ * Who is signed in, the theme and the server. The bearer token lives in `secrets`
+ * (the device's secure store); everything else in the plain `preferences`.
+ */
+export class AppSession extends ChangeNotifier {
+  readonly cart: ShopCart;
+  private signedInUser: JsonObject | null = null;
+  private mode: ThemeMode = 'system';
+  private unreachable = false;
+
+  constructor(
+    readonly api: ApiClient,
+    private readonly preferences: Preferences,
+    private readonly secrets: Preferences,
+  ) {
+    super();
+    this.cart = new ShopCart(preferences);
+  }
+
+  get user(): JsonObject | null {
+    return this.signedInUser;
+  }
+
+  get themeMode(): ThemeMode {
+    return this.mode;
+  }
+
+  /** True only after a start-up restore whose saved token could not be checked with the server. */
+  get serverUnreachable(): boolean {
+    return this.unreachable;
+  }
+
+  get signedIn(): boolean {
+    return this.api.token !== null && this.signedInUser !== null;
+  }
+
+  async restore(): Promise<void> {
+    await this.cart.restore();
+
+    const theme = await this.preferences.getString(themeKey);
+    this.mode = theme === 'light' || theme === 'dark' ? theme : 'system';
+
+    const baseUrl = await this.preferences.getString(baseUrlKey);
+    if (baseUrl) {
+      try {
+        this.api.updateBaseUrl(baseUrl);
+      } catch {
+        await this.preferences.remove(baseUrlKey);
+      }
+    }
+
+    const token = await this.restoreToken();
+    this.api.token = token;
+    if (token !== null) await this.checkToken();
+
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const reply = await this.api.post('/auth/login', { email, password, device_name: deviceLabel });
+    await this.acceptLogin(reply);
+  }
+
+  async pinLogin(identifier: string, pin: string): Promise<void> {
+    const reply = await this.api.post('/auth/pin-login', { identifier, pin, device_name: deviceLabel });
+    await this.acceptLogin(reply);
+  }
+
+  /** Signs out locally whatever the server answers; the cart, theme and server stay. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout');
+    } catch {
+      // The token is dropped on this phone either way.
+    }
+    this.api.token = null;
+    this.signedInUser = null;
+    await this.secrets.remove(tokenKey);
+    this.notifyListeners();
+  }
+
+  async toggleTheme(): Promise<void> {
+    this.mode = this.mode === 'dark' ? 'light' : 'dark';
+    await this.preferences.setString(themeKey, this.mode);
+    this.notifyListeners();
+  }
+
+  /**
+   * Points the client at the typed address and signs out, even for the address already in use.
+   * A bad address throws the client's format error before anything changes.
+   */
+  async configureServer(address: string): Promise<void> {
+    const previous = this.api.baseUrl;
+    const baseUrl = this.api.updateBaseUrl(address);
+    // The cart's products belong to the old server's catalogue.
+    if (baseUrl !== previous) await this.cart.clear();
+    this.api.token = null;
+    this.signedInUser = null;
+    this.unreachable = false;
+    await this.preferences.setString(baseUrlKey, baseUrl);
+    await this.secrets.remove(tokenKey);
+    this.notifyListeners();
+  }
+
+  /** "role" when the user record has one, else the first true flag; only the boolean true counts. */
+  get role(): string {
+    const user = this.signedInUser;
+    if (user === null) return '';
+    const role = user.role;
+    if (role !== undefined && role !== null) return typeof role === 'string' ? role : '';
+    if (user.is_driver === true) return 'driver';
+    if (user.is_admin === true) return 'admin';
+    if (user.is_cook === true) return 'cook';
+    if (user.is_dispatcher === true) return 'dispatcher';
+    return '';
+  }
+
+  get isDriver(): boolean {
+    return this.role === 'driver';
+  }
+
+  get isAdmin(): boolean {
+    return this.role === 'admin';
+  }
+
+  get isCook(): boolean {
+    return this.role === 'cook';
+  }
+
+  get isCustomer(): boolean {
+    return this.role === 'customer';
+  }
+
+  get isSales(): boolean {
+    return this.role === 'sales';
+  }
+
+  get isSupply(): boolean {
+    return this.role === 'supply';
+  }
+
+  get hasTransportWorkspace(): boolean {
+    return transportRoles.includes(this.role);
+  }
+
+  /**
+   * The saved token. Earlier installs kept it in the plain preferences: it moves to the
+   * secure store, and a copy already there wins over the plain one.
+   */
+  private async restoreToken(): Promise<string | null> {
+    const secure = await this.secrets.getString(tokenKey);
+    const plain = await this.preferences.getString(tokenKey);
+    if (plain === null) return secure;
+    if (secure === null) await this.secrets.setString(tokenKey, plain);
+    await this.preferences.remove(tokenKey);
+    return secure ?? plain;
+  }
+
+  /** Checks the saved token: an unreachable server keeps it, any other failure forgets it. */
+  private async checkToken(): Promise<void> {
+    try {
+      const reply = await this.api.get('/auth/me');
+      const user = reply.user ?? null;
+      if (user !== null && !isObject(user)) throw new MalformedReplyError();
+      this.signedInUser = user;
+    } catch (error) {
+      if (error instanceof ApiConnectionException) {
+        this.unreachable = true;
+        return;
+      }
+      this.api.token = null;
+      await this.secrets.remove(tokenKey);
+    }
+  }
+
+  private async acceptLogin(reply: JsonObject): Promise<void> {
+    const { token, user } = reply;
+    if (typeof token !== 'string' || !isObject(user)) throw new MalformedReplyError();
+    this.api.token = token;
+    this.signedInUser = user;
+    this.unreachable = false;
+    await this.secrets.setString(tokenKey, token);
+    this.notifyListeners();
+  }
+}

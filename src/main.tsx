@@ -1,0 +1,81 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ApiClient } from './core/apiClient';
+import { textOf } from './core/json';
+import { AppSession } from './core/session';
+import { devicePreferences } from './platform/preferences';
+import { deviceSecrets } from './platform/secureStore';
+import { MainShell } from './screens/MainShell';
+import { ShopScreen } from './screens/ShopScreen';
+import { DialogHost } from './ui/dialogs';
+import { navigationRef, PageStack } from './ui/pages';
+import { SnackbarHost } from './ui/snackbar';
+import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
+import { useListenable } from './ui/useListenable';
+
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size?: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
+  ),
+};
+
+/** The key of the signed-in user's shell: a new key means a fresh shell. */
+export function shellKey(user: Record<string, unknown>): string {
+  return `${textOf(user.id)}:${textOf(user.role)}`;
+}
+
+function Home({ session }: { session: AppSession }) {
+  const user = session.user;
+  if (!session.signedIn || !user) return <ShopScreen session={session} guest />;
+  return <MainShell key={shellKey(user)} session={session} />;
+}
+
+/** The root view: rebuilt on every notification of the session. */
+export function MavApp({ session }: { session: AppSession }) {
+  useListenable(session);
+  const deviceScheme = useColorScheme();
+  const brightness: Brightness =
+    session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
+  const theme = themeFor(brightness);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationThemeFor(theme)}
+          documentTitle={{ formatter: () => 'Мав' }}
+        >
+          <SnackbarHost>
+            <DialogHost>
+              <PageStack home={() => <Home session={session} />} />
+            </DialogHost>
+          </SnackbarHost>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The entry: one client and one session for the app's life; the root appears once restore is done. */
+export function App() {
+  const [session, setSession] = useState<AppSession | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    const candidate = new AppSession(new ApiClient(), devicePreferences, deviceSecrets);
+    candidate.restore().then(
+      () => setSession(candidate),
+      (error: unknown) => setFailure(error ?? new Error('restore failed')),
+    );
+  }, []);
+  // A broken preferences store ends the start.
+  if (failure) throw failure;
+  return session ? <MavApp session={session} /> : null;
+}

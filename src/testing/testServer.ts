@@ -1,0 +1,73 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the server saw it. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+}
+
+export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
+
+/**
+ * A real HTTP server on 127.0.0.1 for client and screen tests. Routes are keyed by
+ * "METHOD /path" (query excluded); unknown routes answer 404 with a "message".
+ */
+export async function startTestServer(routes: Record<string, Route> = {}) {
+  const seen: SeenRequest[] = [];
+  const table = { ...routes };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const path = url.pathname.replace(/^\/api\/mobile\/v1/, '');
+      const request: SeenRequest = {
+        method: req.method ?? 'GET',
+        path,
+        query: url.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(request);
+      const route = table[`${request.method} ${path}`];
+      const reply = route ? await route(request) : { status: 404, body: { message: 'Not found' } };
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (res.destroyed) return;
+      const status = reply.status ?? 200;
+      if (reply.body === undefined) {
+        res.writeHead(status).end();
+        return;
+      }
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    /** Base URL in the app's form, ending in /api/mobile/v1. */
+    baseUrl: `http://127.0.0.1:${port}/api/mobile/v1`,
+    seen,
+    /** Adds or replaces a route while the server runs. */
+    route(key: string, route: Route) {
+      table[key] = route;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,0 +1,47 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Card, TextInput } from 'react-native-paper';
+import { cardRadius, fieldRadius, useAppTheme } from './theme';
+
+interface CardProps {
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The app's card: flat, outlined, radius 18. */
+export function AppCard({ style, ...props }: CardProps) {
+  const theme = useAppTheme();
+  return (
+    <Card
+      {...props}
+      mode="outlined"
+      style={[styles.card, { backgroundColor: theme.app.card, borderColor: theme.app.cardOutline }, style]}
+    />
+  );
+}
+
+type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/** The app's text field: always filled, outlined when enabled, radius 14. */
+export function AppTextField({ style, contentStyle, outlineStyle, ...props }: TextFieldProps) {
+  const theme = useAppTheme();
+  return (
+    <TextInput
+      {...props}
+      mode="outlined"
+      outlineColor={theme.app.fieldOutline}
+      style={[{ backgroundColor: theme.app.fieldFill }, style]}
+      contentStyle={[styles.fieldContent, contentStyle]}
+      outlineStyle={[styles.fieldOutline, outlineStyle]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: cardRadius, borderWidth: 1 },
+  fieldContent: { paddingHorizontal: 15 },
+  fieldOutline: { borderRadius: fieldRadius, borderWidth: 1 },
+});

@@ -1,0 +1,128 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Dialog, Modal, Portal } from 'react-native-paper';
+import { useAppTheme } from './theme';
+
+export type CloseWith<T> = (value?: T) => void;
+export type ModalRender<T> = (close: CloseWith<T>) => ReactNode;
+
+export interface DialogOptions {
+  /** When false, a tap outside does not close it (back still does). Default true. */
+  dismissable?: boolean;
+}
+
+export interface SheetOptions extends DialogOptions {
+  /** Share of the screen's height the sheet takes, 0..1; default: as tall as its content. */
+  heightFraction?: number;
+}
+
+interface ModalEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: ModalRender<unknown>;
+  close: CloseWith<unknown>;
+  options: SheetOptions;
+}
+
+interface DialogApi {
+  /** Shows a modal dialog; `render` returns Dialog.Title/Content/Actions. Resolves with the closing value. */
+  showDialog<T>(render: ModalRender<T>, options?: DialogOptions): Promise<T | undefined>;
+  /** Shows a modal bottom sheet; resolves with the closing value. */
+  showSheet<T>(render: ModalRender<T>, options?: SheetOptions): Promise<T | undefined>;
+}
+
+const DialogContext = createContext<DialogApi | null>(null);
+
+export function useDialogs(): DialogApi {
+  const api = useContext(DialogContext);
+  if (!api) throw new Error('useDialogs needs a DialogHost');
+  return api;
+}
+
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<ModalEntry[]>([]);
+  const nextId = useRef(0);
+
+  const show = useCallback(
+    <T,>(kind: ModalEntry['kind'], render: ModalRender<T>, options: SheetOptions = {}) =>
+      new Promise<T | undefined>((resolve) => {
+        nextId.current += 1;
+        const id = nextId.current;
+        let done = false;
+        const close: CloseWith<unknown> = (value) => {
+          if (done) return;
+          done = true;
+          setEntries((current) => current.filter((entry) => entry.id !== id));
+          resolve(value as T | undefined);
+        };
+        setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, options }]);
+      }),
+    [],
+  );
+
+  const api = useMemo<DialogApi>(
+    () => ({
+      showDialog: (render, options) => show('dialog', render, options),
+      showSheet: (render, options) => show('sheet', render, options),
+    }),
+    [show],
+  );
+
+  return (
+    <DialogContext.Provider value={api}>
+      {/* A host of our own, so that dialog contents see every context above this one. */}
+      <Portal.Host>
+        {children}
+        {entries.map((entry) => (
+          <Portal key={entry.id}>
+            {entry.kind === 'dialog' ? <DialogFrame entry={entry} /> : <SheetFrame entry={entry} />}
+          </Portal>
+        ))}
+      </Portal.Host>
+    </DialogContext.Provider>
+  );
+}
+
+function DialogFrame({ entry }: { entry: ModalEntry }) {
+  const dismissable = entry.options.dismissable ?? true;
+  return (
+    <Dialog
+      visible
+      dismissable={dismissable}
+      dismissableBackButton
+      onDismiss={() => entry.close(undefined)}
+      style={styles.dialog}
+    >
+      {entry.render(entry.close)}
+    </Dialog>
+  );
+}
+
+function SheetFrame({ entry }: { entry: ModalEntry }) {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const fraction = entry.options.heightFraction;
+  return (
+    <Modal
+      visible
+      dismissable={entry.options.dismissable ?? true}
+      dismissableBackButton
+      onDismiss={() => entry.close(undefined)}
+      style={styles.sheetFrame}
+      contentContainerStyle={[
+        styles.sheet,
+        { backgroundColor: theme.colors.surface },
+        fraction ? { height: height * fraction } : { maxHeight: height * 0.9 },
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.sheetContent}>{entry.render(entry.close)}</ScrollView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center', borderRadius: 24 },
+  sheetFrame: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  sheetContent: { padding: 20, paddingBottom: 28 },
+});

@@ -1,0 +1,96 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+/** What an open page can do to itself. */
+export interface PageControls<T> {
+  /** Closes this page; the opener's `openPage` resolves with `result`. */
+  close(result?: T): void;
+}
+
+export type PageRender<T> = (page: PageControls<T>) => ReactNode;
+
+interface PageEntry {
+  render: PageRender<unknown>;
+  result: unknown;
+  resolve(result: unknown): void;
+}
+
+type RootParams = { Home: undefined; Page: { pageId: string } };
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+const openPages = new Map<string, PageEntry>();
+let nextPageId = 0;
+
+/**
+ * Opens a page over the current one and waits until it closes, by `close` or by back.
+ * Resolves with the result given to `close`, or undefined.
+ */
+export function openPage<T = undefined>(render: PageRender<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    if (!navigationRef.isReady()) {
+      resolve(undefined);
+      return;
+    }
+    nextPageId += 1;
+    const pageId = `page-${nextPageId}`;
+    openPages.set(pageId, {
+      render: render as PageRender<unknown>,
+      result: undefined,
+      resolve: resolve as (result: unknown) => void,
+    });
+    navigationRef.dispatch(StackActions.push('Page', { pageId }));
+  });
+}
+
+function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Page'>) {
+  const { pageId } = route.params;
+  const entry = useRef(openPages.get(pageId)).current;
+  const closed = useRef(false);
+
+  // However the page goes away (close, back, a reset), its opener hears about it once.
+  useEffect(
+    () => () => {
+      openPages.delete(pageId);
+      entry?.resolve(entry.result);
+    },
+    [entry, pageId],
+  );
+
+  const close = useCallback(
+    (result?: unknown) => {
+      if (!entry || closed.current) return;
+      closed.current = true;
+      entry.result = result;
+      navigation.dispatch({ ...StackActions.pop(), source: route.key });
+    },
+    [entry, navigation, route.key],
+  );
+  const controls = useMemo<PageControls<unknown>>(() => ({ close }), [close]);
+  return entry ? <>{entry.render(controls)}</> : null;
+}
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+/** The app's page stack: `home` at the bottom, pages opened by `openPage` over it. */
+export function PageStack({ home }: { home: () => ReactNode }) {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+      <Stack.Screen name="Home">{home}</Stack.Screen>
+      <Stack.Screen name="Page" component={PageRoute} />
+    </Stack.Navigator>
+  );
+}
+
+/** The app bar of a page: its title and a back arrow that closes it. */
+export function PageAppBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <Appbar.Header mode="small" elevated={false}>
+      <Appbar.BackAction onPress={onBack} accessibilityLabel="Буцах" />
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+

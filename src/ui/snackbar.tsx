@@ -1,0 +1,45 @@
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+/** Shows a short message at the bottom of the screen; a new one replaces the one showing. */
+export type ShowSnackbar = (text: string, durationMs?: number) => void;
+
+const SnackbarContext = createContext<ShowSnackbar | null>(null);
+
+export function useSnackbar(): ShowSnackbar {
+  const show = useContext(SnackbarContext);
+  if (!show) throw new Error('useSnackbar needs a SnackbarHost');
+  return show;
+}
+
+interface SnackbarMessage {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+export function SnackbarHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<SnackbarMessage | null>(null);
+  const nextId = useRef(0);
+  const show = useCallback<ShowSnackbar>((text, durationMs = 4000) => {
+    nextId.current += 1;
+    setMessage({ id: nextId.current, text, durationMs });
+  }, []);
+  const hide = useCallback((id: number) => {
+    setMessage((current) => (current?.id === id ? null : current));
+  }, []);
+
+  return (
+    <SnackbarContext.Provider value={show}>
+      {children}
+      {/* Mounted only while showing, so it sits above any dialog opened before it. */}
+      {message && (
+        <Portal key={message.id}>
+          <Snackbar visible duration={message.durationMs} onDismiss={() => hide(message.id)}>
+            {message.text}
+          </Snackbar>
+        </Portal>
+      )}
+    </SnackbarContext.Provider>
+  );
+}
