@@ -1,0 +1,137 @@
+import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import express from 'express';
+import type { AccountStore, TokenStore } from '../accounts';
+import { refuse } from '../context';
+import { addError, bodyOf, filledText, normalizePhone, refuseInvalid, type FieldErrors } from '../requests';
+import type { SeedUser } from '../seed/users';
+
+export interface RecoveryDeps {
+  accounts: AccountStore;
+  tokens: TokenStore;
+  now: () => number;
+  /** Stands in for the SMS gateway of the demo back office. */
+  log: (line: string) => void;
+  /** The latest code per phone, for tests. */
+  codes: Map<string, string>;
+}
+
+type SecretKind = 'password' | 'pin';
+
+interface Challenge {
+  phone: string;
+  kind: SecretKind;
+  /** Undefined for a phone that may not recover this kind; such a challenge never succeeds. */
+  user: SeedUser | undefined;
+  code: string;
+  expiresAt: number;
+  attemptsLeft: number;
+}
+
+export const challengeLifetimeMs = 5 * 60 * 1000;
+export const resendWaitMs = 60 * 1000;
+const maxCodeAttempts = 5;
+
+export const waitMessage = '60 секунд хүлээгээд дахин хүснэ үү.';
+// The same answer whether or not the phone is registered, so the form cannot be used to probe numbers.
+export const sentMessage = 'Утас бүртгэлтэй бол 5 минутын хүчинтэй SMS код илгээлээ.';
+const expiredMessage = 'Кодын хугацаа дууссан эсвэл хүчингүй байна. Дахин код авна уу.';
+const wrongCodeMessage = 'SMS код буруу байна.';
+const doneMessages: Record<SecretKind, string> = {
+  password: 'Нууц үг шинэчлэгдлээ. Шинэ нууц үгээрээ нэвтэрнэ үү.',
+  pin: 'PIN код шинэчлэгдлээ. Шинэ PIN кодоороо нэвтэрнэ үү.',
+};
+
+function kindOf(value: unknown): SecretKind | undefined {
+  return value === 'password' || value === 'pin' ? value : undefined;
+}
+
+function secretRuleBroken(kind: SecretKind, secret: string): string | undefined {
+  if (kind === 'pin') return /^\d{6}$/.test(secret) ? undefined : 'PIN код яг 6 оронтой тоо байна.';
+  const strong = secret.length >= 10 && /\p{L}/u.test(secret) && /\d/.test(secret);
+  return strong ? undefined : 'Нууц үг 10-аас доошгүй тэмдэгттэй, үсэг ба тоо агуулсан байна.';
+}
+
+function codesEqual(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Recovery of a forgotten password or PIN with a one-time code sent to the registered phone. */
+export function recoveryRouter(deps: RecoveryDeps): express.Router {
+  const router = express.Router();
+  const challenges = new Map<string, Challenge>();
+  const lastRequestAt = new Map<string, number>();
+
+  // Recovery is open to every account for the password and to drivers for the PIN.
+  function recoverableUser(phone: string, kind: SecretKind): SeedUser | undefined {
+    const user = deps.accounts.byPhone(phone);
+    return user && (kind === 'password' || user.role === 'driver') ? user : undefined;
+  }
+
+  router.post('/auth/recovery/request', (req, res) => {
+    const body = bodyOf(req);
+    const errors: FieldErrors = {};
+    const typedPhone = filledText(body, 'phone');
+    const kind = kindOf(body.kind);
+    const phone = normalizePhone(typedPhone ?? '');
+    if (phone === '') addError(errors, 'phone', 'Бүртгэлтэй утасны дугаар оруулна уу.');
+    if (!kind) addError(errors, 'kind', 'Нууц үг эсвэл PIN сонгоно уу.');
+    if (refuseInvalid(res, errors) || !kind) return;
+
+    const now = deps.now();
+    for (const [known, at] of lastRequestAt) if (now - at >= resendWaitMs) lastRequestAt.delete(known);
+    if (lastRequestAt.has(phone)) return refuse(res, 429, waitMessage);
+    lastRequestAt.set(phone, now);
+
+    for (const [id, challenge] of challenges) {
+      if (challenge.phone === phone || challenge.expiresAt <= now) challenges.delete(id);
+    }
+    const user = recoverableUser(phone, kind);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomUUID();
+    challenges.set(id, { phone, kind, user, code, expiresAt: now + challengeLifetimeMs, attemptsLeft: maxCodeAttempts });
+    if (user) {
+      deps.codes.set(phone, code);
+      deps.log(`SMS → ${phone}: Мав сэргээх код ${code} (5 минут хүчинтэй)`);
+    }
+    res.json({ challenge_id: id, message: sentMessage });
+  });
+
+  router.post('/auth/recovery/reset', async (req, res) => {
+    const body = bodyOf(req);
+    const errors: FieldErrors = {};
+    const challengeId = filledText(body, 'challenge_id');
+    const code = filledText(body, 'code')?.trim();
+    const kind = kindOf(body.kind);
+    if (challengeId === undefined) addError(errors, 'challenge_id', 'Эхлээд код авна уу.');
+    if (code === undefined) addError(errors, 'code', 'SMS код оруулна уу.');
+    if (!kind) addError(errors, 'kind', 'Нууц үг эсвэл PIN сонгоно уу.');
+    const secret = kind && typeof body[kind] === 'string' ? String(body[kind]) : '';
+    const confirmation = kind ? body[`${kind}_confirmation`] : undefined;
+    if (kind) {
+      const broken = secretRuleBroken(kind, secret);
+      if (broken) addError(errors, kind, broken);
+      else if (confirmation !== secret) addError(errors, `${kind}_confirmation`, 'Давтан оруулсан утга таарахгүй байна.');
+    }
+    if (refuseInvalid(res, errors) || challengeId === undefined || code === undefined || !kind) return;
+
+    const challenge = challenges.get(challengeId);
+    if (!challenge || challenge.kind !== kind || challenge.expiresAt <= deps.now()) {
+      challenges.delete(challengeId);
+      return refuse(res, 422, expiredMessage, { code: [expiredMessage] });
+    }
+    if (!challenge.user || !codesEqual(challenge.code, code)) {
+      challenge.attemptsLeft -= 1;
+      // Too many wrong codes burn the challenge, so six digits cannot be tried through.
+      if (challenge.attemptsLeft <= 0) challenges.delete(challengeId);
+      return refuse(res, 422, wrongCodeMessage, { code: [wrongCodeMessage] });
+    }
+    challenges.delete(challengeId);
+    await deps.accounts.setSecret(challenge.user, kind, secret);
+    deps.tokens.revokeAllOf(challenge.user.id);
+    res.json({ message: doneMessages[kind] });
+  });
+
+  return router;
+}

@@ -1,0 +1,236 @@
+import express, { type Request, type Response } from 'express';
+import QRCode from 'qrcode';
+import { refuse, requireUser, type RouteContext } from '../context';
+import type { SeedUser } from '../seed/users';
+import { seedTrips, tripStatuses, ulaanbaatarTime, type SeedTrip } from '../seed/trips';
+import {
+  activeVerification,
+  attentionReasons,
+  driverOf,
+  financeOf,
+  isUnsettled,
+  readinessOf,
+  tripRecord,
+  tripSummary,
+  truckOf,
+  verificationUrl,
+} from './tripRecords';
+import { invalidVerificationPage, verificationPage } from './verificationPage';
+
+/** Figures that other parts of the back office own. */
+export interface TransportSources {
+  /** Shop orders waiting for the office; without it the dashboard leaves the counter out. */
+  pendingOrderCount?: () => number;
+}
+
+/** Users in this set get the dashboard of an older server, without "workspace" (for the app's upgrade notice). */
+export const legacyDashboardUsers = new Set<number>();
+
+const officeRoles = new Set(['admin', 'dispatcher', 'user']);
+const focuses = ['active', 'attention', 'unsettled'] as const;
+type Focus = (typeof focuses)[number];
+const defaultPerPage = 20;
+const maxPerPage = 100;
+const attentionTripsShown = 5;
+
+/** The signed-in driver or office user, or a 401/403 refusal. */
+function transportUser(ctx: RouteContext, req: Request, res: Response): SeedUser | undefined {
+  const user = requireUser(ctx, req, res);
+  if (user && user.role !== 'driver' && !officeRoles.has(user.role)) {
+    refuse(res, 403, 'Тээврийн мэдээлэл харах эрхгүй байна.');
+    return undefined;
+  }
+  return user;
+}
+
+/** A driver's own trips, or all of the company's for the office; newest first. */
+function visibleTrips(user: SeedUser): SeedTrip[] {
+  const trips = user.role === 'driver' ? seedTrips.filter((trip) => trip.driverId === user.id) : [...seedTrips];
+  return trips.sort((a, b) => b.id - a.id);
+}
+
+function publicBase(ctx: RouteContext, req: Request): string {
+  return ctx.originOf(req) + req.baseUrl;
+}
+
+function queryText(req: Request, name: string): string {
+  const value = req.query[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function matchesFocus(trip: SeedTrip, focus: Focus, now: Date): boolean {
+  switch (focus) {
+    case 'active':
+      return trip.status === 'enroute';
+    case 'attention':
+      return attentionReasons(trip, now).length > 0;
+    case 'unsettled':
+      return isUnsettled(trip);
+  }
+}
+
+/** Trip number ("60" or "#60"), or part of the route, plate, driver, cargo or paper numbers. */
+function matchesSearch(trip: SeedTrip, search: string): boolean {
+  const number = /^#?(\d+)$/.exec(search);
+  if (number && Number(number[1]) === trip.id) return true;
+  const truck = truckOf(trip);
+  const driver = driverOf(trip);
+  const haystack = [
+    trip.route.name, trip.route.origin_name, trip.route.destination_name, truck?.plate_number, truck?.trailer_plate,
+    driver?.name, driver?.phone, trip.cargoType, trip.sealNumber, trip.customsDeclarationNo, trip.borderQueueNo,
+  ];
+  const needle = search.toLowerCase();
+  return haystack.some((text) => text?.toLowerCase().includes(needle) ?? false);
+}
+
+interface TripQuery {
+  search: string;
+  page: number;
+  perPage: number;
+  status: string;
+  focus: Focus | '';
+}
+
+/** The list's query, or the validation errors that refuse it. */
+function tripQuery(req: Request): TripQuery | Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  const whole = (name: string, fallback: number, max: number): number => {
+    const text = queryText(req, name);
+    if (text === '') return fallback;
+    const value = /^\d+$/.test(text) ? Number(text) : NaN;
+    if (!(value >= 1 && value <= max)) errors[name] = [`"${name}" нь 1-ээс ${max} хүртэлх бүхэл тоо байна.`];
+    return value;
+  };
+  const page = whole('page', 1, Number.MAX_SAFE_INTEGER);
+  const perPage = whole('per_page', defaultPerPage, maxPerPage);
+  const status = queryText(req, 'status');
+  if (status !== '' && !tripStatuses.some((known) => known === status)) errors.status = ['Рейсийн төлөв буруу байна.'];
+  const focusText = queryText(req, 'focus');
+  const focus = focuses.find((known) => known === focusText);
+  if (focusText !== '' && !focus) errors.focus = ['Шүүлтүүр буруу байна.'];
+  if (Object.keys(errors).length > 0) return errors;
+  return { search: queryText(req, 'search'), page, perPage, status, focus: focus ?? '' };
+}
+
+function isTripQuery(value: TripQuery | Record<string, string[]>): value is TripQuery {
+  return typeof value.page === 'number';
+}
+
+/** The trip a driver works on now: the one on the road, else the next one to start. */
+function focusTrip(trips: SeedTrip[]): SeedTrip | null {
+  const onTheRoad = trips.find((trip) => trip.status === 'enroute');
+  if (onTheRoad) return onTheRoad;
+  const upcoming = trips.filter((trip) => trip.status === 'scheduled' && trip.driverId !== null);
+  upcoming.sort((a, b) => a.plannedStartAt.getTime() - b.plannedStartAt.getTime());
+  return upcoming[0] ?? null;
+}
+
+function dashboard(user: SeedUser, sources: TransportSources, now: Date): Record<string, unknown> {
+  const trips = visibleTrips(user);
+  const driver = user.role === 'driver';
+  const attention = trips
+    .map((trip) => ({ trip, reasons: attentionReasons(trip, now).length }))
+    .filter((entry) => entry.reasons > 0)
+    .sort((a, b) => b.reasons - a.reasons || b.trip.id - a.trip.id);
+  const stats: Record<string, number> = {
+    attention: attention.length,
+    active: trips.filter((trip) => trip.status === 'enroute').length,
+    unsettled_trips: trips.filter(isUnsettled).length,
+  };
+  if (!driver && sources.pendingOrderCount) stats.pending_orders = sources.pendingOrderCount();
+  const focus = driver ? focusTrip(trips) : null;
+  const reply: Record<string, unknown> = {
+    workspace: { face: driver ? 'driver' : 'office' },
+    generated_at: ulaanbaatarTime(now),
+    stats,
+    finance: financeOf(trips),
+    focus_trip: focus ? tripSummary(focus, now) : null,
+    attention_trips: attention.slice(0, attentionTripsShown).map((entry) => tripSummary(entry.trip, now)),
+    readiness: driver ? readinessOf(user, now) : null,
+  };
+  if (legacyDashboardUsers.has(user.id)) delete reply.workspace;
+  return reply;
+}
+
+/** The trip whose live verification secret this is; a finished trip's secret verifies nothing. */
+function tripOfToken(token: string): { trip: SeedTrip; code: string } | undefined {
+  for (const trip of seedTrips) {
+    const verification = activeVerification(trip);
+    if (verification && verification.token === token) return { trip, code: verification.code };
+  }
+  return undefined;
+}
+
+/** Trips, dashboard and the trips' public verification QR codes and pages. */
+export function transportRouter(ctx: RouteContext, sources: TransportSources = {}): express.Router {
+  const router = express.Router();
+
+  router.get('/dashboard', (req, res) => {
+    const user = transportUser(ctx, req, res);
+    if (user) res.json(dashboard(user, sources, new Date()));
+  });
+
+  router.get('/trips', (req, res) => {
+    const user = transportUser(ctx, req, res);
+    if (!user) return;
+    const query = tripQuery(req);
+    if (!isTripQuery(query)) {
+      refuse(res, 422, 'Хайлтын нөхцөл буруу байна.', query);
+      return;
+    }
+    const now = new Date();
+    const { search, status, focus } = query;
+    const found = visibleTrips(user).filter(
+      (trip) =>
+        (status === '' || trip.status === status) &&
+        (focus === '' || matchesFocus(trip, focus, now)) &&
+        (search === '' || matchesSearch(trip, search)),
+    );
+    const from = (query.page - 1) * query.perPage;
+    res.json({
+      data: found.slice(from, from + query.perPage).map((trip) => tripSummary(trip, now)),
+      meta: {
+        current_page: query.page,
+        last_page: Math.max(1, Math.ceil(found.length / query.perPage)),
+        per_page: query.perPage,
+        total: found.length,
+      },
+    });
+  });
+
+  router.get('/trips/:id', (req, res) => {
+    const user = transportUser(ctx, req, res);
+    if (!user) return;
+    const id = /^\d+$/.test(req.params.id) ? Number(req.params.id) : NaN;
+    const trip = visibleTrips(user).find((candidate) => candidate.id === id);
+    if (!trip) {
+      refuse(res, 404, 'Рейс олдсонгүй.');
+      return;
+    }
+    res.json({ trip: tripRecord(trip, new Date(), publicBase(ctx, req)) });
+  });
+
+  // Public: an inspector's phone and the app's image view have no session. The unguessable
+  // token in the path is the only key, so keep it out of caches and referrers.
+  router.get('/media/trips/:token/qr.png', async (req, res) => {
+    const found = tripOfToken(req.params.token);
+    if (!found) {
+      refuse(res, 404, 'QR олдсонгүй.');
+      return;
+    }
+    const png = await QRCode.toBuffer(verificationUrl(publicBase(ctx, req), req.params.token), { type: 'png', width: 480, margin: 2 });
+    res.set({ 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' }).type('png').send(png);
+  });
+
+  router.get('/verify/trips/:token', (req, res) => {
+    const found = tripOfToken(req.params.token);
+    res.set({ 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'X-Robots-Tag': 'noindex' });
+    if (!found) {
+      res.status(404).type('html').send(invalidVerificationPage());
+      return;
+    }
+    res.type('html').send(verificationPage(found.trip, found.code, new Date()));
+  });
+
+  return router;
+}

@@ -1,0 +1,172 @@
+// Trip records as the mobile API sends them, and the figures the dashboard derives from trips.
+import type { SeedUser } from '../seed/users';
+import { seedDrivers, tripTrucks, ulaanbaatarTime, type IncidentType, type SeedTrip } from '../seed/trips';
+
+const finishedStatuses = new Set(['delivered', 'expired', 'cancelled']);
+const gpsSilenceLimitMs = 60 * 60_000;
+
+const incidentTexts: Record<IncidentType, string> = {
+  border_delay: 'Хилийн дараалал',
+  breakdown: 'Техникийн эвдрэл',
+  customs_hold: 'Гаалийн шалгалт',
+  weather: 'Цаг агаар',
+  road_closure: 'Зам хаагдсан',
+};
+
+export function isFinished(trip: SeedTrip): boolean {
+  return finishedStatuses.has(trip.status);
+}
+
+/** A finished trip keeps its secrets, but its QR and link no longer verify anything. */
+export function activeVerification(trip: SeedTrip): SeedTrip['verification'] {
+  return isFinished(trip) ? null : trip.verification;
+}
+
+/** Why a running or planned trip needs a look: deadlines, assignment, open incidents, GPS silence. */
+export function attentionReasons(trip: SeedTrip, now: Date): string[] {
+  if (isFinished(trip)) return [];
+  const time = now.getTime();
+  const reasons: string[] = [];
+  if (trip.status === 'scheduled' && trip.plannedStartAt.getTime() < time) reasons.push('Гарах хугацаа хэтэрсэн');
+  if (trip.status === 'enroute' && trip.dueAt.getTime() < time) reasons.push('Хүргэх хугацаа хэтэрсэн');
+  if (trip.driverId === null) reasons.push('Жолооч оноогоогүй');
+  if (trip.truckId === null) reasons.push('Машин оноогоогүй');
+  for (const incident of trip.incidents) {
+    if (incident.status === 'open') reasons.push('Саатал: ' + incidentTexts[incident.incident_type]);
+  }
+  if (trip.status === 'enroute' && (trip.lastPositionAt === null || time - trip.lastPositionAt.getTime() > gpsSilenceLimitMs)) {
+    reasons.push('GPS 60 минутаас дээш мэдээлэлгүй');
+  }
+  return reasons;
+}
+
+export function truckOf(trip: SeedTrip) {
+  return tripTrucks.find((truck) => truck.id === trip.truckId) ?? null;
+}
+
+export function driverOf(trip: SeedTrip) {
+  return seedDrivers.find((driver) => driver.id === trip.driverId) ?? null;
+}
+
+/** The trip as lists and cards show it. */
+export function tripSummary(trip: SeedTrip, now: Date): Record<string, unknown> {
+  const truck = truckOf(trip);
+  const driver = driverOf(trip);
+  return {
+    id: trip.id,
+    status: trip.status,
+    operation_stage: trip.operationStage,
+    route: { origin_name: trip.route.origin_name, destination_name: trip.route.destination_name },
+    truck: truck ? { plate_number: truck.plate_number } : null,
+    driver: driver ? { name: driver.name } : null,
+    reasons: attentionReasons(trip, now),
+  };
+}
+
+/** Public addresses of a trip's verification, under the base the API is reached on. */
+export function verificationUrl(publicBase: string, token: string): string {
+  return `${publicBase}/verify/trips/${token}`;
+}
+
+export function qrImageUrl(publicBase: string, token: string): string {
+  return `${publicBase}/media/trips/${token}/qr.png`;
+}
+
+/** The whole trip, for its detail and QR screens. */
+export function tripRecord(trip: SeedTrip, now: Date, publicBase: string): Record<string, unknown> {
+  const truck = truckOf(trip);
+  const driver = driverOf(trip);
+  const verification = activeVerification(trip);
+  return {
+    id: trip.id,
+    status: trip.status,
+    operation_stage: trip.operationStage,
+    workflow_stages: [...trip.route.workflow],
+    trip_type: trip.route.trip_type,
+    route: {
+      id: trip.route.id,
+      name: trip.route.name,
+      origin_name: trip.route.origin_name,
+      destination_name: trip.route.destination_name,
+      distance_km: trip.route.distance_km,
+    },
+    truck: truck ? { ...truck } : null,
+    driver: driver ? { id: driver.id, name: driver.name, phone: driver.phone } : null,
+    cargo_type: trip.cargoType,
+    weight_kg: trip.weightKg,
+    seal_number: trip.sealNumber,
+    customs_declaration_no: trip.customsDeclarationNo,
+    border_queue_no: trip.borderQueueNo,
+    weighings: trip.weighings.map((weighing) => ({ ...weighing })),
+    proofs: trip.proofs.map((proof) => ({ ...proof })),
+    incidents: trip.incidents.map((incident) => ({ ...incident })),
+    verification: verification
+      ? { code: verification.code, url: verificationUrl(publicBase, verification.token), qr_image_url: qrImageUrl(publicBase, verification.token) }
+      : null,
+    reasons: attentionReasons(trip, now),
+  };
+}
+
+/** Delivered, but not yet taken into the driver's settlement. */
+export function isUnsettled(trip: SeedTrip): boolean {
+  return trip.status === 'delivered' && !trip.settled;
+}
+
+/**
+ * The money between the company and the drivers of these trips. Each driver's open trips are
+ * netted (pay earned minus cash and fuel issued); positive balances add up to what the company
+ * pays, negative ones to what it collects, so one driver's debt never hides another's pay.
+ */
+export function financeOf(trips: SeedTrip[]): Record<string, number | string> {
+  const balances = new Map<number, number>();
+  const draftDrivers = new Set<number>();
+  let openAdvances = 0;
+  let fuelTotal = 0;
+  let fuelLitres = 0;
+  let missingReceipts = 0;
+  let issueCount = 0;
+  let unsettledCount = 0;
+  for (const trip of trips) {
+    const open = !trip.settled && (trip.status === 'enroute' || trip.status === 'delivered');
+    if (!open || trip.driverId === null) continue;
+    const fuelValue = trip.fuelIssues.reduce((sum, issue) => sum + issue.litres * issue.unitPriceMnt, 0);
+    const earned = trip.status === 'delivered' ? trip.tripRevenueMnt : 0;
+    balances.set(trip.driverId, (balances.get(trip.driverId) ?? 0) + earned - trip.cashAdvanceMnt - fuelValue);
+    if (trip.status === 'delivered') {
+      draftDrivers.add(trip.driverId);
+      unsettledCount += 1;
+    }
+    openAdvances += trip.cashAdvanceMnt;
+    fuelTotal += fuelValue;
+    fuelLitres += trip.fuelIssues.reduce((sum, issue) => sum + issue.litres, 0);
+    missingReceipts += trip.fuelIssues.filter((issue) => issue.receiptMissing).length;
+    issueCount += trip.fuelIssues.length + (trip.cashAdvanceMnt > 0 ? 1 : 0);
+  }
+  const balanceList = [...balances.values()];
+  return {
+    payable: balanceList.filter((balance) => balance > 0).reduce((sum, balance) => sum + balance, 0),
+    receivable: balanceList.filter((balance) => balance < 0).reduce((sum, balance) => sum - balance, 0),
+    open_advances: openAdvances,
+    open_fuel_total: fuelTotal,
+    open_fuel_quantity: fuelLitres,
+    draft_count: draftDrivers.size,
+    missing_fuel_receipts: missingReceipts,
+    basis: balances.size === 0
+      ? 'Нээлттэй тооцоо алга.'
+      : `Тооцоонд ороогүй ${unsettledCount} рейс, нээлттэй ${issueCount} олголтоор бодсон.`,
+  };
+}
+
+/** What a driver still has to complete before dispatch can rely on his registration. */
+export function readinessOf(user: SeedUser, now: Date): Record<string, unknown> {
+  const driver = seedDrivers.find((candidate) => candidate.id === user.id);
+  const truck = tripTrucks.find((candidate) => user.truckIds.includes(candidate.id));
+  const today = ulaanbaatarTime(now).slice(0, 10);
+  const items = [
+    { label: 'Утасны дугаар баталгаажсан', complete: user.phone !== null },
+    { label: 'Машин, чиргүүл оноосон', complete: truck !== undefined && truck.trailer_plate !== '' },
+    { label: 'Жолооны үнэмлэх хүчинтэй', complete: driver !== undefined && driver.licenceValidUntil >= today },
+    { label: 'Цалингийн данс бүртгэсэн', complete: driver !== undefined && driver.bankAccountNo !== null },
+  ];
+  return { completed: items.filter((item) => item.complete).length, total: items.length, items };
+}

@@ -1,0 +1,43 @@
+// Test helpers: plain fetch against a real back office.
+import { asObject, type JsonObject } from '../src/core/json';
+import type { Backoffice } from './server';
+
+export interface Reply {
+  status: number;
+  text: string;
+  /** The body when it is a JSON object, else null. */
+  json: JsonObject | null;
+  headers: Headers;
+}
+
+function parsed(text: string): JsonObject | null {
+  try {
+    return asObject(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** One API request; `body` is sent as JSON, `rawBody` exactly as given. */
+export async function api(
+  backoffice: Backoffice,
+  method: string,
+  path: string,
+  options: { body?: unknown; rawBody?: string; token?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(backoffice.apiUrl + path, { method, headers, body, signal: AbortSignal.timeout(5000) });
+  const text = await response.text();
+  return { status: response.status, text, json: parsed(text), headers: response.headers };
+}
+
+/** The token of a password sign-in that is expected to succeed. */
+export async function signIn(backoffice: Backoffice, email: string, password: string): Promise<string> {
+  const reply = await api(backoffice, 'POST', '/auth/login', { body: { email, password, device_name: 'jest' } });
+  const token = reply.json?.token;
+  if (reply.status !== 200 || typeof token !== 'string') throw new Error(`Sign-in of ${email} failed: ${reply.text}`);
+  return token;
+}
