@@ -5,7 +5,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackoffice, type Backoffice } from '../backoffice/server';
 
 const projectRoot = path.resolve(__dirname, '..');
-const webRoot = path.join(projectRoot, 'dist', 'web');
+// MAV_WEB_ROOT points the flows at another web build (e.g. one made while dist/web is rebuilt).
+const webRoot = process.env.MAV_WEB_ROOT ? path.resolve(process.env.MAV_WEB_ROOT) : path.join(projectRoot, 'dist', 'web');
 const screenshotDir = path.join(projectRoot, 'e2e', 'screenshots');
 
 // Quiet on a closed network; playwright adds --no-sandbox and a fresh --user-data-dir itself.
