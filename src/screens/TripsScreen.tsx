@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Chip, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
+import { MalformedReplyError, type AppSession } from '../core/session';
+import { AppTextField } from '../ui/controls';
+import { useAppTheme } from '../ui/theme';
+import { useLatestLoad } from '../ui/useLatestLoad';
+import { useStillShown } from '../ui/useStillShown';
+import { failureText, operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
+
+/** At most one of the two is set: choosing either clears the other. */
+interface TripFilters {
+  status: string;
+  focus: string;
+}
+
+const focusChips = [
+  { code: '', label: 'Бүгд' },
+  { code: 'active', label: 'Идэвхтэй' },
+  { code: 'attention', label: 'Анхаарах' },
+  { code: 'unsettled', label: 'Тооцоонд ороогүй' },
+] as const;
+const statusCodes = ['scheduled', 'enroute', 'delivered', 'cancelled'] as const;
+
+/** The query of GET /trips, in the server's order; empty filters are left out, the search never. */
+function tripsQuery(search: string, page: number, { status, focus }: TripFilters) {
+  return {
+    search: search.trim(),
+    page,
+    ...(status !== '' ? { status } : {}),
+    ...(focus !== '' ? { focus } : {}),
+  };
+}
+
+/** One page of the reply, or a MalformedReplyError when its trips or last page are of another shape. */
+function tripsPage(reply: JsonObject): { trips: JsonObject[]; lastPage: number } {
+  const data = reply.data;
+  const lastPage = at(reply, 'meta', 'last_page') ?? 1;
+  if (!Array.isArray(data) || !data.every(isObject) || !isInteger(lastPage)) throw new MalformedReplyError();
+  return { trips: data.filter(isObject), lastPage };
+}
+
+/** A Material filter chip: outlined, filled with a check when selected (also told to the web's readers). */
+function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  const theme = useAppTheme();
+  return (
+    <Chip
+      testID={testID}
+      mode="outlined"
+      selected={selected}
+      aria-selected={selected}
+      showSelectedCheck
+      onPress={onPress}
+      style={selected ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer } : undefined}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+/**
+ * The trips page by page, with a search and the focus and status filters. `focus` presets the
+ * focus filter: "" from the trips tab, a dashboard figure's focus when opened from there.
+ */
+export function TripsScreen({ session, focus: initialFocus = '' }: { session: AppSession; focus?: string }) {
+  const theme = useAppTheme();
+  const stillShown = useStillShown();
+  const beginLoad = useLatestLoad();
+
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<TripFilters>({ status: '', focus: initialFocus });
+  const [trips, setTrips] = useState<JsonObject[]>([]);
+  const [pages, setPages] = useState({ page: 1, lastPage: 1 });
+  const [loading, setLoading] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [filtersOpen, setFiltersOpen] = useState(false);
+
+  // Loads read what the screen shows now, not what a handler's render saw.
+  const current = useRef({ search, filters, page: pages.page });
+
+  const load = useCallback(
+    async (more = false) => {
+      const isNewest = beginLoad();
+      setLoading(true);
+      const { search: text, filters: chosen, page } = current.current;
+      const wanted = more ? page + 1 : 1;
+      try {
+        const loaded = tripsPage(await session.api.get('/trips', tripsQuery(text, wanted, chosen)));
+        if (!stillShown() || !isNewest()) return;
+        setTrips((shown) => (more ? [...shown, ...loaded.trips] : loaded.trips));
+        setPages({ page: wanted, lastPage: loaded.lastPage });
+        current.current.page = wanted;
+        setError(null);
+      } catch (failure) {
+        if (!stillShown() || !isNewest()) return;
+        setError(failureText(failure));
+      }
+      setLoading(false);
+      setPulling(false);
+    },
+    [beginLoad, session, stillShown],
+  );
+
+  const reload = useCallback(() => void load(), [load]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const applyFilters = (next: TripFilters) => {
+    current.current.filters = next;
+    setFilters(next);
+    reload();
+  };
+
+  const clear = () => {
+    current.current.search = '';
+    setSearch('');
+    applyFilters({ status: '', focus: '' });
+  };
+
+  const filtered = filters.status !== '' || filters.focus !== '';
+
+  return (
+    <View style={styles.screen}>
+      <Text variant="headlineSmall" style={styles.heading}>
+        {session.isDriver ? 'Миний рейсүүд' : 'Компанийн рейсүүд'}
+      </Text>
+      <AppTextField
+        placeholder="Дугаар, жолооч, чиглэл хайх"
+        accessibilityLabel="Дугаар, жолооч, чиглэл хайх"
+        value={search}
+        onChangeText={(text) => {
+          current.current.search = text;
+          setSearch(text);
+        }}
+        onSubmitEditing={reload}
+        returnKeyType="search"
+        maxLength={120}
+        style={styles.search}
+        left={<TextInput.Icon icon="magnify" />}
+        right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
+      />
+      <List.Item
+        title={filtered ? 'Шүүлтүүр · идэвхтэй' : 'Шүүлтүүр'}
+        onPress={() => setFiltersOpen((open) => !open)}
+        accessibilityState={{ expanded: filtersOpen }}
+        left={(props) => <List.Icon {...props} icon="tune-variant" />}
+        right={(props) => <List.Icon {...props} icon={filtersOpen ? 'chevron-up' : 'chevron-down'} />}
+        style={styles.filterHeader}
+      />
+      {filtersOpen && (
+        <View style={styles.filters}>
+          <View style={styles.chips}>
+            {focusChips.map(({ code, label }) => (
+              <FilterChip
+                key={`focus-${code}`}
+                testID={`focus-chip-${code || 'all'}`}
+                label={label}
+                selected={filters.focus === code}
+                onPress={() => applyFilters({ status: '', focus: code })}
+              />
+            ))}
+          </View>
+          <View style={styles.chips}>
+            {statusCodes.map((code) => (
+              <FilterChip
+                key={`status-${code}`}
+                testID={`status-chip-${code}`}
+                label={operationLabel(code)}
+                selected={filters.status === code}
+                onPress={() => applyFilters({ status: filters.status === code ? '' : code, focus: '' })}
+              />
+            ))}
+          </View>
+          <Button mode="text" onPress={clear} style={styles.clear}>
+            Цэвэрлэх
+          </Button>
+        </View>
+      )}
+      <View style={styles.progress}>{loading && <ProgressBar indeterminate testID="trips-progress" />}</View>
+      <FlatList
+        data={trips}
+        keyExtractor={(trip, index) => `${textOf(trip.id)}-${index}`}
+        renderItem={({ item }) => <WorkspaceTripCard session={session} trip={item} onChanged={reload} />}
+        contentContainerStyle={styles.list}
+        testID="trips-list"
+        alwaysBounceVertical
+        refreshing={pulling}
+        onRefresh={() => {
+          setPulling(true);
+          reload();
+        }}
+        ListHeaderComponent={
+          error !== null ? (
+            <View style={styles.error}>
+              <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${error}`}</Text>
+              <Button mode="text" onPress={reload} style={styles.retry}>
+                Дахин оролдох
+              </Button>
+            </View>
+          ) : !loading && trips.length === 0 ? (
+            <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>Тохирох рейс олдсонгүй.</Text>
+          ) : null
+        }
+        ListFooterComponent={
+          pages.page < pages.lastPage ? (
+            <Button mode="text" icon="chevron-down" disabled={loading} onPress={() => void load(true)}>
+              Дараагийн рейсүүд
+            </Button>
+          ) : null
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  heading: { fontWeight: '800', paddingHorizontal: 16, paddingTop: 18, paddingBottom: 10 },
+  search: { marginHorizontal: 16 },
+  filterHeader: { paddingVertical: 2, paddingLeft: 4, paddingRight: 12 },
+  filters: { paddingHorizontal: 16, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  clear: { alignSelf: 'flex-start', marginLeft: -8 },
+  progress: { height: 3 },
+  list: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  error: { marginBottom: 10 },
+  retry: { alignSelf: 'flex-start', marginLeft: -8 },
+  empty: { textAlign: 'center', marginTop: 32 },
+});
