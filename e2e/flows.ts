@@ -1,0 +1,43 @@
+// Steps shared by the browser flows: from the guest shop to a signed-in app.
+import type { Locator, Page } from 'playwright-core';
+
+/** The heading that only the login page shows; gone once the page has closed. */
+export const loginHeading = (page: Page): Locator => page.getByText('Системд нэвтрэх', { exact: true });
+
+/** The guest shop's sign-in button (case-sensitive: the login page's own button reads "НЭВТРЭХ"). */
+export const shopSignInButton = (page: Page): Locator =>
+  page.getByRole('button').filter({ hasText: /^[^\p{L}]*Нэвтрэх$/u });
+
+/** From the guest shop (the page already loaded), opens the login page. */
+export async function openLogin(page: Page): Promise<void> {
+  await shopSignInButton(page).first().click();
+  await loginHeading(page).waitFor();
+}
+
+/** On the open login page, in the mode it shows: types both fields and presses "НЭВТРЭХ". */
+export async function submitCredentials(page: Page, identifier: string, secret: string): Promise<void> {
+  await page.getByTestId('login-identifier').fill(identifier);
+  await page.getByTestId('login-secret').fill(secret);
+  await page.getByText('НЭВТРЭХ', { exact: true }).click();
+}
+
+/** On the open login page: switches to PIN sign-in, then types and submits. */
+export async function submitPinCredentials(page: Page, identifier: string, pin: string): Promise<void> {
+  await page.getByText('Жолоочийн PIN', { exact: true }).click();
+  await page.getByText('PIN код', { exact: true }).first().waitFor();
+  await submitCredentials(page, identifier, pin);
+}
+
+/** From the guest shop: signs in by e-mail and password and waits until the login page has closed. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openLogin(page);
+  await submitCredentials(page, email, password);
+  await loginHeading(page).waitFor({ state: 'hidden' });
+}
+
+/** From the guest shop: signs in by phone or e-mail and PIN and waits until the login page has closed. */
+export async function signInWithPin(page: Page, identifier: string, pin: string): Promise<void> {
+  await openLogin(page);
+  await submitPinCredentials(page, identifier, pin);
+  await loginHeading(page).waitFor({ state: 'hidden' });
+}

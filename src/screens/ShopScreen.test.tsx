@@ -1,0 +1,367 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ApiClient } from '../core/apiClient';
+import type { JsonObject } from '../core/json';
+import { AppSession } from '../core/session';
+import { memoryPreferences } from '../platform/preferences';
+import { renderWithUi, tap } from '../testing/renderWithUi';
+import { startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { ShopScreen } from './ShopScreen';
+
+const cartBarText = (count: number) => `${count} бараа · Захиалга үргэлжлүүлэх`;
+
+function entry(id: number, name: string, extra: JsonObject = {}): JsonObject {
+  return { id, name, sku: `SKU-${id}`, effective_price: 125000, stock_qty: 4, image_url: null, ...extra };
+}
+
+function catalogReply(entries: JsonObject[], lastPage = 1): JsonObject {
+  return {
+    data: entries,
+    meta: { last_page: lastPage },
+    facets: { categories: [{ category: 'Тоормос' }, { category: 'Дугуй' }] },
+  };
+}
+
+const detail: JsonObject = {
+  id: 7,
+  name: 'Тоормосны наклад',
+  brand: 'Textar',
+  sku: 'BRK-7',
+  effective_price: '186000.00',
+  credit_eligible: true,
+  monthly_payment: 34100,
+  max_credit_months: '6',
+  description: null,
+  short_description: 'Нэг тэнхлэгийн иж бүрдэл',
+  image_url: null,
+  fitments: [{ make: 'Sinotruk', model: 'Howo A7', year_from: 2012, year_to: 2022 }],
+  availability: [{ location: 'Төв агуулах', quantity: 12 }],
+};
+
+// Product replies come after `tap` has returned, so the sheet opens while the test is waiting for it.
+const tapSettle = 60;
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+async function showShop(routes: Record<string, Route>, guest = true) {
+  server = await startTestServer(routes);
+  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  await renderWithUi(() => <ShopScreen session={session} guest={guest} />);
+  return session;
+}
+
+const lastRequest = () => {
+  const request = server.seen[server.seen.length - 1];
+  return { path: request.path, query: Object.fromEntries(request.query) };
+};
+
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/** The load has ended and the list has rendered its batched cells. */
+async function settled() {
+  await waitFor(() => expect(screen.queryByTestId('shop-progress')).toBeNull());
+  await pause(60);
+}
+
+async function search(text: string) {
+  await fireEvent.changeText(screen.getByTestId('shop-search'), text);
+  await fireEvent(screen.getByTestId('shop-search'), 'submitEditing');
+}
+
+async function chooseCategory(label: string) {
+  await fireEvent.press(screen.getByTestId('shop-filter-toggle'));
+  await fireEvent.press(screen.getByText(label));
+}
+
+const listRoutes: Record<string, Route> = {
+  'GET /shop/catalog': () => ({ body: catalogReply([entry(1, 'Тосны шүүлтүүр')], 2) }),
+  'GET /shop/services': () => ({ body: { data: [{ name: 'Тос солих' }] } }),
+};
+
+describe('ShopScreen list requests', () => {
+  it.each<[string, () => Promise<void>, ReturnType<typeof lastRequest>]>([
+    ['first show', async () => {}, { path: '/shop/catalog', query: { search: '', page: '1', per_page: '20' } }],
+    [
+      'search submitted, trimmed',
+      () => search('  шүүлтүүр  '),
+      { path: '/shop/catalog', query: { search: 'шүүлтүүр', page: '1', per_page: '20' } },
+    ],
+    [
+      'arrow button',
+      async () => {
+        await fireEvent.changeText(screen.getByTestId('shop-search'), 'W962 ');
+        await fireEvent.press(screen.getByTestId('shop-search-go'));
+      },
+      { path: '/shop/catalog', query: { search: 'W962', page: '1', per_page: '20' } },
+    ],
+    [
+      'category chip',
+      () => chooseCategory('Тоормос'),
+      { path: '/shop/catalog', query: { search: '', page: '1', per_page: '20', category: 'Тоормос' } },
+    ],
+    [
+      'another segment: no category, search kept',
+      async () => {
+        await chooseCategory('Дугуй');
+        await search('x');
+        await fireEvent.press(screen.getByText('Үйлчилгээ'));
+      },
+      { path: '/shop/services', query: { search: 'x', page: '1', per_page: '20' } },
+    ],
+    [
+      'back in the catalog: the category applies again',
+      async () => {
+        await chooseCategory('Дугуй');
+        await fireEvent.press(screen.getByText('Үйлчилгээ'));
+        await screen.findByText('Тос солих');
+        await fireEvent.press(screen.getByText('Бараа'));
+      },
+      { path: '/shop/catalog', query: { search: '', page: '1', per_page: '20', category: 'Дугуй' } },
+    ],
+    [
+      'next page',
+      () => fireEvent.press(screen.getByText('Дараагийн бараанууд')),
+      { path: '/shop/catalog', query: { search: '', page: '2', per_page: '20' } },
+    ],
+  ])('%s', async (_name, action, expected) => {
+    await showShop(listRoutes);
+    await screen.findByText('Тосны шүүлтүүр');
+    await action();
+    await waitFor(() => expect(lastRequest()).toEqual(expected));
+    await settled();
+  });
+
+  it('empties the list at once when the segment changes, then shows the new segment', async () => {
+    await showShop({
+      ...listRoutes,
+      'GET /shop/services': () => ({ body: { data: [{ name: 'Тос солих' }] }, delayMs: 200 }),
+    });
+    await screen.findByText('Тосны шүүлтүүр');
+    await fireEvent.press(screen.getByText('Үйлчилгээ'));
+    expect(screen.queryByText('Тосны шүүлтүүр')).toBeNull();
+    expect(screen.queryByText('Дараагийн бараанууд')).toBeNull();
+    expect(screen.queryByText('Шүүлтүүр')).toBeNull();
+    expect(await screen.findByText('Тос солих')).toBeOnTheScreen();
+  });
+
+  it('ignores an older slow reply that arrives after a newer load', async () => {
+    await showShop({
+      'GET /shop/catalog': (request) =>
+        request.query.get('search') === 'slow'
+          ? { body: catalogReply([entry(1, 'Хуучин хариу')], 3), delayMs: 300 }
+          : { body: catalogReply([entry(2, 'Шинэ хариу')]) },
+    });
+    await screen.findByText('Шинэ хариу');
+    await search('slow');
+    await search('fast');
+    await screen.findByText('Шинэ хариу');
+    await pause(450);
+    expect(server.seen.filter((request) => request.query.get('search') === 'slow')).toHaveLength(1);
+    expect(screen.queryByText('Хуучин хариу')).toBeNull();
+    expect(screen.queryByText('Дараагийн бараанууд')).toBeNull();
+    expect(screen.queryByTestId('shop-progress')).toBeNull();
+  });
+
+  it('appends the next page, and offers no next page without "meta"', async () => {
+    await showShop({
+      'GET /shop/catalog': (request) =>
+        request.query.get('page') === '1'
+          ? { body: catalogReply([entry(1, 'Эхний хуудас')], 2) }
+          : { body: { data: [entry(2, 'Хоёр дахь хуудас')] } },
+    });
+    await screen.findByText('Эхний хуудас');
+    await fireEvent.press(screen.getByText('Дараагийн бараанууд'));
+    expect(await screen.findByText('Хоёр дахь хуудас')).toBeOnTheScreen();
+    expect(screen.getByText('Эхний хуудас')).toBeOnTheScreen();
+    expect(screen.queryByText('Дараагийн бараанууд')).toBeNull();
+  });
+
+  it('keeps only "Бүх ангилал" after a reply without "facets", until the next catalog reply', async () => {
+    let catalogDelay = 0;
+    await showShop({
+      ...listRoutes,
+      'GET /shop/catalog': () => ({ body: catalogReply([entry(1, 'Тосны шүүлтүүр')]), delayMs: catalogDelay }),
+    });
+    await screen.findByText('Тосны шүүлтүүр');
+    await fireEvent.press(screen.getByTestId('shop-filter-toggle'));
+    expect(screen.getByText('Тоормос')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Үйлчилгээ'));
+    await screen.findByText('Тос солих');
+    catalogDelay = 200;
+    await fireEvent.press(screen.getByText('Бараа'));
+    expect(screen.getByText('Бүх ангилал')).toBeOnTheScreen();
+    expect(screen.queryByText('Тоормос')).toBeNull();
+    expect(await screen.findByText('Тоормос')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with a retry, keeping what was listed', async () => {
+    let failing = false;
+    await showShop({
+      'GET /shop/catalog': () =>
+        failing
+          ? { status: 500, body: { message: 'Серверийн дотоод алдаа гарлаа.' } }
+          : { body: catalogReply([entry(1, 'Тосны шүүлтүүр')]) },
+    });
+    await screen.findByText('Тосны шүүлтүүр');
+    failing = true;
+    await search('x');
+    expect(await screen.findByText('Серверийн дотоод алдаа гарлаа.')).toBeOnTheScreen();
+    expect(screen.getByText('Тосны шүүлтүүр')).toBeOnTheScreen();
+
+    failing = false;
+    await fireEvent.press(screen.getByText('Дахин оролдох'));
+    await waitFor(() => expect(screen.queryByText('Серверийн дотоод алдаа гарлаа.')).toBeNull());
+    expect(screen.queryByText('Дахин оролдох')).toBeNull();
+    expect(lastRequest().query.search).toBe('x');
+    await settled();
+  });
+
+  it('says "Илэрц олдсонгүй." for an empty list', async () => {
+    await showShop({ 'GET /shop/catalog': () => ({ body: { data: [] } }) });
+    expect(await screen.findByText('Илэрц олдсонгүй.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, JsonObject, string]>([
+    ['product', 'catalog', entry(1, 'Тос', { effective_price: '318000.00', stock_qty: 0 }), 'SKU-1\n318,000₮ · 0 ш'],
+    [
+      'service',
+      'services',
+      { name: 'Тос', location: 'Толгойт', description: 'Нэг цаг', price_from: '45000' },
+      'Толгойт\nНэг цаг\n45,000₮-с',
+    ],
+    ['service without location and description', 'services', { name: 'Тос', price_from: 40000 }, '\n\n40,000₮-с'],
+    [
+      'location',
+      'locations',
+      { name: 'Тос', address: 'Яармаг 45', region: 'Улаанбаатар', phone: '7711-2040' },
+      'Яармаг 45\nУлаанбаатар · 7711-2040',
+    ],
+    ['location without phone', 'locations', { name: 'Тос', address: 'Яармаг 45', region: 'Дархан' }, 'Яармаг 45\nДархан · '],
+  ])('writes a %s entry', async (_kind, segment, record, subtitle) => {
+    await showShop({ [`GET /shop/${segment}`]: () => ({ body: { data: [record] } }) });
+    const segmentLabel = { catalog: 'Бараа', services: 'Үйлчилгээ', locations: 'Байршил' }[segment] ?? '';
+    if (segment !== 'catalog') await fireEvent.press(screen.getByText(segmentLabel));
+    expect(await screen.findByText('Тос')).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+  });
+
+  it('shows a package without a picture and a broken picture when it fails to load', async () => {
+    await showShop({
+      'GET /shop/catalog': () => ({
+        body: { data: [entry(1, 'Зураггүй'), entry(2, 'Зурагтай', { image_url: 'http://127.0.0.1:9/none.png' })] },
+      }),
+    });
+    await screen.findByText('Зураггүй');
+    expect(screen.getAllByTestId('picture-package-variant')).toHaveLength(1);
+    await fireEvent(screen.getByTestId('product-picture'), 'error');
+    expect(screen.getByTestId('picture-image-broken-variant')).toBeOnTheScreen();
+  });
+});
+
+describe('ShopScreen forms and cart', () => {
+  it.each([true, false])('shows "Нэвтрэх" and the hint only to guests (guest: %s)', async (guest) => {
+    await showShop(listRoutes, guest);
+    await screen.findByText('Тосны шүүлтүүр');
+    const hint = 'Нэвтрэхгүйгээр захиална. Зээл, цалингаас суутгах хүсэлтэд нэвтэрнэ.';
+    expect(screen.queryByText('Нэвтрэх') !== null).toBe(guest);
+    expect(screen.queryByText(hint) !== null).toBe(guest);
+  });
+
+  it('counts pieces in the header button and the cart bar', async () => {
+    const session = await showShop(listRoutes);
+    await screen.findByText('Тосны шүүлтүүр');
+    expect(screen.getByTestId('shop-cart-button')).toBeDisabled();
+    expect(within(screen.getByTestId('shop-cart-button')).getByText('0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('shop-cart-bar')).toBeNull();
+
+    await act(async () => {
+      for (let piece = 0; piece < 3; piece += 1) await session.cart.add(entry(5, 'Шүүлтүүр'));
+    });
+    expect(screen.getByTestId('shop-cart-button')).toBeEnabled();
+    expect(within(screen.getByTestId('shop-cart-button')).getByText('3')).toBeOnTheScreen();
+    expect(screen.getByText(cartBarText(3))).toBeOnTheScreen();
+  });
+
+  it('opens the product sheet and adds the product to the cart', async () => {
+    const session = await showShop({
+      'GET /shop/catalog': () => ({ body: catalogReply([entry(7, 'Тоормосны наклад')]) }),
+      'GET /shop/products/7': () => ({ body: { product: detail }, delayMs: tapSettle }),
+    });
+    await screen.findByText('Тоормосны наклад');
+    await settled();
+    await tap(screen.getByText('Тоормосны наклад'));
+    const sheet = within(await screen.findByTestId('product-sheet'));
+    for (const text of [
+      'Textar · BRK-7',
+      '186,000₮',
+      'Зээлийн жишиг: 34,100₮/сар · 6 сар',
+      'Нэг тэнхлэгийн иж бүрдэл',
+      'Sinotruk Howo A7 · 2012–2022',
+      'Төв агуулах',
+      '12 ш',
+    ]) {
+      expect(sheet.getByText(text)).toBeOnTheScreen();
+    }
+
+    await fireEvent.press(sheet.getByText('Сагсанд нэмэх'));
+    await waitFor(() => expect(screen.queryByTestId('product-sheet')).toBeNull());
+    expect(session.cart.items).toEqual([{ ...detail, quantity: 1 }]);
+    expect(screen.getByText(cartBarText(1))).toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an empty availability list', { availability: [] }],
+    ['no availability at all', { availability: undefined }],
+  ])('cannot add a product with %s', async (_case, change) => {
+    const session = await showShop({
+      'GET /shop/catalog': () => ({ body: catalogReply([entry(7, 'Тоормосны наклад')]) }),
+      'GET /shop/products/7': () => ({
+        body: { product: { ...detail, ...change, credit_eligible: false } },
+        delayMs: tapSettle,
+      }),
+    });
+    await screen.findByText('Тоормосны наклад');
+    await settled();
+    await tap(screen.getByText('Тоормосны наклад'));
+    const sheet = within(await screen.findByTestId('product-sheet'));
+    expect(sheet.queryByText(/Зээлийн жишиг/)).toBeNull();
+    const add = sheet.getByRole('button', { name: /Сагсанд нэмэх/ });
+    expect(add).toBeDisabled();
+    await fireEvent.press(add);
+    expect(session.cart.count).toBe(0);
+  });
+
+  it('shows a failed product fetch in a snackbar', async () => {
+    await showShop({
+      'GET /shop/catalog': () => ({ body: catalogReply([entry(8, 'Алга болсон бараа')]) }),
+      'GET /shop/products/8': () => ({ status: 404, body: { message: 'Бараа олдсонгүй.' }, delayMs: tapSettle }),
+    });
+    await screen.findByText('Алга болсон бараа');
+    await settled();
+    await tap(screen.getByText('Алга болсон бараа'));
+    expect(await screen.findByText('Бараа олдсонгүй.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-sheet')).toBeNull();
+  });
+
+  it.each<[string, string, (session: AppSession) => Promise<void>]>([
+    ['the login page', 'Системд нэвтрэх', async () => tap(screen.getByText('Нэвтрэх'))],
+    [
+      'the checkout page',
+      'Захиалга',
+      async (session) => {
+        await act(() => session.cart.add(entry(5, 'Шүүлтүүр')));
+        await tap(screen.getByTestId('shop-cart-bar'));
+      },
+    ],
+  ])('reloads after %s closes', async (_page, pageText, open) => {
+    const session = await showShop(listRoutes);
+    await screen.findByText('Тосны шүүлтүүр');
+    await open(session);
+    await screen.findAllByText(pageText);
+    const before = server.seen.length;
+    await fireEvent.press(screen.getAllByLabelText('Буцах').slice(-1)[0]);
+    await waitFor(() => expect(server.seen.length).toBe(before + 1));
+    expect(lastRequest().path).toBe('/shop/catalog');
+  });
+});
