@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Divider, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { ApiConnectionException, BaseUrlFormatError, defaultBaseUrl } from '../core/apiClient';
+import { failureText } from '../core/failureText';
 import type { AppSession } from '../core/session';
 import { AppTextField } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
@@ -25,11 +26,6 @@ import { SmsRecoveryScreen } from './SmsRecoveryScreen';
 const logo: ImageSourcePropType = require('../../assets/images/vandor-logo.png');
 
 type SignInMode = 'email' | 'pin';
-
-/** What a failure says to the user: our exceptions' text forms are their messages. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The host of a base URL, or the whole text when it is not a URL. */
 function hostOf(baseUrl: string): string {

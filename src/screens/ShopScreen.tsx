@@ -3,6 +3,7 @@ import { FlatList, Image, RefreshControl, ScrollView, StyleSheet, View } from 'r
 import { Button, Chip, Divider, Icon, IconButton, ProgressBar, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../core/apiClient';
+import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { AppCard, AppTextField } from '../ui/controls';
@@ -44,11 +45,6 @@ const segmentButtons = [
 
 function segmentOf(value: string): Segment {
   return value === 'services' || value === 'locations' ? value : 'catalog';
-}
-
-/** What a failure says to the user: our exceptions' text forms are their messages. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function listQuery(filters: ShopFilters, page: number) {

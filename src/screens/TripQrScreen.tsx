@@ -8,7 +8,7 @@ import { PageAppBar, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
-import { failureText } from '../widgets/workspaceWidgets';
+import { failureText } from '../core/failureText';
 
 /** The trip's verification QR, made by the server, for an inspector to scan; and its link to copy. */
 export function TripQrScreen({

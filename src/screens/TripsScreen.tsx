@@ -7,7 +7,8 @@ import { AppTextField } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { useStillShown } from '../ui/useStillShown';
-import { failureText, operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
+import { failureText } from '../core/failureText';
+import { operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
 
 /** At most one of the two is set: choosing either clears the other. */
 interface TripFilters {

@@ -53,11 +53,6 @@ export function operationLabel(code: unknown): string {
   return (typeof code === 'string' ? operationLabels.get(code) : undefined) ?? textOf(code);
 }
 
-/** What a failure says to the user: our exceptions' text forms are their messages. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The lines of a trip card: title, plain lines, and the attention reasons shown in the error colour. */
 export function tripCardLines(trip: JsonObject, viewerIsDriver: boolean) {
   const plate = at(trip, 'truck', 'plate_number');
