@@ -1,6 +1,329 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, List, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
+import { AppCard } from '../ui/controls';
+import { openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
+import { navigationBarHeight, useAppTheme } from '../ui/theme';
+import { CanteenScreen } from './CanteenScreen';
+import { ChatScreen } from './ChatScreen';
+import { DashboardScreen } from './DashboardScreen';
+import { ManagementOrdersScreen } from './ManagementOrdersScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { SettlementsScreen } from './SettlementsScreen';
+import { ShopScreen } from './ShopScreen';
+import { SupplyScreen } from './SupplyScreen';
+import { TripsScreen } from './TripsScreen';
 
-export function MainShell(_props: { session: AppSession }) {
-  return <PlaceholderScreen name="MainShell" />;
+/** Roles with a tabbed layout; any other role gets the profile under a notice. */
+const tabbedRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user', 'sales', 'customer', 'supply'];
+
+interface Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  screen: () => ReactNode;
 }
+
+function transportTabs(session: AppSession): Tab[] {
+  const driver = session.isDriver;
+  return [
+    {
+      label: driver ? 'Миний ажил' : 'Хяналт',
+      icon: 'view-dashboard-outline',
+      selectedIcon: 'view-dashboard',
+      screen: () => <DashboardScreen session={session} />,
+    },
+    { label: 'Рейс', icon: 'routes', selectedIcon: 'routes', screen: () => <TripsScreen session={session} focus="" /> },
+    {
+      label: 'Тооцоо',
+      icon: 'wallet-outline',
+      selectedIcon: 'wallet',
+      screen: () => <SettlementsScreen session={session} />,
+    },
+    driver
+      ? {
+          label: 'Дэлгүүр',
+          icon: 'storefront-outline',
+          selectedIcon: 'storefront',
+          screen: () => <ShopScreen session={session} guest={false} />,
+        }
+      : {
+          label: 'Захиалга',
+          icon: 'shopping-outline',
+          selectedIcon: 'shopping',
+          screen: () => <ManagementOrdersScreen session={session} ownOrders={false} />,
+        },
+    { label: 'Бусад', icon: 'menu', selectedIcon: 'menu', screen: () => <MoreTab session={session} /> },
+  ];
+}
+
+function workspaceTabs(session: AppSession): Tab[] {
+  const profile: Tab = {
+    label: 'Профайл',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    screen: () => <ProfileScreen session={session} />,
+  };
+  const shop: Omit<Tab, 'label'> = {
+    icon: 'storefront-outline',
+    selectedIcon: 'storefront',
+    screen: () => <ShopScreen session={session} guest={false} />,
+  };
+  if (session.isSupply) {
+    return [
+      {
+        label: 'Агуулах',
+        icon: 'package-variant-closed',
+        selectedIcon: 'package-variant-closed',
+        screen: () => <SupplyScreen session={session} fuelRequests={false} />,
+      },
+      {
+        label: 'Шатахуун',
+        icon: 'gas-station-outline',
+        selectedIcon: 'gas-station',
+        screen: () => <SupplyScreen session={session} fuelRequests />,
+      },
+      profile,
+    ];
+  }
+  if (session.isSales) {
+    return [
+      {
+        label: 'Борлуулалт',
+        icon: 'receipt-text-outline',
+        selectedIcon: 'receipt-text',
+        screen: () => <ManagementOrdersScreen session={session} ownOrders={false} />,
+      },
+      { label: 'Бараа', ...shop },
+      profile,
+    ];
+  }
+  return [
+    { label: 'Дэлгүүр', ...shop },
+    {
+      label: 'Миний захиалга',
+      icon: 'shopping-outline',
+      selectedIcon: 'shopping',
+      screen: () => <ManagementOrdersScreen session={session} ownOrders />,
+    },
+    profile,
+  ];
+}
+
+/** The home of a signed-in user, chosen by the role on every build. */
+export function MainShell({ session }: { session: AppSession }) {
+  if (session.isCook) return <CanteenScreen session={session} kitchenMode />;
+  if (!tabbedRoles.includes(session.role)) return <PermissionNotice session={session} />;
+  return <TabbedShell tabs={session.hasTransportWorkspace ? transportTabs(session) : workspaceTabs(session)} />;
+}
+
+function PermissionNotice({ session }: { session: AppSession }) {
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header mode="small" elevated={false}>
+        <Appbar.Content title="Эрхийн тохиргоо" />
+      </Appbar.Header>
+      <ProfileScreen session={session} />
+    </View>
+  );
+}
+
+/**
+ * Tabs are created when first selected and then kept mounted (hidden while another is shown),
+ * so their input, scroll position and loaded data survive a switch.
+ */
+function TabbedShell({ tabs }: { tabs: Tab[] }) {
+  const theme = useAppTheme();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  const select = (index: number) => {
+    setSelectedIndex(index);
+    setVisitedTabs((visited) => (visited.has(index) ? visited : new Set(visited).add(index)));
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
+      <InsetsConsumed>
+        {tabs.map((tab, index) =>
+          visitedTabs.has(index) ? (
+            <View key={index} style={[styles.fill, index !== selectedIndex && styles.hidden]}>
+              {tab.screen()}
+            </View>
+          ) : null,
+        )}
+      </InsetsConsumed>
+      <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} />
+    </View>
+  );
+}
+
+/**
+ * Pads the tab area below the status bar and tells the tabs the insets are taken, so that a
+ * tab with an app bar of its own does not pad again, and none pads for the navigation bar's edge.
+ */
+function InsetsConsumed({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>{children}</SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+function NavigationBar({
+  tabs,
+  selectedIndex,
+  onSelect,
+}: {
+  tabs: Tab[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.surface, borderTopColor: theme.app.cardOutline, paddingBottom: insets.bottom },
+      ]}
+    >
+      <View accessibilityRole="tablist" testID="navigation-bar" style={styles.destinations}>
+        {tabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+          return (
+            <Pressable
+              key={index}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              accessibilityLabel={tab.label}
+              onPress={() => onSelect(index)}
+              style={styles.destination}
+            >
+              <View style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}>
+                <Icon source={selected ? tab.selectedIcon : tab.icon} size={22} color={color} />
+              </View>
+              <Text
+                numberOfLines={1}
+                style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+interface MoreEntry {
+  title: string;
+  icon: string;
+  /** The canteen brings its own app bar; the others are shown under one with the entry's title. */
+  titled: boolean;
+  screen: (page: PageControls<undefined>) => ReactNode;
+}
+
+function moreEntries(session: AppSession): MoreEntry[] {
+  const entries: MoreEntry[] = [
+    { title: 'Чат', icon: 'chat-outline', titled: true, screen: () => <ChatScreen api={session.api} /> },
+    {
+      title: 'Дэлгүүр, үйлчилгээ, байршил',
+      icon: 'storefront-outline',
+      titled: true,
+      screen: () => <ShopScreen session={session} guest={false} />,
+    },
+    { title: 'Миний профайл', icon: 'account-outline', titled: true, screen: () => <ProfileScreen session={session} /> },
+  ];
+  if (session.isDriver || session.isAdmin) {
+    entries.push({
+      title: session.isAdmin ? 'Гал тогооны удирдлага' : 'Хоол захиалах',
+      icon: 'silverware-fork-knife',
+      titled: false,
+      screen: (page) => <CanteenScreen session={session} kitchenMode={session.isAdmin} page={page} />,
+    });
+  }
+  return entries;
+}
+
+function TitledPage({ title, page, children }: { title: string; page: PageControls<undefined>; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
+      <PageAppBar title={title} onBack={() => page.close()} />
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+/**
+ * Opens pages over the shell and closes those still open when the shell goes away (sign-out,
+ * another user), so that no page of the previous user stays over the next home.
+ */
+function useShellPages(): (render: PageRender<undefined>) => void {
+  const open = useRef(new Set<PageControls<undefined>>());
+  useEffect(() => {
+    const pages = open.current;
+    return () => pages.forEach((page) => page.close());
+  }, []);
+  return (render) => {
+    let shown: PageControls<undefined> | undefined;
+    void openPage<undefined>((page) => {
+      shown = page;
+      open.current.add(page);
+      return render(page);
+    }).then(() => {
+      if (shown) open.current.delete(shown);
+    });
+  };
+}
+
+function MoreTab({ session }: { session: AppSession }) {
+  const theme = useAppTheme();
+  const showPage = useShellPages();
+  const openEntry = (entry: MoreEntry) =>
+    showPage((page) =>
+      entry.titled ? (
+        <TitledPage title={entry.title} page={page}>
+          {entry.screen(page)}
+        </TitledPage>
+      ) : (
+        entry.screen(page)
+      ),
+    );
+
+  return (
+    <ScrollView contentContainerStyle={styles.more}>
+      <Text style={[styles.moreHeading, { color: theme.colors.onSurface }]}>Холбоо ба тохиргоо</Text>
+      {moreEntries(session).map((entry) => (
+        <AppCard key={entry.title} style={styles.moreCard} onPress={() => openEntry(entry)}>
+          <List.Item
+            title={entry.title}
+            titleStyle={styles.moreTitle}
+            left={(props) => <List.Icon {...props} icon={entry.icon} color={theme.colors.primary} />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          />
+        </AppCard>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth },
+  destinations: { height: navigationBarHeight, flexDirection: 'row' },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 4, fontSize: 10, fontWeight: '700' },
+  more: { padding: 16 },
+  moreHeading: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 14 },
+  moreCard: { marginBottom: 10 },
+  moreTitle: { fontWeight: '700' },
+});

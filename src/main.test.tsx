@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ApiClient } from './core/apiClient';
+import type { JsonObject } from './core/json';
+import { AppSession } from './core/session';
+import { MavApp, shellKey } from './main';
+import { memoryPreferences } from './platform/preferences';
+import { tap } from './testing/renderWithUi';
+import { mounts } from './testing/screenDoubles';
+import { startTestServer, type TestServer } from './testing/testServer';
+
+jest.mock('./screens/CanteenScreen', () => require('./testing/screenDoubles').doubleOf('CanteenScreen'));
+jest.mock('./screens/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
+jest.mock('./screens/ManagementOrdersScreen', () => require('./testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
+jest.mock('./screens/SettlementsScreen', () => require('./testing/screenDoubles').doubleOf('SettlementsScreen'));
+jest.mock('./screens/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./screens/SupplyScreen', () => require('./testing/screenDoubles').doubleOf('SupplyScreen'));
+jest.mock('./screens/TripsScreen', () => require('./testing/screenDoubles').doubleOf('TripsScreen'));
+
+let server: TestServer;
+let user: JsonObject;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    'POST /auth/login': () => ({ body: { token: `token-${String(user.id)}`, user } }),
+    'POST /auth/logout': () => ({ body: {} }),
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => mounts.clear());
+
+async function signIn(session: AppSession, record: JsonObject) {
+  user = record;
+  await act(() => session.login('someone@mav.mn', 'secret'));
+}
+
+async function showApp(record: JsonObject) {
+  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  await signIn(session, record);
+  await render(<MavApp session={session} />);
+  return session;
+}
+
+const selectedTab = () =>
+  screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel as string).join();
+
+describe('MavApp', () => {
+  it('keeps the shell on its selected tab through a theme switch', async () => {
+    const session = await showApp({ id: 6, role: 'supply', name: 'Энхбаяр' });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Профайл' }));
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('switch'));
+    });
+    expect(session.themeMode).toBe('dark');
+    expect(selectedTab()).toBe('Профайл');
+    expect(screen.getByRole('switch').props.value).toBe(true);
+    expect(mounts.get('SupplyScreen')).toBe(1);
+  });
+
+  it.each([
+    ['another user', { id: 18, role: 'driver' }, 'Миний ажил'],
+    ['the same user with another role', { id: 17, role: 'dispatcher' }, 'Хяналт'],
+  ])('gives %s a fresh shell on its first tab', async (_case, next, firstTab) => {
+    const session = await showApp({ id: 17, role: 'driver' });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Тооцоо' }));
+    expect(selectedTab()).toBe('Тооцоо');
+
+    await signIn(session, next);
+    expect(selectedTab()).toBe(firstTab);
+    expect(screen.queryByText('SettlementsScreen session', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('keys a user without "role" by "<id>:null" and lays it out by the derived role', async () => {
+    expect(shellKey({ id: 5, is_driver: true })).toBe('5:null');
+    const session = await showApp({ id: 5, is_driver: true });
+    expect(selectedTab()).toBe('Миний ажил');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Тооцоо' }));
+
+    // The same derived role, but the key now reads "5:driver": a new shell.
+    await signIn(session, { id: 5, role: 'driver' });
+    expect(selectedTab()).toBe('Миний ажил');
+  });
+
+  it('signing out from the More tab\'s profile page closes it and shows the guest shop', async () => {
+    await showApp({ id: 17, role: 'driver', name: 'Бат' });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Бусад' }));
+    await tap(screen.getByText('Миний профайл'));
+    await act(async () => {
+      await fireEvent.press(await screen.findByText('СИСТЕМЭЭС ГАРАХ'));
+    });
+    expect(await screen.findByText('ShopScreen guest=true session')).toBeTruthy();
+    expect(screen.queryByText('СИСТЕМЭЭС ГАРАХ')).toBeNull();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Divider, List, Switch, Text } from 'react-native-paper';
+import { asList, at, textOf, type JsonObject } from '../core/json';
+import type { AppSession } from '../core/session';
+import { AppCard } from '../ui/controls';
+import { openPage } from '../ui/pages';
+import { useAppTheme } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
+import { ScreenHeader } from '../widgets/common';
+import { SettlementsScreen } from './SettlementsScreen';
+
+/** The first character of the name, or "M" when there is none. */
+function initialOf(name: unknown): string {
+  const text = typeof name === 'string' ? name : name === undefined || name === null ? '' : textOf(name);
+  return Array.from(text)[0] ?? 'M';
+}
+
+/** The company's name, or the role when the company has none. */
+function affiliationOf(user: JsonObject): string {
+  const companyName = at(user, 'company', 'name');
+  return companyName === undefined || companyName === null || companyName === '' ? textOf(user.role) : textOf(companyName);
+}
+
+function IdentityCard({ user }: { user: JsonObject }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard style={styles.card}>
+      <View style={styles.identity}>
+        <Avatar.Text size={54} label={initialOf(user.name)} labelStyle={styles.initial} />
+        <View style={styles.identityLines}>
+          <Text style={styles.name}>{textOf(user.name)}</Text>
+          <Text style={[styles.email, { color: theme.colors.onSurfaceVariant }]}>{textOf(user.email)}</Text>
+          <Text style={[styles.affiliation, { color: theme.colors.primary }]}>{affiliationOf(user)}</Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+interface RowProps {
+  icon: string;
+  title: string;
+  description?: ReactNode;
+  onPress?: () => void;
+  trailing?: ReactNode;
+}
+
+function ProfileRow({ icon, title, description, onPress, trailing }: RowProps) {
+  return (
+    <List.Item
+      title={title}
+      titleStyle={styles.rowTitle}
+      description={description}
+      onPress={onPress}
+      left={(props) => <List.Icon {...props} icon={icon} />}
+      right={trailing === undefined ? undefined : () => <View style={styles.trailing}>{trailing}</View>}
+    />
+  );
+}
+
+/** Who is signed in, the theme, the server, and signing out; everything read from the session. */
+export function ProfileScreen({ session }: { session: AppSession }) {
+  // Shown as a page too, where the root's rebuild does not reach.
+  useListenable(session);
+  const theme = useAppTheme();
+  const user = session.user ?? {};
+  const dark = session.themeMode === 'dark';
+  const toggleTheme = () => void session.toggleTheme();
+  const openSettlements = () => void openPage((page) => <SettlementsScreen session={session} page={page} />);
+
+  return (
+    <ScrollView style={{ backgroundColor: theme.app.screen }} contentContainerStyle={styles.body}>
+      <ScreenHeader eyebrow="ACCOUNT & SETTINGS" title="Миний профайл" />
+      <IdentityCard user={user} />
+      <AppCard style={styles.card}>
+        {session.hasTransportWorkspace && (
+          <>
+            <ProfileRow
+              icon="receipt-text-outline"
+              title="Төлбөр тооцоо"
+              description="Рейс, шатахуун, сэлбэг, өглөг авлага"
+              onPress={openSettlements}
+              trailing={<List.Icon icon="chevron-right" />}
+            />
+            <Divider />
+          </>
+        )}
+        <ProfileRow icon="badge-account-horizontal-outline" title="Үүрэг, эрх" description={textOf(user.role)} />
+        <Divider />
+        <ProfileRow icon="truck-outline" title="Миний машинууд" description={`${asList(user.trucks).length} машин`} />
+        <Divider />
+        <ProfileRow
+          icon="theme-light-dark"
+          title="Өдөр / шөнийн горим"
+          onPress={toggleTheme}
+          trailing={
+            // A tap on the switch is a tap on the row: one toggle, not two.
+            <View style={styles.passThrough}>
+              <Switch value={dark} onValueChange={toggleTheme} accessibilityLabel="Өдөр / шөнийн горим" />
+            </View>
+          }
+        />
+        <Divider />
+        <ProfileRow
+          icon="information-outline"
+          title="API сервер"
+          description={<Text style={[styles.serverAddress, { color: theme.colors.onSurfaceVariant }]}>{session.api.baseUrl}</Text>}
+        />
+      </AppCard>
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => void session.logout()}
+        style={styles.signOut}
+        contentStyle={styles.signOutContent}
+      >
+        СИСТЕМЭЭС ГАРАХ
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 24 },
+  card: { marginHorizontal: 16, marginBottom: 12 },
+  identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  initial: { fontWeight: '900' },
+  identityLines: { flex: 1, marginLeft: 14 },
+  name: { fontSize: 15, fontWeight: '800' },
+  email: { fontSize: 10, marginTop: 2 },
+  affiliation: { fontSize: 9, fontWeight: '700', marginTop: 3 },
+  rowTitle: { fontWeight: '700' },
+  trailing: { justifyContent: 'center' },
+  passThrough: { pointerEvents: 'none' },
+  serverAddress: { fontSize: 9 },
+  signOut: { marginHorizontal: 16, marginTop: 4 },
+  signOutContent: { height: 48 },
+});
