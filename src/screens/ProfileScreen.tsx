@@ -75,7 +75,8 @@ export function ProfileScreen({ session }: { session: AppSession }) {
       <IdentityCard user={user} />
       <AppCard style={styles.card}>
         {session.hasTransportWorkspace && (
-          <>
+          // Card hands its children an index; a fragment cannot take it.
+          <View>
             <ProfileRow
               icon="receipt-text-outline"
               title="Төлбөр тооцоо"
@@ -84,7 +85,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
               trailing={<List.Icon icon="chevron-right" />}
             />
             <Divider />
-          </>
+          </View>
         )}
         <ProfileRow icon="badge-account-horizontal-outline" title="Үүрэг, эрх" description={textOf(user.role)} />
         <Divider />
