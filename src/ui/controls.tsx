@@ -28,9 +28,12 @@ type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 /** The app's text field: always filled, outlined when enabled, radius 14. */
 export function AppTextField({ style, contentStyle, outlineStyle, ...props }: TextFieldProps) {
   const theme = useAppTheme();
+  // Paper does not announce a floating label; screen readers (and tests) find the field by it.
+  const accessibilityLabel = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
   return (
     <TextInput
       {...props}
+      accessibilityLabel={accessibilityLabel}
       mode="outlined"
       outlineColor={theme.app.fieldOutline}
       style={[{ backgroundColor: theme.app.fieldFill }, style]}
