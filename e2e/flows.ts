@@ -1,5 +1,6 @@
 // Steps shared by the browser flows: from the guest shop to a signed-in app.
 import type { Locator, Page } from 'playwright-core';
+import type { Stack } from './harness';
 
 /** The heading that only the login page shows; gone once the page has closed. */
 export const loginHeading = (page: Page): Locator => page.getByText('Системд нэвтрэх', { exact: true });
@@ -40,4 +41,19 @@ export async function signInWithPin(page: Page, identifier: string, pin: string)
   await openLogin(page);
   await submitPinCredentials(page, identifier, pin);
   await loginHeading(page).waitFor({ state: 'hidden' });
+}
+
+/** A fresh phone page signed in as `email`, collecting the errors the page raises. */
+export async function openSignedIn(
+  stack: Stack,
+  email: string,
+  password: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; pageErrors: string[] }> {
+  const page = await stack.newPhonePage({ colorScheme });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(`${stack.backoffice.url}/`);
+  await signIn(page, email, password);
+  return { page, pageErrors };
 }

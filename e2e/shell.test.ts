@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { shopSignInButton, signIn } from './flows';
+import { openSignedIn, shopSignInButton } from './flows';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -9,16 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-type Scheme = 'light' | 'dark';
-
-async function signedIn(email: string, password: string, colorScheme: Scheme = 'light') {
-  const page = await stack.newPhonePage({ colorScheme });
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${stack.backoffice.url}/`);
-  await signIn(page, email, password);
-  return { page, pageErrors };
-}
 
 const tabLabels = (page: Page) =>
   page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
@@ -28,7 +18,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const transport = (first: string, fourth: string) => [first, 'Рейс', 'Тооцоо', fourth, 'Бусад'];
 
 describe('each role lands on its own layout', () => {
-  it.each<[string, string, string, string[], Scheme[]]>([
+  it.each<[string, string, string, string[], ('light' | 'dark')[]]>([
     ['driver', 'driver@mav.mn', 'DriverMav2026', transport('Миний ажил', 'Дэлгүүр'), ['light', 'dark']],
     ['admin', 'admin@mav.mn', 'AdminMav2026', transport('Хяналт', 'Захиалга'), ['light']],
     ['dispatcher', 'dispatch@mav.mn', 'DispatchMav2026', transport('Хяналт', 'Захиалга'), ['light']],
@@ -38,7 +28,7 @@ describe('each role lands on its own layout', () => {
     ['customer', 'customer@mav.mn', 'CustomerMav2026', ['Дэлгүүр', 'Миний захиалга', 'Профайл'], ['light', 'dark']],
   ])('%s', async (name, email, password, tabs, schemes) => {
     for (const colorScheme of schemes) {
-      const { page, pageErrors } = await signedIn(email, password, colorScheme);
+      const { page, pageErrors } = await openSignedIn(stack, email, password, colorScheme);
       await tab(page, tabs[0]).waitFor();
       await expect(tabLabels(page)).resolves.toEqual(tabs);
       await expect(tab(page, tabs[0]).getAttribute('aria-selected')).resolves.toBe('true');
@@ -49,7 +39,7 @@ describe('each role lands on its own layout', () => {
   });
 
   it('cook: the kitchen face of the canteen, without a navigation bar', async () => {
-    const { page, pageErrors } = await signedIn('cook@mav.mn', 'CookMav2026');
+    const { page, pageErrors } = await openSignedIn(stack, 'cook@mav.mn', 'CookMav2026');
     await page.getByText(/^(Хоолны газрын удирдлага|CanteenScreen)$/).first().waitFor();
     await expect(page.getByRole('tab').count()).resolves.toBe(0);
     await stack.shot(page, 'shell-cook-light');
@@ -59,7 +49,7 @@ describe('each role lands on its own layout', () => {
 
 describe('the shell at work', () => {
   it('keeps a tab alive across switches and opens the More entries as pages', async () => {
-    const { page, pageErrors } = await signedIn('driver@mav.mn', 'DriverMav2026');
+    const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
     await tab(page, 'Рейс').click();
     const search = page.getByPlaceholder('Дугаар, жолооч, чиглэл хайх');
     await search.fill('УБА');
@@ -80,7 +70,7 @@ describe('the shell at work', () => {
   });
 
   it('switches the theme from the profile and signs out to the guest shop', async () => {
-    const { page, pageErrors } = await signedIn('customer@mav.mn', 'CustomerMav2026');
+    const { page, pageErrors } = await openSignedIn(stack, 'customer@mav.mn', 'CustomerMav2026');
     await tab(page, 'Профайл').click();
     await page.getByText('ACCOUNT & SETTINGS').waitFor();
     const themeSwitch = page.getByRole('switch');
@@ -113,7 +103,7 @@ describe('the shell at work', () => {
   });
 
   it('signing out from the More tab\'s profile page leaves no page of the signed-out user', async () => {
-    const { page, pageErrors } = await signedIn('driver@mav.mn', 'DriverMav2026');
+    const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
     await tab(page, 'Бусад').click();
     await page.getByText('Миний профайл', { exact: true }).click();
     await page.getByText('ACCOUNT & SETTINGS').waitFor();

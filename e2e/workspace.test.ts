@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { signIn } from './flows';
+import { openSignedIn } from './flows';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -12,15 +12,6 @@ afterEach(() => stack.backoffice.faults.clear());
 
 const schemes = ['light', 'dark'] as const;
 
-/** A phone page signed in as `email`, with the page errors it raises collected. */
-async function signedIn(email: string, password: string, colorScheme: 'light' | 'dark' = 'light') {
-  const page = await stack.newPhonePage({ colorScheme });
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(`${stack.backoffice.url}/`);
-  await signIn(page, email, password);
-  return { page, pageErrors };
-}
 
 /** The trip cards of the trips list (kept-alive tabs keep the dashboard's cards in the page too). */
 const tripCards = (page: Page) => page.getByTestId('trips-list').getByTestId(/^trip-card-\d+$/);
@@ -38,7 +29,7 @@ async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000):
 
 describe('driver workspace', () => {
   it.each(schemes)('shows "Миний ажил" with the focus trip, and the QR copies its link (%s)', async (colorScheme) => {
-    const { page, pageErrors } = await signedIn('driver@mav.mn', 'DriverMav2026', colorScheme);
+    const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026', colorScheme);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.backoffice.url });
 
     await page.getByText('Миний ажил', { exact: true }).first().waitFor();
@@ -73,7 +64,7 @@ describe('driver workspace', () => {
 
 describe('office workspace', () => {
   it.each(schemes)('a metric tile opens the filtered trip list with its chip selected (%s)', async (colorScheme) => {
-    const { page, pageErrors } = await signedIn('dispatch@mav.mn', 'DispatchMav2026', colorScheme);
+    const { page, pageErrors } = await openSignedIn(stack, 'dispatch@mav.mn', 'DispatchMav2026', colorScheme);
     await page.getByText('Удирдлагын хяналт').waitFor();
     await page.getByText('Түрүүлж шалгах рейсүүд').waitFor();
     await stack.shot(page, `workspace-office-${colorScheme}`);
@@ -94,7 +85,7 @@ describe('office workspace', () => {
   });
 
   it('the trips tab pages and searches', async () => {
-    const { page, pageErrors } = await signedIn('dispatch@mav.mn', 'DispatchMav2026');
+    const { page, pageErrors } = await openSignedIn(stack, 'dispatch@mav.mn', 'DispatchMav2026');
     await page.getByText('Удирдлагын хяналт').waitFor();
     await page.getByRole('tab', { name: 'Рейс', exact: true }).click();
     await page.getByText('Компанийн рейсүүд').waitFor();
@@ -118,7 +109,7 @@ describe('office workspace', () => {
   });
 
   it.each(schemes)('a failed refresh keeps the figures under the error card (%s)', async (colorScheme) => {
-    const { page, pageErrors } = await signedIn('dispatch@mav.mn', 'DispatchMav2026', colorScheme);
+    const { page, pageErrors } = await openSignedIn(stack, 'dispatch@mav.mn', 'DispatchMav2026', colorScheme);
     await page.getByText('Тооцооны хяналт').waitFor();
     stack.backoffice.faults.set({ method: 'GET', path: '/dashboard', status: 503, body: { message: 'Сервер засвартай байна.' } });
 
