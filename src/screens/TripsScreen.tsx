@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '800', paddingHorizontal: 16, paddingTop: 18, paddingBottom: 10 },
   search: { marginHorizontal: 16 },
   filterHeader: { paddingVertical: 2, paddingLeft: 4, paddingRight: 12 },
-  filters: { paddingHorizontal: 16, gap: 8 },
+  filters: { paddingHorizontal: 16, paddingTop: 6, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   clear: { alignSelf: 'flex-start', marginLeft: -8 },
   progress: { height: 3 },
