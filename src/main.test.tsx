@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiClient } from './core/apiClient';
 import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { MavApp, shellKey } from './main';
-import { memoryPreferences } from './platform/preferences';
 import { tap } from './testing/renderWithUi';
 import { mounts } from './testing/screenDoubles';
 import { startTestServer, type TestServer } from './testing/testServer';
+import { testSession } from './testing/testSession';
 
 jest.mock('./screens/CanteenScreen', () => require('./testing/screenDoubles').doubleOf('CanteenScreen'));
 jest.mock('./screens/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
@@ -34,7 +33,7 @@ async function signIn(session: AppSession, record: JsonObject) {
 }
 
 async function showApp(record: JsonObject) {
-  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  const session = testSession(server.baseUrl);
   await signIn(session, record);
   await render(<MavApp session={session} />);
   return session;

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
-import { AppSession } from '../core/session';
-import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { themeFor } from '../ui/theme';
 import { DashboardScreen, time, type ZoneOffset } from './DashboardScreen';
+import { testSession } from '../testing/testSession';
 
 describe('time', () => {
   const ulaanbaatar: ZoneOffset = () => 8 * 60;
@@ -57,7 +55,7 @@ let dashboardReply: () => Reply;
 
 async function showDashboard(user: JsonObject) {
   server.route('POST /auth/login', () => ({ body: { token: 't', user } }));
-  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  const session = testSession(server.baseUrl);
   await session.login('x@mav.mn', 'x');
   await renderWithUi(() => <DashboardScreen session={session} />);
   await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());

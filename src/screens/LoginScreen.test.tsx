@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import { AppSession, deviceLabel } from '../core/session';
 import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type Route, type TestServer } from '../testing/testServer';
 import type { PageControls } from '../ui/pages';
 import { LoginScreen } from './LoginScreen';
+import { testSession } from '../testing/testSession';
 
 const signedInReply: Route = () => ({ body: { token: 'token-1', user: { id: 3, role: 'driver', name: 'Бат' } } });
 const dialogTitle = 'Серверийн тохиргоо';
@@ -23,7 +23,7 @@ function recordingPage() {
 
 async function sessionOn(routes: Record<string, Route>, secrets = memoryPreferences()) {
   server = await startTestServer(routes);
-  return new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), secrets);
+  return testSession(server.baseUrl, { secrets: secrets });
 }
 
 async function showLogin(session: AppSession) {

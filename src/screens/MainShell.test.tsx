@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
-import { AppSession } from '../core/session';
-import { memoryPreferences } from '../platform/preferences';
 import { mounts } from '../testing/screenDoubles';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { MainShell } from './MainShell';
+import { testSession } from '../testing/testSession';
 
 jest.mock('./CanteenScreen', () => require('../testing/screenDoubles').doubleOf('CanteenScreen'));
 jest.mock('./ChatScreen', () => require('../testing/screenDoubles').doubleOf('ChatScreen'));
@@ -29,7 +27,7 @@ beforeEach(() => mounts.clear());
 
 async function showShell(record: JsonObject) {
   user = record;
-  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  const session = testSession(server.baseUrl);
   await session.login('someone@mav.mn', 'secret');
   await renderWithUi(() => <MainShell session={session} />);
   return session;

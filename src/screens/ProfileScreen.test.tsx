@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
-import { AppSession } from '../core/session';
-import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ProfileScreen } from './ProfileScreen';
+import { testSession } from '../testing/testSession';
 
 jest.mock('./SettlementsScreen', () => require('../testing/screenDoubles').doubleOf('SettlementsScreen'));
 
@@ -22,7 +20,7 @@ afterEach(() => server.close());
 
 async function showProfile(record: JsonObject) {
   user = record;
-  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 300 }), memoryPreferences(), memoryPreferences());
+  const session = testSession(server.baseUrl, { timeoutMs: 300 });
   await session.login('someone@mav.mn', 'secret');
   await renderWithUi(() => <ProfileScreen session={session} />);
   return session;

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
 import { AppSession } from '../core/session';
-import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type Route, type TestServer } from '../testing/testServer';
 import { ShopScreen } from './ShopScreen';
+import { testSession } from '../testing/testSession';
 
 const cartBarText = (count: number) => `${count} бараа · Захиалга үргэлжлүүлэх`;
 
@@ -45,7 +44,7 @@ afterEach(() => server?.close());
 
 async function showShop(routes: Record<string, Route>, guest = true) {
   server = await startTestServer(routes);
-  const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  const session = testSession(server.baseUrl);
   await renderWithUi(() => <ShopScreen session={session} guest={guest} />);
   return session;
 }

@@ -124,7 +124,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
         </Text>
         <AppTextField
           label="Бүртгэлтэй утас"
-          accessibilityLabel="Бүртгэлтэй утас"
           value={phone}
           onChangeText={changePhone}
           keyboardType="phone-pad"
@@ -177,7 +176,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
         </Button>
         <AppTextField
           label="SMS код"
-          accessibilityLabel="SMS код"
           value={code}
           onChangeText={setCode}
           keyboardType="number-pad"
@@ -189,7 +187,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
         <HelperText type="info" style={styles.counter}>{`${code.length}/${codeLength}`}</HelperText>
         <AppTextField
           label={secretLabels[kind]}
-          accessibilityLabel={secretLabels[kind]}
           value={secret}
           onChangeText={setSecret}
           secureTextEntry
@@ -199,7 +196,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
         />
         <AppTextField
           label="Давтаж оруулах"
-          accessibilityLabel="Давтаж оруулах"
           value={confirmation}
           onChangeText={setConfirmation}
           secureTextEntry

@@ -1,12 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
 import { AppSession } from '../core/session';
 import { memoryClipboard, type Clipboard } from '../platform/clipboard';
-import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { TripQrScreen } from './TripQrScreen';
+import { testSession } from '../testing/testSession';
 
 const qrUrl = 'https://mav.example/api/mobile/v1/media/trips/s3cr3t/qr.png';
 const link = 'https://mav.example/api/mobile/v1/verify/trips/s3cr3t';
@@ -21,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function session(baseUrl = server.baseUrl): AppSession {
-  return new AppSession(new ApiClient(baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  return testSession(baseUrl);
 }
 
 async function showQr(clipboard: Clipboard, appSession = session()) {

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
 import { AppSession } from '../core/session';
-import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { TripsScreen } from './TripsScreen';
+import { testSession } from '../testing/testSession';
 
 let server: TestServer;
 let session: AppSession;
@@ -18,7 +17,7 @@ beforeEach(async () => {
     'POST /auth/login': () => ({ body: { token: 't', user: { id: 2, role: 'dispatcher', name: 'Диспетчер' } } }),
     'GET /trips': () => ({ body: { data: [trip(1)], meta: { last_page: 3 } } }),
   });
-  session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+  session = testSession(server.baseUrl);
   await session.login('dispatch@mav.mn', 'x');
 });
 afterEach(() => server.close());

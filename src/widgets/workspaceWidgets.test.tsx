@@ -1,13 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
-import { AppSession } from '../core/session';
-import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { themeFor } from '../ui/theme';
 import { operationLabel, tripCardLines, WorkspaceTripCard } from './workspaceWidgets';
+import { testSession } from '../testing/testSession';
 
 describe('operationLabel', () => {
   it.each([
@@ -127,7 +125,7 @@ describe('WorkspaceTripCard', () => {
   afterEach(() => server.close());
 
   it('shows reasons in the error colour and reports once however the detail page closes', async () => {
-    const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences());
+    const session = testSession(server.baseUrl);
     await session.login('dispatch@mav.mn', 'x');
     const onChanged = jest.fn();
     const trip: JsonObject = { id: 12, status: 'enroute', reasons: ['Машин оноогоогүй'] };
