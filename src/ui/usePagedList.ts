@@ -1,0 +1,119 @@
+import { useCallback, useRef, useState } from 'react';
+import { failureText } from '../core/failureText';
+import { useLatestLoad } from './useLatestLoad';
+import { useStillShown } from './useStillShown';
+
+/** One page of a list as the server sent it; `lastPage` is 1 when the reply names none. */
+export interface ListPage<T> {
+  items: T[];
+  lastPage: number;
+}
+
+export interface PagedList<T, Q> {
+  items: T[];
+  /** The last page shown so far, and the last page the server knows of. */
+  page: number;
+  lastPage: number;
+  hasMore: boolean;
+  /** A load of any kind runs. */
+  loading: boolean;
+  /** A pull-to-refresh runs: its own spinner, apart from other loads. */
+  refreshing: boolean;
+  /** The text of the newest load's failure; the items shown stay. */
+  error: string | null;
+  /** Page 1 of `query`, replacing what is shown once it arrives. */
+  reload: (query: Q) => Promise<void>;
+  /** Page 1 of the last query, with the pull spinner. */
+  refresh: () => Promise<void>;
+  /** The next page of the last query, appended; ignored while a load runs or on the last page. */
+  loadMore: () => Promise<void>;
+  /** Shows nothing until the next load arrives (a new kind of list). */
+  clear: () => void;
+}
+
+/**
+ * The shape every paged list screen shares: pages appended, pull to refresh, only the
+ * newest load (and only while the screen is shown) changing what is shown, and a
+ * failure kept above the rows it could not replace.
+ */
+export function usePagedList<T, Q>(
+  fetchPage: (query: Q, page: number) => Promise<ListPage<T>>,
+  initialQuery: Q,
+  options: { keyOf?: (item: T) => string } = {},
+): PagedList<T, Q> {
+  const stillShown = useStillShown();
+  const beginLoad = useLatestLoad();
+  const [state, setState] = useState({ items: [] as T[], page: 1, lastPage: 1 });
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Read by loads that start before the next render (a filter change, then its reload).
+  const latest = useRef({ query: initialQuery, page: 1, lastPage: 1, loading: false, fetchPage, keyOf: options.keyOf });
+  latest.current.fetchPage = fetchPage;
+  latest.current.keyOf = options.keyOf;
+
+  const load = useCallback(
+    async (query: Q, wanted: number, pulled: boolean) => {
+      const isNewest = beginLoad();
+      const current = latest.current;
+      current.query = query;
+      current.loading = true;
+      setLoading(true);
+      setRefreshing(pulled);
+      try {
+        const loaded = await current.fetchPage(query, wanted);
+        if (!stillShown() || !isNewest()) return;
+        current.page = wanted;
+        current.lastPage = loaded.lastPage;
+        setState((shown) => ({
+          items: wanted === 1 ? loaded.items : appendNew(shown.items, loaded.items, current.keyOf),
+          page: wanted,
+          lastPage: loaded.lastPage,
+        }));
+        setError(null);
+      } catch (failure) {
+        if (stillShown() && isNewest()) setError(failureText(failure));
+      } finally {
+        if (stillShown() && isNewest()) {
+          current.loading = false;
+          setLoading(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [beginLoad, stillShown],
+  );
+
+  const reload = useCallback((query: Q) => load(query, 1, false), [load]);
+  const refresh = useCallback(() => load(latest.current.query, 1, true), [load]);
+  const loadMore = useCallback(async () => {
+    const { query, page, lastPage, loading: running } = latest.current;
+    if (running || page >= lastPage) return;
+    await load(query, page + 1, false);
+  }, [load]);
+  const clear = useCallback(() => {
+    latest.current.page = 1;
+    latest.current.lastPage = 1;
+    setState({ items: [], page: 1, lastPage: 1 });
+  }, []);
+
+  return {
+    ...state,
+    hasMore: state.page < state.lastPage,
+    loading,
+    refreshing,
+    error,
+    reload,
+    refresh,
+    loadMore,
+    clear,
+  };
+}
+
+/** A page that overlaps the one before (rows moved while paging) adds only its new rows. */
+function appendNew<T>(shown: T[], arrived: T[], keyOf: ((item: T) => string) | undefined): T[] {
+  if (!keyOf) return [...shown, ...arrived];
+  const seen = new Set(shown.map(keyOf));
+  return [...shown, ...arrived.filter((item) => !seen.has(keyOf(item)))];
+}
