@@ -1,4 +1,5 @@
 import type { Request, Response } from 'express';
+import type { DebtLedger } from './ledger';
 import type { SeedUser } from './seed/users';
 
 /** What every route module gets from the server frame. */
@@ -7,6 +8,8 @@ export interface RouteContext {
   userOf(req: Request): SeedUser | undefined;
   /** The origin the client reached us on (for links and picture URLs), e.g. http://127.0.0.1:8080. */
   originOf(req: Request): string;
+  /** Debts that approved credit orders and salary-deducted meals put on drivers. */
+  ledger: DebtLedger;
 }
 
 /** Refuses with the mobile API's error envelope: "message", plus "errors" for validation. */

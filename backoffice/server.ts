@@ -5,6 +5,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { AccountStore, TokenStore } from './accounts';
 import { refuse, type RouteContext } from './context';
 import { FaultSwitch, faultRuleOf } from './faults';
+import { DebtLedger } from './ledger';
 import { productPictures } from './media';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
@@ -113,6 +114,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
       const hostHeader = req.get('host');
       return hostHeader ? `${req.protocol}://${hostHeader}` : ownOrigin;
     },
+    ledger: new DebtLedger(),
   };
 
   const api = express.Router();

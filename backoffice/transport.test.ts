@@ -1,3 +1,4 @@
+import { DebtLedger } from './ledger';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,7 @@ const pendingOrders = 4;
 const ctx: RouteContext = {
   userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
   originOf: (req) => `${req.protocol}://${req.get('host')}`,
+  ledger: new DebtLedger(),
 };
 
 let server: Server;
