@@ -9,11 +9,13 @@ import { DebtLedger } from './ledger';
 import { productPictures } from './media';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
+import { locationsRouter } from './routes/locations';
 import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { transportRouter } from './routes/transport';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
+import { TripTracks } from './tracks';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -37,6 +39,8 @@ export interface Backoffice {
   faults: FaultSwitch;
   /** The latest recovery code sent to each phone. */
   recoveryCodes: ReadonlyMap<string, string>;
+  /** The GPS positions received, per trip. */
+  tracks: TripTracks;
   close(): Promise<void>;
 }
 
@@ -103,6 +107,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
+  const tracks = new TripTracks();
   let ownOrigin = '';
 
   const ctx: RouteContext = {
@@ -124,6 +129,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
+  api.use(locationsRouter(ctx, tracks));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
@@ -157,6 +163,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     apiUrl: ownOrigin + apiBasePath,
     faults,
     recoveryCodes,
+    tracks,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
