@@ -70,7 +70,7 @@ function permissionOf(response: ExpoLocation.LocationPermissionResponse): Locati
 }
 
 /** Android: the fused location provider through expo-location, which filters by distance itself. */
-const androidLocation: LocationService = {
+export const androidLocation: LocationService = {
   checkPermission: async () => permissionOf(await ExpoLocation.getForegroundPermissionsAsync()),
   requestPermission: async () => permissionOf(await ExpoLocation.requestForegroundPermissionsAsync()),
   watchPositions: async (onPosition) => {
@@ -109,7 +109,7 @@ async function browserPermission(read: () => Promise<ExpoLocation.LocationPermis
  * the browser would deliver every fix at low accuracy; ask for high accuracy and filter by
  * distance here.
  */
-const browserLocation: LocationService = {
+export const browserLocation: LocationService = {
   checkPermission: () => browserPermission(ExpoLocation.getForegroundPermissionsAsync),
   requestPermission: () => browserPermission(ExpoLocation.requestForegroundPermissionsAsync),
   watchPositions: async (onPosition) => {

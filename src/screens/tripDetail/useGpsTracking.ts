@@ -128,11 +128,13 @@ export function useGpsTracking({
   }, [location, keepAwake, awakeTag, upload, stillShown, showSnackbar]);
 
   const toggleTracking = useCallback(async () => {
-    if (!isDriver || starting.current) return;
+    if (!isDriver) return;
+    // Stopping works even while the stream is still opening; a start waits for the one asking.
     if (run.current) {
       await stopTracking();
       return;
     }
+    if (starting.current) return;
     starting.current = true;
     try {
       await startTracking();
