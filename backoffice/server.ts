@@ -13,9 +13,11 @@ import { locationsRouter } from './routes/locations';
 import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { transportRouter } from './routes/transport';
+import { tripWorkRouter } from './routes/tripWork';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
 import { TripTracks } from './tracks';
+import { UploadStore } from './uploads';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -30,6 +32,8 @@ export interface BackofficeOptions {
   log?: (line: string) => void;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
+  /** Where uploaded photos and documents are kept (outside the web root); default: a fresh temporary folder. */
+  dataDir?: string;
 }
 
 export interface Backoffice {
@@ -130,6 +134,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
   api.use(locationsRouter(ctx, tracks));
+  api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
