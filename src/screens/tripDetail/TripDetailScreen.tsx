@@ -147,8 +147,11 @@ export function TripDetailScreen({
       >
         <Hero trip={trip} />
         {gpsError !== null && (
-          <AppCard style={styles.gpsError}>
-            <Text style={[styles.gpsErrorText, { color: theme.colors.error }]}>{gpsError}</Text>
+          // Padding inside: on the card itself it pushes the content off Paper's outline.
+          <AppCard>
+            <View style={styles.gpsError}>
+              <Text style={[styles.gpsErrorText, { color: theme.colors.error }]}>{gpsError}</Text>
+            </View>
           </AppCard>
         )}
         {!finished && (
