@@ -12,19 +12,19 @@ export const permissionNeededText = 'Байршлын зөвшөөрөл шаа�
 export const uploadFailedText = 'GPS мэдээлэл серверт хүрээгүй байна. Холболтоо шалгана уу.';
 
 /** Whole metres, halves away from zero (12.5 → 13), where Math.round would send -12.5 to -12. */
-export function roundHalfAway(value: number): number {
+function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** The fix's own time in UTC; a fraction of a millisecond becomes the microsecond digits. */
-export function recordedAtText(timestamp: number): string {
+function recordedAtText(timestamp: number): string {
   const millis = Math.floor(timestamp);
   const micros = Math.min(999, Math.round((timestamp - millis) * 1000));
   return utcTimestamp(new Date(millis), micros);
 }
 
 /** One position as the server takes it, with its own request id. */
-export function uploadedPosition(tripId: number, position: Position): JsonObject {
+function uploadedPosition(tripId: number, position: Position): JsonObject {
   return {
     client_uuid: uuid(),
     transport_id: tripId,
