@@ -6,7 +6,7 @@ import { seedTrips, type SeedTrip } from '../seed/trips';
 import type { TrackPoint, TripTracks } from '../tracks';
 
 /** The most positions one request may carry (a phone's outbox sends what piled up offline). */
-export const maxBatchSize = 100;
+const maxBatchSize = 100;
 const maxClientUuidLength = 64;
 
 // A server time needs its zone; fractions beyond milliseconds (microseconds) are allowed.
