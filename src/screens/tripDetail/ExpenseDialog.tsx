@@ -86,7 +86,7 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
       />
       <SelectField label="Валют" value={currency} options={currencies} onChange={setCurrency} disabled={saving} />
       <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />
-      <Button mode="outlined" icon="receipt" onPress={() => void addReceipt()} disabled={saving}>
+      <Button mode="outlined" icon="receipt-text-outline" onPress={() => void addReceipt()} disabled={saving}>
         {receipts.length > 0 ? `${receipts.length} баримт` : 'Баримтын зураг дарах'}
       </Button>
     </RecordingDialogFrame>

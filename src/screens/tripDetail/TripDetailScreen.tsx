@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, List, Text } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
@@ -283,6 +283,9 @@ export function Fact({ icon, text }: { icon: IconSource; text: string }) {
 }
 
 const doneGreen = '#12B76A';
+const stageColumnWidth = 64;
+const stageLineWidth = 14;
+const stageItemWidth = stageColumnWidth + stageLineWidth;
 
 /** The trip's stages as a strip of circles, and the button that records a stage event. */
 export function StageCard({
@@ -295,12 +298,24 @@ export function StageCard({
   onRecord: () => void;
 }) {
   const theme = useAppTheme();
-  const laterFill = theme.colors.surfaceVariant ?? theme.colors.surface;
+  // The theme's surfaceVariant is its highest surface container.
+  const laterFill = theme.colors.surfaceVariant;
+  const strip = useRef<ScrollView>(null);
+  // Late in a long workflow the current stage would sit off the card; bring it near the start.
+  const showCurrent = () => {
+    if (currentIndex > 1) strip.current?.scrollTo({ x: (currentIndex - 1) * stageItemWidth, animated: false });
+  };
   return (
     <AppCard style={styles.card}>
       <View style={styles.cardBody}>
         <Text style={styles.stageHeading}>ТЭЭВРИЙН ҮЕ ШАТ</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView
+          ref={strip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          onContentSizeChange={showCurrent}
+        >
           {stages.map((code, index) => {
             const done = currentIndex >= 0 && index < currentIndex;
             const current = index === currentIndex;
@@ -432,8 +447,8 @@ const styles = StyleSheet.create({
   stageHeading: { fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   strip: { paddingVertical: 12 },
   stageItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  stageLine: { width: 14, height: 2, marginTop: 13 },
-  stageColumn: { width: 64, alignItems: 'center' },
+  stageLine: { width: stageLineWidth, height: 2, marginTop: 13 },
+  stageColumn: { width: stageColumnWidth, alignItems: 'center' },
   circle: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   circleText: { fontSize: 12, fontWeight: '800' },
   stageLabel: { fontSize: 10, textAlign: 'center', marginTop: 4 },
