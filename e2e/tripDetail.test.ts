@@ -103,6 +103,11 @@ describe('trip detail', () => {
     expect(await gallery.getAttribute('multiple')).not.toBeNull();
     await dialog(page).getByText('2 зураг сонгосон').waitFor();
     await dialog(page).getByLabel('Байршил').fill('Гашуунсухайт');
+    // A tap outside, on the dimmed app bar, keeps the dialog with what was picked and typed.
+    await page.mouse.click(200, 30);
+    await page.waitForTimeout(400);
+    await dialog(page).getByText('2 зураг сонгосон').waitFor();
+    await expect(dialog(page).getByLabel('Байршил').inputValue()).resolves.toBe('Гашуунсухайт');
     await stack.shot(page, `trip-stage-dialog-${colorScheme}`);
     await dialog(page).getByRole('button', { name: 'Хадгалах' }).click();
     await page.getByText('Үе шат, нотлох баримт').waitFor({ state: 'detached' });

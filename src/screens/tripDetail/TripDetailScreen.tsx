@@ -320,7 +320,8 @@ export function StageCard({
             const done = currentIndex >= 0 && index < currentIndex;
             const current = index === currentIndex;
             const fill = done ? doneGreen : current ? theme.colors.primary : laterFill;
-            const ink = done || current ? '#FFFFFF' : theme.colors.onSurfaceVariant;
+            // On the primary colour its own ink: white in the light theme, and still legible on the dark theme's light primary.
+            const ink = current ? theme.colors.onPrimary : done ? '#FFFFFF' : theme.colors.onSurfaceVariant;
             const kind = done ? 'done' : current ? 'current' : 'later';
             return (
               <View key={`stage-${index}`} style={styles.stageItem}>
