@@ -10,7 +10,9 @@ import { productPictures } from './media';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { recoveryRouter } from './routes/recovery';
+import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
+import { supplyRouter } from './routes/supply';
 import { transportRouter } from './routes/transport';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
@@ -124,6 +126,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
+  api.use(settlementsRouter(ctx));
+  api.use(supplyRouter(ctx));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
