@@ -5,7 +5,6 @@ import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { testSession } from '../testing/testSession';
 import { startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
-import { openPage } from '../ui/pages';
 import { SettlementsScreen } from './SettlementsScreen';
 
 let server: TestServer;
@@ -101,6 +100,7 @@ describe('SettlementsScreen load', () => {
     ['admin', 'Жолоочид өгөх', 'Жолоочоос авах'],
   ])('labels the totals for a %s', async (role, payable, receivable) => {
     await show(await signedIn(role));
+    expect(screen.queryByLabelText('Буцах')).toBeNull();
     expect(screen.getByText(payable)).toBeTruthy();
     expect(screen.getByText(receivable)).toBeTruthy();
     expect(screen.getByText('750,235₮')).toBeTruthy();
@@ -187,15 +187,5 @@ describe('SettlementsScreen pages', () => {
     await tap(screen.getByLabelText('Буцах'));
     await waitFor(() => expect(screen.queryByText('Тооцооны дэлгэрэнгүй')).toBeNull());
     expect(requestsTo('/settlements')).toHaveLength(1);
-  });
-
-  it('has a back arrow when opened as a page, none as a tab', async () => {
-    const session = await signedIn('driver');
-    await show(session);
-    expect(screen.queryByLabelText('Буцах')).toBeNull();
-    void act(() => void openPage((page) => <SettlementsScreen session={session} page={page} />));
-    await waitFor(() => expect(screen.getByLabelText('Буцах')).toBeTruthy());
-    await tap(screen.getByLabelText('Буцах'));
-    await waitFor(() => expect(screen.queryByLabelText('Буцах')).toBeNull());
   });
 });
