@@ -63,6 +63,8 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
+  // Kept here: the section is redrawn after each load and stays as the user left it.
+  const [filterOpen, setFilterOpen] = useState(false);
   // A chip's load starts before the next render: it reads the filter chosen, not the one drawn.
   const query = useRef({ search, status });
 
@@ -139,7 +141,7 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
               left={<TextInput.Icon icon="magnify" />}
               right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
             />
-            <StatusFilter status={status} onChoose={chooseStatus} />
+            <StatusFilter status={status} open={filterOpen} onToggle={() => setFilterOpen((open) => !open)} onChoose={chooseStatus} />
             <Totals driver={session.isDriver} summary={account.summary} />
             <OpenFuelCard summary={account.summary} />
             <Section heading="Тооцоо нийлэлт" emptyIcon="receipt" emptyText="Тооцоо үүсээгүй" records={account.settlements}>
@@ -174,14 +176,23 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
   );
 }
 
-function StatusFilter({ status, onChoose }: { status: string; onChoose: (code: string) => void }) {
+function StatusFilter({
+  status,
+  open,
+  onToggle,
+  onChoose,
+}: {
+  status: string;
+  open: boolean;
+  onToggle: () => void;
+  onChoose: (code: string) => void;
+}) {
   const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
   return (
     <List.Accordion
       title={status === '' ? 'Төлвөөр шүүх' : `Төлөв · ${operationLabel(status)}`}
       expanded={open}
-      onPress={() => setOpen((shown) => !shown)}
+      onPress={onToggle}
       left={(props) => <List.Icon {...props} icon="filter-variant" />}
       style={styles.accordion}
     >
