@@ -141,17 +141,25 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
               left={<TextInput.Icon icon="magnify" />}
               right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
             />
-            <StatusFilter status={status} open={filterOpen} onToggle={() => setFilterOpen((open) => !open)} onChoose={chooseStatus} />
+            <StatusFilter
+              status={status}
+              open={filterOpen}
+              onToggle={() => setFilterOpen((open) => !open)}
+              onChoose={chooseStatus}
+            />
             <Totals driver={session.isDriver} summary={account.summary} />
             <OpenFuelCard summary={account.summary} />
             <Section heading="Тооцоо нийлэлт" emptyIcon="receipt" emptyText="Тооцоо үүсээгүй" records={account.settlements}>
-              {(record) => (
-                <RecordCard
-                  lines={settlementCardLines(record)}
-                  titleWeight="800"
-                  onPress={isInteger(record.id) ? () => openDetail(record.id as number) : undefined}
-                />
-              )}
+              {(record) => {
+                const id = record.id;
+                return (
+                  <RecordCard
+                    lines={settlementCardLines(record)}
+                    titleWeight="800"
+                    onPress={isInteger(id) ? () => openDetail(id) : undefined}
+                  />
+                );
+              }}
             </Section>
             <Section
               heading="Орлого, суутгал, төлбөрийн хуулга"
