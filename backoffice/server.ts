@@ -11,7 +11,9 @@ import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
 import { recoveryRouter } from './routes/recovery';
+import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
+import { supplyRouter } from './routes/supply';
 import { transportRouter } from './routes/transport';
 import { tripWorkRouter } from './routes/tripWork';
 import { shopProducts } from './seed/shop';
@@ -135,6 +137,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(transportRouter(ctx));
   api.use(locationsRouter(ctx, tracks));
   api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
+  api.use(settlementsRouter(ctx));
+  api.use(supplyRouter(ctx));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
