@@ -9,6 +9,7 @@ import { DebtLedger } from './ledger';
 import { productPictures } from './media';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
+import { canteenRouter } from './routes/canteen';
 import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { transportRouter } from './routes/transport';
@@ -124,6 +125,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
+  api.use(canteenRouter(ctx, accounts, now));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
