@@ -147,7 +147,11 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
   const loading = orders.loading || menuLoading;
   const error = menuError ?? orders.error;
   const muted = { color: theme.colors.onSurfaceVariant };
-  const title = kitchen ? 'Хоолны газрын удирдлага' : 'Хоол захиалах';
+  const title = (
+    <Text numberOfLines={2} style={[styles.title, { color: theme.colors.onSurface }]}>
+      {kitchen ? 'Хоолны газрын удирдлага' : 'Хоол захиалах'}
+    </Text>
+  );
 
   const actions = (
     <>
@@ -244,7 +248,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
         </PageAppBar>
       ) : (
         <Appbar.Header mode="small" elevated={false}>
-          <Appbar.Content title={title} titleStyle={styles.bold} titleMaxFontSizeMultiplier={1.4} />
+          <Appbar.Content title={title} />
           {actions}
         </Appbar.Header>
       )}
@@ -301,6 +305,7 @@ function BarAction({ icon, label, onPress }: { icon: string; label: string; onPr
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
+  title: { fontSize: 19, lineHeight: 23, fontWeight: '700' },
   progress: { height: 3, marginBottom: 6 },
   list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 100, width: '100%', maxWidth: 840, alignSelf: 'center' },
   block: { marginBottom: 12 },

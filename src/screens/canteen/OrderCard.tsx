@@ -63,7 +63,7 @@ export function OrderCard({ order, kitchen, processing, onServe, onPayment }: Or
     <AppCard style={styles.card} testID={`order-${textOf(order.id)}`}>
       <Card.Content style={styles.content}>
         <View style={styles.top}>
-          <Text variant="titleMedium" style={styles.number}>
+          <Text variant="titleMedium" style={styles.number} testID="order-no">
             {textOf(order.order_no)}
           </Text>
           <StatusChip status={status} />
