@@ -33,7 +33,12 @@ describe('canteen', () => {
     // 2 × 9,000 and a price the server sends as the text "12000.00".
     await driver.page.getByText('30,000₮ · ЗАХИАЛАХ').waitFor();
     await stack.shot(driver.page, 'canteen-order-light');
+    const sent = driver.page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/canteen/orders'));
     await driver.page.getByText('30,000₮ · ЗАХИАЛАХ').click();
+    // The browser's own UUID source: version 4, variant bits 10.
+    const body = JSON.parse((await sent).postData() ?? '{}') as { client_uuid?: string; payment_method?: string };
+    expect(body.client_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(body.payment_method).toBe('salary_deduction');
     await driver.page.getByText('Хоолны захиалга амжилттай бүртгэгдлээ.').waitFor();
     await driver.page.getByText('0₮ · ЗАХИАЛАХ', { exact: true }).waitFor();
 
@@ -135,6 +140,10 @@ describe('canteen', () => {
     await stack.shot(cook.page, 'canteen-sale-dialog-dark');
     await button(cook.page, 'Олгох').click();
     await cook.page.getByText('Утас болон хоолны сонголтыг бүрэн оруулна уу.').waitFor();
+    await button(cook.page, /Дугаараар олгох/).click();
+    await cook.page.getByText('Дугаараар хоол олгох').waitFor();
+    await button(cook.page, 'Болих').click();
+    await cook.page.getByText('Дугаараар хоол олгох').waitFor({ state: 'hidden' });
 
     await cook.page.getByText('Олгосон', { exact: true }).first().click();
     const guest = cook.page.locator('[data-testid^="order-"]').filter({ has: cook.page.getByRole('button', { name: 'Төлбөр авах' }) }).first();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
@@ -37,7 +37,11 @@ async function start(role: string, routes: Record<string, Route> = {}): Promise<
   await session.login('x@mav.mn', 'x');
   return session;
 }
-afterEach(() => server.close());
+afterEach(async () => {
+  // The reload an action starts ends within act, before its server goes away.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await server.close();
+});
 
 const requests = (method: string, path: string) => server.seen.filter((it) => it.method === method && it.path === path);
 const bodies = (path: string) => requests('POST', path).map((it) => JSON.parse(it.body) as JsonObject);
@@ -123,6 +127,7 @@ describe('ordering face', () => {
     await show(session, false);
     await fireEvent.press(plus('Бууз'));
     const orderButton = () => screen.getByText(/· ЗАХИАЛАХ$/);
+    const sent = () => waitFor(() => expect(screen.getByRole('button', { name: /ЗАХИАЛАХ/ })).toBeEnabled());
 
     // A timeout while the server did store it: the retry must be known as the same request.
     await fireEvent.press(orderButton());
@@ -131,24 +136,25 @@ describe('ordering face', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: /ЗАХИАЛАХ/ })).toBeEnabled());
     await fireEvent.press(orderButton());
     await screen.findByText('Серверийн алдаа.');
-    await waitFor(() => expect(bodies('/canteen/orders')).toHaveLength(2));
+    await sent();
 
     await fireEvent.press(screen.getByText('Бэлэн'));
     await fireEvent.press(orderButton());
-    await waitFor(() => expect(bodies('/canteen/orders')).toHaveLength(3));
+    await sent();
     await fireEvent.press(plus('Цуйван'));
     await fireEvent.press(orderButton());
-    await waitFor(() => expect(bodies('/canteen/orders')).toHaveLength(4));
+    await sent();
 
     answer = 'ok';
-    await waitFor(() => expect(screen.getByRole('button', { name: /ЗАХИАЛАХ/ })).toBeEnabled());
     await fireEvent.press(orderButton());
     await screen.findByText('Хоолны захиалга амжилттай бүртгэгдлээ.');
     await fireEvent.press(plus('Бууз'));
     await fireEvent.press(plus('Цуйван'));
     await fireEvent.press(orderButton());
-    await waitFor(() => expect(bodies('/canteen/orders')).toHaveLength(6));
+    await sent();
+    await settle();
 
+    expect(bodies('/canteen/orders')).toHaveLength(6);
     const ids = bodies('/canteen/orders').map((body) => body.client_uuid);
     expect(ids[1]).toBe(ids[0]);
     expect(new Set([ids[0], ids[2], ids[3]]).size).toBe(3);
@@ -249,6 +255,7 @@ describe('kitchen face', () => {
     expect(requests('POST', '/canteen/kitchen/orders/1/serve')).toHaveLength(1);
     expect(requests('POST', '/canteen/kitchen/orders/1/serve')[0].body).toBe('{}');
     await waitFor(() => expect(ordersQueries()).toHaveLength(2));
+    await settle();
   });
 
   it('shows a failed serve in a snackbar and enables the button again', async () => {
@@ -297,14 +304,15 @@ describe('kitchen face', () => {
     it('sends the amount as a JSON number and reloads', async () => {
       await openPayment();
       await fireEvent.changeText(screen.getByLabelText('Авсан бэлэн мөнгө'), ' 20000 ');
-      await tap(confirm());
+      await fireEvent.press(confirm());
       expect(await screen.findByText('Төлбөр бүртгэгдлээ.')).toBeOnTheScreen();
+      await settle();
       expect(bodies('/canteen/kitchen/orders/5/payment')).toEqual([{ cash_received_mnt: 20000 }]);
     });
 
     it('sends nothing when cancelled', async () => {
       await openPayment();
-      await tap(screen.getByText('Болих'));
+      await fireEvent.press(screen.getByText('Болих'));
       await waitFor(() => expect(screen.queryByText('Зочны төлбөр авах')).toBeNull());
       expect(requests('POST', '/canteen/kitchen/orders/5/payment')).toHaveLength(0);
     });
@@ -323,8 +331,9 @@ describe('kitchen face', () => {
       await fireEvent.changeText(screen.getByLabelText('Жолоочийн утас'), ' 88112233 ');
       await fireEvent.press(screen.getByText('Цалингаас'));
       await fireEvent.press(plus('Цуйван'));
-      await tap(screen.getByText('Олгох'));
+      await fireEvent.press(screen.getByText('Олгох'));
       expect(await screen.findByText('Хоол олголт бүртгэгдлээ.')).toBeOnTheScreen();
+      await settle();
       expect(bodies('/canteen/kitchen/sales')).toEqual([
         { customer_type: 'driver', driver_phone: '88112233', items: [{ menu_item_id: 2, quantity: 1 }], payment_method: 'salary_deduction' },
       ]);
@@ -337,8 +346,9 @@ describe('kitchen face', () => {
       expect(screen.getByLabelText('Зочны утас (сонголттой)')).toBeOnTheScreen();
       expect(screen.queryByText('Цалингаас')).toBeNull();
       await fireEvent.press(plus('Бууз'));
-      await tap(screen.getByText('Захиалга бүртгэх'));
+      await fireEvent.press(screen.getByText('Захиалга бүртгэх'));
       await screen.findByText('Хоол олголт бүртгэгдлээ.');
+      await settle();
       expect(bodies('/canteen/kitchen/sales')).toEqual([{ customer_type: 'guest', items: [{ menu_item_id: 1, quantity: 1 }], payment_method: 'cash' }]);
 
     });
@@ -350,15 +360,16 @@ describe('kitchen face', () => {
       await fireEvent(screen.getByLabelText('Зочны захиалга'), 'valueChange', false);
       await fireEvent.changeText(screen.getByLabelText('Жолоочийн утас'), '99112233');
       await fireEvent.press(plus('Цай'));
-      await tap(screen.getByText('Олгох'));
-      await waitFor(() => expect(bodies('/canteen/kitchen/sales')).toHaveLength(1));
+      await fireEvent.press(screen.getByText('Олгох'));
+      await screen.findByText('Хоол олголт бүртгэгдлээ.');
+      await settle();
       expect(bodies('/canteen/kitchen/sales')[0]).toMatchObject({ customer_type: 'driver', payment_method: 'cash' });
     });
 
     it('refuses a driver sale without a phone before any request', async () => {
       await openSale();
       await fireEvent.press(plus('Бууз'));
-      await tap(screen.getByText('Олгох'));
+      await fireEvent.press(screen.getByText('Олгох'));
       expect(await screen.findByText('Утас болон хоолны сонголтыг бүрэн оруулна уу.')).toBeOnTheScreen();
       expect(requests('POST', '/canteen/kitchen/sales')).toHaveLength(0);
     });
@@ -376,7 +387,7 @@ describe('kitchen face', () => {
       await fireEvent.changeText(screen.getByLabelText('Код'), ' KH ');
       await fireEvent.changeText(screen.getByLabelText('Хоолны нэр'), 'Хуушуур');
       await fireEvent.changeText(screen.getByLabelText('Үнэ'), 'хоёр мянга');
-      await tap(screen.getByText('Хадгалах'));
+      await fireEvent.press(screen.getByText('Хадгалах'));
       expect(await screen.findByText('Үнэ эерэг тоо байх ёстой.')).toBeOnTheScreen();
       expect(bodies('/canteen/kitchen/menu')).toEqual([
         { code: 'KH', name: 'Хуушуур', category: 'Үндсэн хоол', price_mnt: null, is_available: true, sort_order: 0 },
