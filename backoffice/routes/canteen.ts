@@ -230,12 +230,10 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     if (order.customerType !== 'guest') return refuse(res, 422, 'Зөвхөн зочны захиалгын төлбөрийг авна.');
     if (order.status !== 'served') return refuse(res, 422, 'Олгосон захиалгын төлбөрийг л авна.');
     const cash = bodyOf(req).cash_received_mnt;
-    if (typeof cash !== 'number' || !Number.isFinite(cash)) {
-      return refuse(res, 422, 'Авсан мөнгөний дүн буруу байна.', { cash_received_mnt: ['Авсан мөнгөний дүн буруу байна.'] });
-    }
-    if (cash < order.totalMnt) {
-      return refuse(res, 422, 'Авсан мөнгө захиалгын дүнгээс бага байна.', { cash_received_mnt: ['Авсан мөнгө захиалгын дүнгээс бага байна.'] });
-    }
+    const errors: FieldErrors = {};
+    if (typeof cash !== 'number' || !Number.isFinite(cash)) addError(errors, 'cash_received_mnt', 'Авсан мөнгөний дүн буруу байна.');
+    else if (cash < order.totalMnt) addError(errors, 'cash_received_mnt', 'Авсан мөнгө захиалгын дүнгээс бага байна.');
+    if (refuseInvalid(res, errors) || typeof cash !== 'number') return;
     order.status = 'paid';
     order.cashReceivedMnt = cash;
     order.changeMnt = cash - order.totalMnt;

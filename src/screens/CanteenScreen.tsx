@@ -27,7 +27,7 @@ const statusChips = [
   { value: '', label: 'Бүгд' },
 ] as const;
 
-/** Loads run in the user's order; a reload after an action always goes, the others wait for none. */
+/** What a load is for: the next page, a pull, or the state after an action of this screen. */
 interface LoadKind {
   more?: boolean;
   pulled?: boolean;
@@ -67,7 +67,12 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
   const orders = usePagedList(fetchOrders, statusFilter, { keyOf: orderKey });
   const { reload: reloadOrders, loadMore: loadMoreOrders, refresh: refreshOrders } = orders;
 
-  const message = useCallback((text: string) => stillShown() && snackbar(text), [snackbar, stillShown]);
+  const message = useCallback(
+    (text: string) => {
+      if (stillShown()) snackbar(text);
+    },
+    [snackbar, stillShown],
+  );
   const setBusy = useCallback((on: boolean) => {
     busyNow.current = on;
     setBusyState(on);
@@ -210,7 +215,14 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
             onValueChange={(value) => setPaymentMethod(value as CanteenPayment)}
             buttons={paymentSegments}
           />
-          <Button mode="contained" icon="silverware-fork-knife" disabled={busy} loading={busy} onPress={() => void submitDriverOrder()} contentStyle={styles.orderButton}>
+          <Button
+            mode="contained"
+            icon="silverware-fork-knife"
+            disabled={busy}
+            loading={busy}
+            onPress={() => void submitDriverOrder()}
+            contentStyle={styles.orderButton}
+          >
             {`${money(selectedTotal(menu, quantities))} · ЗАХИАЛАХ`}
           </Button>
         </View>

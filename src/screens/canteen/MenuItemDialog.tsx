@@ -12,7 +12,13 @@ export function MenuItemDialog({ close }: { close: CloseWith<MenuItemInput> }) {
     onChangeText: (text: string) => setDish((it) => ({ ...it, [key]: text })),
   });
   return (
-    <FormDialog icon="food-outline" title="Хоолны цэс нэмэх" confirmLabel="Хадгалах" onCancel={() => close()} onConfirm={() => close(dish)}>
+    <FormDialog
+      icon="food-outline"
+      title="Хоолны цэс нэмэх"
+      confirmLabel="Хадгалах"
+      onCancel={() => close()}
+      onConfirm={() => close(dish)}
+    >
       <AppTextField label="Код" autoCapitalize="characters" {...field('code')} />
       <AppTextField label="Хоолны нэр" {...field('name')} />
       <AppTextField label="Ангилал" {...field('category')} />

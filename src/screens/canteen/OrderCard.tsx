@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
-import { at, isObject, objectsOf, textOf, textOr, type JsonObject } from '../../core/json';
+import { isObject, objectsOf, textOf, textOr, type JsonObject } from '../../core/json';
 import { AppCard } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { money } from '../../widgets/common';
@@ -91,7 +91,7 @@ export function OrderCard({ order, kitchen, processing, onServe, onPayment }: Or
 
 /** The key of an order in a list: its id. */
 export function orderKey(order: JsonObject): string {
-  return textOf(at(order, 'id'));
+  return textOf(order.id);
 }
 
 const styles = StyleSheet.create({
