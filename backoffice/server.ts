@@ -10,6 +10,7 @@ import { productPictures } from './media';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
+import { canteenRouter } from './routes/canteen';
 import { recoveryRouter } from './routes/recovery';
 import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
@@ -139,6 +140,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
   api.use(settlementsRouter(ctx));
   api.use(supplyRouter(ctx));
+  api.use(canteenRouter(ctx, accounts, now));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
