@@ -7,6 +7,7 @@ import { refuse, type RouteContext } from './context';
 import { FaultSwitch, faultRuleOf } from './faults';
 import { DebtLedger } from './ledger';
 import { productPictures } from './media';
+import { createChatService } from './realtime';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { recoveryRouter } from './routes/recovery';
@@ -28,6 +29,8 @@ export interface BackofficeOptions {
   log?: (line: string) => void;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
+  /** false turns the chat's realtime feed off, leaving the app on polling. */
+  chatFeed?: boolean;
 }
 
 export interface Backoffice {
@@ -124,12 +127,15 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
+  const chat = createChatService(ctx, { feed: options.chatFeed ?? true, now });
+  api.use(chat.api);
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
   app.disable('x-powered-by');
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
+  app.use(chat.auth);
   app.use(shopMediaRouter(productPictures(shopProducts)));
   if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes));
   if (options.webRoot) {
@@ -149,6 +155,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     server.once('listening', resolve);
     server.once('error', reject);
   });
+  chat.attach(server);
   const { port } = server.address() as AddressInfo;
   ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -159,6 +166,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     recoveryCodes,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        chat.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),
