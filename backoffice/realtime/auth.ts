@@ -12,16 +12,17 @@ function field(req: Request, key: string): string | undefined {
 
 export function chatAuthRouter(tokens: ChatTokens, apiKey: string): express.Router {
   const router = express.Router();
+  // Only these paths read bodies; the rest of the origin passes through untouched.
+  const bodies = [express.json(), express.urlencoded({ extended: false })];
   const lifetime = 3600;
   // The path holds a colon, which express reads as a parameter; exact patterns keep them literal.
   const identity = (action: string) => new RegExp(`^/identitytoolkit\\.googleapis\\.com/v1/accounts:${action}$`);
-  router.use(/^\/(identitytoolkit|securetoken)\.googleapis\.com\//, (req, res, next) => {
+  const knownKey: express.RequestHandler = (req, res, next) => {
     if (req.query.key !== apiKey) return void refuseAuth(res, 'API key not valid. Please pass a valid API key.');
     next();
-  });
-  router.use(express.json(), express.urlencoded({ extended: false }));
+  };
 
-  router.post(identity('signInWithCustomToken'), (req, res) => {
+  router.post(identity('signInWithCustomToken'), knownKey, ...bodies, (req, res) => {
     const claims = tokens.verifyCustomToken(field(req, 'token') ?? '');
     if (!claims) return void refuseAuth(res, 'INVALID_CUSTOM_TOKEN');
     res.json({
@@ -33,7 +34,7 @@ export function chatAuthRouter(tokens: ChatTokens, apiKey: string): express.Rout
     });
   });
 
-  router.post(identity('lookup'), (req, res) => {
+  router.post(identity('lookup'), knownKey, ...bodies, (req, res) => {
     const claims = tokens.verifyIdToken(field(req, 'idToken') ?? '');
     if (!claims) return void refuseAuth(res, 'INVALID_ID_TOKEN');
     const signedIn = String(claims.iat * 1000);
@@ -43,7 +44,7 @@ export function chatAuthRouter(tokens: ChatTokens, apiKey: string): express.Rout
     });
   });
 
-  router.post('/securetoken.googleapis.com/v1/token', (req, res) => {
+  router.post('/securetoken.googleapis.com/v1/token', knownKey, ...bodies, (req, res) => {
     const refreshToken = field(req, 'refresh_token') ?? '';
     const claims = field(req, 'grant_type') === 'refresh_token' ? tokens.claimsOfRefreshToken(refreshToken) : undefined;
     if (!claims) return void refuseAuth(res, 'INVALID_REFRESH_TOKEN');
