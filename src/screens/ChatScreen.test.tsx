@@ -193,9 +193,9 @@ describe('ChatScreen', () => {
     const { realtime } = await showChat();
     await act(async () =>
       realtime.listens[0].emitValue({
-      a: { ...msg(1, 'Өглөөний мэнд (засав)', '2026-12-20T08:00:00+08:00') },
-      b: 'not a record',
-      c: { id: '2', body: 'Хоёр', created_at: '2026-12-20T07:00:00+08:00' },
+        a: { ...msg(1, 'Өглөөний мэнд (засав)', '2026-12-20T08:00:00+08:00') },
+        b: 'not a record',
+        c: { id: '2', body: 'Хоёр', created_at: '2026-12-20T07:00:00+08:00' },
       }),
     );
     await until(() => screen.queryByText('Өглөөний мэнд (засав)') !== null);
