@@ -31,45 +31,11 @@ export interface Realtime {
 }
 
 export const chatAppName = 'quornex-chat';
-export const feedLimit = 100;
 
 export const firebaseRealtime: Realtime = {
-  async listen(settings, customToken, path, handlers) {
-    const [firebaseApp, firebaseAuth, firebaseDatabase] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/auth'),
-      import('firebase/database'),
-    ]);
-    const existing = firebaseApp.getApps().find((app) => app.name === chatAppName);
-    // A chat opened before in this run keeps the app and the settings it was created with.
-    const app =
-      existing ??
-      firebaseApp.initializeApp(
-        {
-          apiKey: settings.apiKey,
-          appId: settings.appId,
-          messagingSenderId: settings.messagingSenderId,
-          projectId: settings.projectId,
-          databaseURL: settings.databaseUrl,
-        },
-        chatAppName,
-      );
-    // In memory: the token is for this opening only, and the phone keeps no chat sign-in.
-    const auth = firebaseAuth.initializeAuth(app, { persistence: firebaseAuth.inMemoryPersistence });
-    if (!existing && settings.authEmulatorUrl) {
-      firebaseAuth.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
-    }
-    await firebaseAuth.signInWithCustomToken(auth, customToken);
-
-    const { getDatabase, limitToLast, onValue, orderByKey, query, ref } = firebaseDatabase;
-    const feed = query(ref(getDatabase(app, settings.databaseUrl), path), orderByKey(), limitToLast(feedLimit));
-    const unsubscribe = onValue(
-      feed,
-      (snapshot) => handlers.onValue(snapshot.val()),
-      (error) => handlers.onError(error),
-    );
-    return { cancel: unsubscribe };
-  },
+  // One import() of one module: split into separate imports, the SDK's shared core would land in a
+  // common chunk that the web build loads at start.
+  listen: async (...request) => (await import('./firebaseFeed')).listenToFirebase(...request),
 };
 
 /** One subscription of the in-memory stand-in, for tests to drive. */
