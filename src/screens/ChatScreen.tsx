@@ -225,7 +225,15 @@ export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClien
           submitBehavior="submit"
           onSubmitEditing={() => void send()}
         />
-        <IconButton mode="contained" icon="send" size={24} accessibilityLabel="Илгээх" onPress={() => void send()} />
+        <IconButton
+          mode="contained"
+          icon="send"
+          size={24}
+          containerColor={theme.colors.primary}
+          iconColor={theme.colors.onPrimary}
+          accessibilityLabel="Илгээх"
+          onPress={() => void send()}
+        />
       </View>
     </View>
   );
