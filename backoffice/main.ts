@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   });
   console.log(`Мав back office: ${backoffice.url}`);
   console.log(`API: ${backoffice.apiUrl}`);
+  if (process.env.CHAT_FEED === 'off') console.log('Chat feed off (CHAT_FEED=off): the chat polls the API.');
   console.log(webRoot ? `Web app: open ${backoffice.url}/ (from ${webRoot})` : 'No web build served (run npm run build:web).');
   console.log('\nDemo accounts of this local back office only (seed values, never real credentials):');
   console.log(accountsTable());
