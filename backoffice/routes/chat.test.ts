@@ -70,4 +70,19 @@ describe('chat authentication endpoints', () => {
     const accepted = await signInWith('local-chat-key', String(session.custom_token));
     expect(await accepted.json()).toMatchObject({ idToken: expect.any(String), refreshToken: expect.any(String), expiresIn: '3600' });
   });
+
+  it('refreshes an ID token only for a refresh token it handed out', async () => {
+    const session = (await api(backoffice, 'GET', '/chat/firebase/session', { token: driver })).json ?? {};
+    const signedIn = (await (await signInWith('local-chat-key', String(session.custom_token))).json()) as Record<string, string>;
+    const refresh = (refreshToken: string) =>
+      fetch(`${backoffice.url}/securetoken.googleapis.com/v1/token?key=local-chat-key`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      });
+    const renewed = await refresh(signedIn.refreshToken);
+    expect(await renewed.json()).toMatchObject({ id_token: expect.any(String), user_id: 'user-17', token_type: 'Bearer' });
+    const unknown = await refresh('made-up');
+    expect(unknown.status).toBe(400);
+  });
 });
