@@ -9,6 +9,8 @@ import type { ChatTokens, VerifiedClaims } from './tokens';
 
 interface Listen {
   path: string;
+  /** The query object as the SDK sent it; a revocation names the listen by it. */
+  query: unknown;
   tag: unknown;
   limit: number;
 }
@@ -41,7 +43,11 @@ export class RealtimeDatabase {
   /** Takes the SDK's WebSocket at "/.ws" of the server's own origin. */
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if (new URL(req.url ?? '/', 'http://local').pathname !== '/.ws') return;
+      if (new URL(req.url ?? '/', 'http://local').pathname !== '/.ws') {
+        // Left to another handler if there is one; otherwise not left hanging.
+        if (server.listenerCount('upgrade') === 1) socket.destroy();
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, req));
     });
   }
@@ -79,22 +85,22 @@ export class RealtimeDatabase {
 
       switch (a) {
         case 'auth': {
+          // Sent again on every token refresh: listens the new claims still allow stay open.
           auth = typeof body.cred === 'string' ? this.tokens.verifyIdToken(body.cred) : undefined;
-          // A listen of the previous user must not outlive his sign-in.
-          listens.clear();
+          this.revokeOutside(socket, listens, auth?.room);
           if (auth) answer('ok', { auth, expires: auth.exp });
           else answer('invalid_token', 'Invalid claim');
           return;
         }
         case 'unauth':
           auth = undefined;
-          listens.clear();
+          this.revokeOutside(socket, listens, undefined);
           return answer('ok');
         case 'q': {
           const path = typeof body.p === 'string' ? body.p : '';
           const room = roomPath.exec(path)?.[1];
           if (!auth || room === undefined || room !== auth.room) return answer('permission_denied', 'Permission denied');
-          const listen = { path: path.replace(/^\/+|\/+$/g, ''), tag: body.t, limit: limitOf(body.q) };
+          const listen = { path: path.replace(/^\/+|\/+$/g, ''), query: body.q, tag: body.t, limit: limitOf(body.q) };
           listens.set(`${listen.path}|${JSON.stringify(body.t ?? null)}`, listen);
           this.pushTo(socket, listen, room);
           return answer('ok');
@@ -109,6 +115,15 @@ export class RealtimeDatabase {
           return answer('permission_denied', 'Permission denied');
       }
     });
+  }
+
+  /** Ends the listens outside `room` the way the SDK knows: its error callback gets permission_denied. */
+  private revokeOutside(socket: WebSocket, listens: Map<string, Listen>, room: string | undefined): void {
+    for (const [key, listen] of listens) {
+      if (room !== undefined && roomPath.exec(listen.path)?.[1] === room) continue;
+      listens.delete(key);
+      send(socket, { t: 'd', d: { a: 'c', b: listen.query === undefined ? { p: listen.path } : { p: listen.path, q: [listen.query] } } });
+    }
   }
 
   private pushRoom(room: string): void {
