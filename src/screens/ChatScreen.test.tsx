@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
 import { memoryRealtime } from '../platform/realtime';
@@ -131,6 +132,15 @@ describe('ChatScreen', () => {
     // No created_at sorts as the text "null", after the times.
     const bodies = screen.getAllByText(/^(Өглөөний мэнд|42|Нэргүй)$/).map((node) => node.props.children);
     expect(bodies).toEqual(['Өглөөний мэнд', '42', 'Нэргүй']);
+  });
+
+  it('keeps the input row above the keyboard', async () => {
+    await showChat();
+    expect(screen.getByTestId('chat-input-row')).toHaveStyle({ marginBottom: 10 });
+    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
+    expect(screen.getByTestId('chat-input-row')).toHaveStyle({ marginBottom: 310 });
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(screen.getByTestId('chat-input-row')).toHaveStyle({ marginBottom: 10 });
   });
 
   it('shows the empty notice for a room without messages', async () => {

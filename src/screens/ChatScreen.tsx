@@ -213,7 +213,7 @@ export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClien
         renderItem={({ item }) => <Bubble message={item} />}
         ListEmptyComponent={<EmptyState icon="chat-outline" title="Яриа эхлээгүй байна" />}
       />
-      <View style={[styles.inputRow, { marginBottom: keyboardHeight + 10 }]}>
+      <View testID="chat-input-row" style={[styles.inputRow, { marginBottom: keyboardHeight + 10 }]}>
         <AppTextField
           style={styles.fill}
           value={input}
