@@ -21,6 +21,8 @@ export class ChatRooms {
   private readonly rooms = new Map<string, ChatMessage[]>();
   private readonly listeners = new Set<RoomListener>();
   private lastId = 0;
+  /** Messages by sender and the client's request id, so that a resent message is posted once. */
+  private readonly byRequest = new Map<string, ChatMessage>();
 
   constructor(private readonly now: () => number) {}
 
@@ -28,20 +30,30 @@ export class ChatRooms {
     return this.rooms.get(room) ?? [];
   }
 
-  post(room: string, sender: { id: number; name: string }, body: string, createdAt?: Date): ChatMessage {
+  /** Posts a message; a request id the sender already used gives back that message, unchanged. */
+  post(
+    room: string,
+    sender: { id: number; name: string },
+    body: string,
+    options: { createdAt?: Date; requestId?: string } = {},
+  ): { message: ChatMessage; created: boolean } {
+    const requestKey = options.requestId === undefined ? undefined : `${sender.id}:${options.requestId}`;
+    const earlier = requestKey === undefined ? undefined : this.byRequest.get(requestKey);
+    if (earlier) return { message: earlier, created: false };
     this.lastId += 1;
     const message: ChatMessage = {
       id: this.lastId,
       body,
-      created_at: ulaanbaatarTime(createdAt ?? new Date(this.now())),
+      created_at: ulaanbaatarTime(options.createdAt ?? new Date(this.now())),
       sender_name: sender.name,
       sender: { ...sender },
     };
     const messages = this.rooms.get(room) ?? [];
     messages.push(message);
     this.rooms.set(room, messages);
+    if (requestKey !== undefined) this.byRequest.set(requestKey, message);
     for (const listener of this.listeners) listener(room);
-    return message;
+    return { message, created: true };
   }
 
   /** Calls `listener` with the room after every change; returns the unsubscribe. */

@@ -27,6 +27,20 @@ describe('chat REST', () => {
     expect(times.every((time) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(time))).toBe(true);
   });
 
+  it('posts a message resent with the same request id once', async () => {
+    const send = (token: string, id: string) =>
+      api(backoffice, 'POST', '/chat/messages', { token, body: { body: 'Дахин илгээв', client_request_id: id } });
+    const first = await send(driver, 'req-1');
+    const again = await send(driver, 'req-1');
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.json?.message).toEqual(first.json?.message);
+    // Another sender's id is his own.
+    const dispatcher = await signIn(backoffice, 'dispatch@mav.mn', 'DispatchMav2026');
+    expect((await send(dispatcher, 'req-1')).status).toBe(201);
+    const listed = (await api(backoffice, 'GET', '/chat/messages', { token: driver })).json?.data as { body: string }[];
+    expect(listed.filter((message) => message.body === 'Дахин илгээв')).toHaveLength(2);
+  });
+
   it.each([
     ['spaces only', { body: '   ' }],
     ['no body', {}],

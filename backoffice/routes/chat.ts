@@ -1,7 +1,7 @@
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import type { ChatRooms } from '../realtime/rooms';
-import { bodyOf } from '../requests';
+import { bodyOf, filledText } from '../requests';
 import { companyRoom } from '../seed/chat';
 import { company, type SeedUser } from '../seed/users';
 
@@ -36,7 +36,9 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
     if (body.length > maxBodyLength) {
       return refuse(res, 422, 'Зурвас хэт урт байна.', { body: [`Зурвас ${maxBodyLength} тэмдэгтээс ихгүй байна.`] });
     }
-    res.status(201).json({ message: rooms.post(room, { id: user.id, name: user.name }, body) });
+    const requestId = filledText(bodyOf(req), 'client_request_id');
+    const { message, created } = rooms.post(room, { id: user.id, name: user.name }, body, { requestId });
+    res.status(created ? 201 : 200).json({ message });
   });
 
   router.get('/chat/firebase/session', (req, res) => {

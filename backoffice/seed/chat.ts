@@ -19,5 +19,5 @@ export function seedChat(rooms: ChatRooms, now: number): void {
     [driver, 'Ойлголоо, уурхайн хаалган дээр 08:40-д очно.', 2.9 * hour],
     [dispatcher, 'Гаалийн бичиг баримтаа шалгаарай.', 2 * hour],
   ];
-  for (const [user, body, ago] of lines) rooms.post(room, { id: user.id, name: user.name }, body, new Date(now - ago));
+  for (const [user, body, ago] of lines) rooms.post(room, { id: user.id, name: user.name }, body, { createdAt: new Date(now - ago) });
 }

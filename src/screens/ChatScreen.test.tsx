@@ -235,7 +235,7 @@ describe('ChatScreen', () => {
     };
     await typeAndSend('  Замдаа явж байна  ');
     await until(() => posts().length === 1);
-    expect(JSON.parse(posts()[0].body)).toEqual({ body: '  Замдаа явж байна  ' });
+    expect(JSON.parse(posts()[0].body)).toEqual({ body: '  Замдаа явж байна  ', client_request_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(field().props.value).toBe('');
     await until(() => true);
     expect(screen.getAllByText('Замдаа явж байна', { exact: false })).toHaveLength(1);
@@ -272,6 +272,17 @@ describe('ChatScreen', () => {
     await fireEvent.changeText(field(), 'Дараагийн');
     await until(() => screen.queryByText('Зурвас хоосон байна.') !== null);
     expect(field().props.value).toBe('Дараагийн');
+
+    // The retry of the unchanged text may meet its first attempt on the server: same request id.
+    const ids = () => posts().map((request) => (JSON.parse(request.body) as JsonObject).client_request_id);
+    postReply = null;
+    await typeAndSend('Ачаа ирлээ');
+    await until(() => posts().length === 3);
+    await typeAndSend('Өөр зурвас');
+    await until(() => posts().length === 4);
+    expect(ids()[1]).toBe(ids()[0]);
+    expect(ids()[2]).toBe(ids()[0]);
+    expect(ids()[3]).not.toBe(ids()[0]);
   });
 
   it('leaves nothing running after close, even a feed whose subscription completes later', async () => {

@@ -4,6 +4,7 @@ import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { asObject, at, isObject, textOf, textOr, type JsonObject } from '../core/json';
+import { uuid } from '../platform/uuid';
 import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeSettings } from '../platform/realtime';
 import { AppTextField } from '../ui/controls';
 import { useSnackbar } from '../ui/snackbar';
@@ -183,17 +184,22 @@ export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClien
     inputNow.current = text;
     setInput(text);
   };
+  // A failed send may still have reached the server: sending the same text again reuses its id.
+  const failedSend = useRef<{ text: string; requestId: string } | null>(null);
 
   const send = async () => {
     const text = inputNow.current;
     if (text.trim() === '') return;
     setInputText('');
+    const requestId = failedSend.current?.text === text ? failedSend.current.requestId : uuid();
     try {
-      const reply = await api.post('/chat/messages', { body: text });
+      const reply = await api.post('/chat/messages', { body: text, client_request_id: requestId });
+      failedSend.current = null;
       const message = asObject(reply.message);
       if (message && stillShown()) addSent(message);
       if (!liveNow.current) await load();
     } catch (error) {
+      failedSend.current = { text, requestId };
       if (!stillShown()) return;
       showSnackbar(failureText(error));
       // What was typed is not lost, unless the user has started a new message meanwhile.
