@@ -24,7 +24,7 @@ export interface RealtimeFeed {
 
 export interface Realtime {
   /**
-   * Signs in with `customToken` and subscribes to the last `limit` children of `path` by key.
+   * Signs in with `customToken` and subscribes to the last 100 children of `path` by key.
    * Resolves with the subscription; rejects when the set-up, the sign-in or the subscription fails.
    */
   listen(settings: RealtimeSettings, customToken: string, path: string, handlers: RealtimeHandlers): Promise<RealtimeFeed>;
