@@ -7,6 +7,7 @@ import { refuse, type RouteContext } from './context';
 import { FaultSwitch, faultRuleOf } from './faults';
 import { DebtLedger } from './ledger';
 import { productPictures } from './media';
+import { createChatService } from './realtime';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
@@ -37,6 +38,8 @@ export interface BackofficeOptions {
   now?: () => number;
   /** Where uploaded photos and documents are kept (outside the web root); default: a fresh temporary folder. */
   dataDir?: string;
+  /** false turns the chat's realtime feed off, leaving the app on polling. */
+  chatFeed?: boolean;
 }
 
 export interface Backoffice {
@@ -141,12 +144,15 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(settlementsRouter(ctx));
   api.use(supplyRouter(ctx));
   api.use(canteenRouter(ctx, accounts, now));
+  const chat = createChatService(ctx, { feed: options.chatFeed ?? true, now });
+  api.use(chat.api);
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
   app.disable('x-powered-by');
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
+  app.use(chat.auth);
   app.use(shopMediaRouter(productPictures(shopProducts)));
   if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes));
   if (options.webRoot) {
@@ -166,6 +172,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     server.once('listening', resolve);
     server.once('error', reject);
   });
+  chat.attach(server);
   const { port } = server.address() as AddressInfo;
   ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -177,6 +184,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     tracks,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        chat.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),
