@@ -21,6 +21,12 @@ export interface BackofficeOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /**
+   * The origin links in replies are built from (pictures, the verification page), such as
+   * https://mav.example.mn; by default the address the server listens on. Never the request's
+   * Host header, which any client can forge.
+   */
+  publicOrigin?: string;
   /** The web export of the app, served at "/" as a single-page app. */
   webRoot?: string;
   /** Opens "/__test/…": fault rules and recovery codes over HTTP. */
@@ -103,17 +109,14 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
-  let ownOrigin = '';
+  let publicOrigin = '';
 
   const ctx: RouteContext = {
     userOf: (req) => {
       const id = tokens.userIdOf(bearerTokenOf(req));
       return id === undefined ? undefined : accounts.byId(id);
     },
-    originOf: (req) => {
-      const hostHeader = req.get('host');
-      return hostHeader ? `${req.protocol}://${hostHeader}` : ownOrigin;
-    },
+    originOf: () => publicOrigin,
     ledger: new DebtLedger(),
   };
 
@@ -150,7 +153,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     server.once('error', reject);
   });
   const { port } = server.address() as AddressInfo;
-  ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  publicOrigin = options.publicOrigin?.replace(/\/+$/, '') ?? ownOrigin;
 
   return {
     url: ownOrigin,
