@@ -22,6 +22,7 @@ beforeAll(async () => {
   server = await startTestServer({
     'POST /auth/login': () => ({ body: { token: `token-${String(user.id)}`, user } }),
     'POST /auth/logout': () => ({ body: {} }),
+    'GET /revoked': () => ({ status: 401, body: { message: 'Unauthenticated.' } }),
   });
 });
 afterAll(() => server.close());
@@ -89,5 +90,19 @@ describe('MavApp', () => {
     expect(await screen.findByText('ShopScreen guest=true session')).toBeTruthy();
     expect(screen.queryByText('СИСТЕМЭЭС ГАРАХ')).toBeNull();
     expect(screen.queryAllByRole('tab')).toEqual([]);
+  });
+
+  it('returns to the guest shop with a notice when the server refuses the token, keeping the cart', async () => {
+    const session = await showApp({ id: 17, role: 'driver', name: 'Бат' });
+    await act(() => session.cart.add({ id: 3, name: 'Тос' }));
+    expect(screen.getAllByRole('tab').length).toBeGreaterThan(0);
+    await act(async () => {
+      await session.api.get('/revoked').catch(() => undefined);
+    });
+    expect(await screen.findByText('ShopScreen guest=true session')).toBeTruthy();
+    expect(screen.getByText('Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(session.api.token).toBeNull();
+    expect(session.cart.count).toBe(1);
   });
 });
