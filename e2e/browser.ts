@@ -55,9 +55,19 @@ async function packaged(): Promise<{ executablePath: string; args: string[] }> {
   return found;
 }
 
+// Flags the package sets for a serverless sandbox that a test machine has no use for: one process
+// for everything hangs the renderer of the next browser context, and the flows test the page's
+// real security rules. Playwright adds its own headless flag.
+const serverlessOnlyFlags = new Set(['--single-process', '--disable-web-security', "--headless='shell'"]);
+
 function packagedLaunch(executablePath: string, args: string[]): BrowserLaunch {
-  // Its fonts unpack beside the binary; without them every text would render as boxes.
-  return { executablePath, args, env: { FONTCONFIG_PATH: path.join(tmpdir(), 'fonts') }, packaged: true };
+  return {
+    executablePath,
+    args: args.filter((flag) => !serverlessOnlyFlags.has(flag)),
+    // Its fonts unpack beside the binary; without them every text would render as boxes.
+    env: { FONTCONFIG_PATH: path.join(tmpdir(), 'fonts') },
+    packaged: true,
+  };
 }
 
 function installed(executablePath: string): BrowserLaunch {
