@@ -51,6 +51,26 @@ describe('web app', () => {
     expect(await reply.text()).toContain('<div id="root">');
   });
 
+  it('sends the security headers: own scripts, styles, pictures and connections only, no framing', async () => {
+    const reply = await fetch(`${backoffice.url}/`);
+    const policy = Object.fromEntries(
+      (reply.headers.get('content-security-policy') ?? '').split(';').map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+    const socket = backoffice.url.replace(/^http/, 'ws');
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', backoffice.url]);
+    expect(policy['connect-src']).toEqual(["'self'", backoffice.url, socket]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('serves files of the export and 404 for missing ones', async () => {
     expect(await (await fetch(`${backoffice.url}/_expo/app.js`)).text()).toBe('console.log(1);');
     expect((await fetch(`${backoffice.url}/_expo/missing.js`)).status).toBe(404);

@@ -12,6 +12,7 @@ import { authRouter } from './routes/auth';
 import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { transportRouter } from './routes/transport';
+import { securityHeaders } from './securityHeaders';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
 
@@ -131,6 +132,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(securityHeaders(() => publicOrigin));
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
   app.use(shopMediaRouter(productPictures(shopProducts)));

@@ -30,6 +30,8 @@ export interface Stack {
   backoffice: Backoffice;
   /** A page in a fresh browser context sized like an Android phone. */
   newPhonePage(options?: PhonePageOptions): Promise<Page>;
+  /** What the browser refused under the served content security policy, over every page. */
+  policyViolations: string[];
   /** Saves e2e/screenshots/NAME.png once Paper's animations have settled; returns the file. */
   shot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -58,9 +60,11 @@ export async function startStack(): Promise<Stack> {
     throw error;
   }
   mkdirSync(screenshotDir, { recursive: true });
+  const policyViolations: string[] = [];
 
   return {
     backoffice,
+    policyViolations,
     newPhonePage: async ({ colorScheme = 'light' } = {}) => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 892 },
@@ -70,7 +74,11 @@ export async function startStack(): Promise<Stack> {
         locale: 'mn-MN',
         colorScheme,
       });
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
+      return page;
     },
     shot: async (page, name) => {
       await page.waitForTimeout(800);
@@ -78,9 +86,11 @@ export async function startStack(): Promise<Stack> {
       await page.screenshot({ path: file });
       return file;
     },
+    // A flow that passed while the browser refused part of the app still fails here.
     close: async () => {
       await browser.close();
       await backoffice.close();
+      if (policyViolations.length > 0) throw new Error(`Content security policy violations:\n${policyViolations.join('\n')}`);
     },
   };
 }
