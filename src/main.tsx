@@ -13,7 +13,7 @@ import { deviceSecrets } from './platform/secureStore';
 import { MainShell } from './screens/MainShell';
 import { ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
-import { navigationRef, PageStack } from './ui/pages';
+import { closeAllPages, navigationRef, PageStack } from './ui/pages';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
 import { useListenable } from './ui/useListenable';
@@ -34,8 +34,16 @@ const sessionExpiredText = 'Нэвтрэх хугацаа дууссан. Дах
 
 function Home({ session }: { session: AppSession }) {
   const showSnackbar = useSnackbar();
-  // The session has already returned to the guest shop; this says why.
-  useEffect(() => session.onExpired(() => showSnackbar(sessionExpiredText)), [session, showSnackbar]);
+  // The session has already signed out: back to the guest shop, over which no page of the
+  // signed-in user may stay to show refusals, and say why.
+  useEffect(
+    () =>
+      session.onExpired(() => {
+        closeAllPages();
+        showSnackbar(sessionExpiredText);
+      }),
+    [session, showSnackbar],
+  );
   const user = session.user;
   if (!session.signedIn || !user) return <ShopScreen session={session} guest />;
   return <MainShell key={shellKey(user)} session={session} />;

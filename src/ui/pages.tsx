@@ -58,6 +58,11 @@ export function openPage<T = undefined>(render: PageRender<T>): Promise<T | unde
 /** Inside a page: tells the page that its content shows an app bar of its own. */
 const PageBarContext = createContext<(() => void) | null>(null);
 
+/** Closes every open page at once, back to the home (each opener hears of its page as usual). */
+export function closeAllPages(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
 function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Page'>) {
   const { pageId } = route.params;
   const entry = useRef(openPages.get(pageId)).current;
