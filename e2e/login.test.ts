@@ -99,6 +99,24 @@ describe('login page', () => {
     }
   });
 
+  it('returns to the guest shop with a notice when the server refuses the token of a signed-in request', async () => {
+    const { page, pageErrors } = await guestShop();
+    // The dashboard's first load after the sign-in meets a token revoked elsewhere.
+    stack.backoffice.faults.set({ method: 'GET', path: '/dashboard', status: 401, body: { message: 'Unauthenticated.' } });
+    try {
+      await openLogin(page);
+      await submitCredentials(page, 'driver@mav.mn', 'DriverMav2026');
+      await page.getByText('Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.', { exact: true }).waitFor();
+      await shopSignInButton(page).first().waitFor();
+      await expect(page.getByRole('tab').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => window.localStorage.getItem('secure_token'))).resolves.toBeNull();
+      await stack.shot(page, 'session-expired-light');
+    } finally {
+      stack.backoffice.faults.clear();
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   it('saving a server address signs out a session kept from an unreachable start', async () => {
     const { page } = await guestShop();
     await signIn(page, 'driver@mav.mn', 'DriverMav2026');
