@@ -18,6 +18,7 @@ import { shopMediaRouter, shopRouter } from './routes/shop';
 import { supplyRouter } from './routes/supply';
 import { transportRouter } from './routes/transport';
 import { tripWorkRouter } from './routes/tripWork';
+import { securityHeaders } from './securityHeaders';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
 import { TripTracks } from './tracks';
@@ -29,6 +30,12 @@ export interface BackofficeOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /**
+   * The origin links in replies are built from (pictures, the verification page), such as
+   * https://mav.example.mn; by default the address the server listens on. Never the request's
+   * Host header, which any client can forge.
+   */
+  publicOrigin?: string;
   /** The web export of the app, served at "/" as a single-page app. */
   webRoot?: string;
   /** Opens "/__test/…": fault rules and recovery codes over HTTP. */
@@ -118,17 +125,14 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
   const tracks = new TripTracks();
-  let ownOrigin = '';
+  let publicOrigin = '';
 
   const ctx: RouteContext = {
     userOf: (req) => {
       const id = tokens.userIdOf(bearerTokenOf(req));
       return id === undefined ? undefined : accounts.byId(id);
     },
-    originOf: (req) => {
-      const hostHeader = req.get('host');
-      return hostHeader ? `${req.protocol}://${hostHeader}` : ownOrigin;
-    },
+    originOf: () => publicOrigin,
     ledger: new DebtLedger(),
   };
 
@@ -150,6 +154,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(securityHeaders(() => publicOrigin));
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
   app.use(chat.auth);
@@ -174,7 +179,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   });
   chat.attach(server);
   const { port } = server.address() as AddressInfo;
-  ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  publicOrigin = options.publicOrigin?.replace(/\/+$/, '') ?? ownOrigin;
 
   return {
     url: ownOrigin,

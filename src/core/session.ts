@@ -1,4 +1,4 @@
-import { ApiConnectionException, type ApiClient } from './apiClient';
+import { ApiException, type ApiClient } from './apiClient';
 import { isObject, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import { ShopCart } from './shopCart';
@@ -32,6 +32,9 @@ export class AppSession extends ChangeNotifier {
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
   private unreachable = false;
+  private readonly expiredListeners = new Set<() => void>();
+  // A refused sign-out request is no expired session to tell the user about.
+  private signingOut = false;
 
   constructor(
     readonly api: ApiClient,
@@ -40,6 +43,13 @@ export class AppSession extends ChangeNotifier {
   ) {
     super();
     this.cart = new ShopCart(preferences);
+    api.onTokenRefused = (token) => void this.expire(token);
+  }
+
+  /** Called when the server refuses the token of a signed-in user (revoked elsewhere, expired). */
+  onExpired(listener: () => void): () => void {
+    this.expiredListeners.add(listener);
+    return () => this.expiredListeners.delete(listener);
   }
 
   get user(): JsonObject | null {
@@ -93,10 +103,13 @@ export class AppSession extends ChangeNotifier {
 
   /** Signs out locally whatever the server answers; the cart, theme and server stay. */
   async logout(): Promise<void> {
+    this.signingOut = true;
     try {
       await this.api.post('/auth/logout');
     } catch {
       // The token is dropped on this phone either way.
+    } finally {
+      this.signingOut = false;
     }
     this.api.token = null;
     this.signedInUser = null;
@@ -181,21 +194,40 @@ export class AppSession extends ChangeNotifier {
     return secure ?? plain;
   }
 
-  /** Checks the saved token: an unreachable server keeps it, any other failure forgets it. */
+  /**
+   * Checks the saved token. Only a refusal of the token itself (401, 403) or a well-formed
+   * reply whose "user" is no object forgets it; an outage, a rate limit or a portal's page
+   * keeps it, as an unreachable server does.
+   */
   private async checkToken(): Promise<void> {
+    let user: unknown;
     try {
-      const reply = await this.api.get('/auth/me');
-      const user = reply.user ?? null;
-      if (user !== null && !isObject(user)) throw new MalformedReplyError();
-      this.signedInUser = user;
+      user = (await this.api.get('/auth/me')).user ?? null;
     } catch (error) {
-      if (error instanceof ApiConnectionException) {
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+        await this.forgetToken();
+      } else {
         this.unreachable = true;
-        return;
       }
-      this.api.token = null;
-      await this.secrets.remove(tokenKey);
+      return;
     }
+    if (user !== null && !isObject(user)) await this.forgetToken();
+    else this.signedInUser = user;
+  }
+
+  private async forgetToken(): Promise<void> {
+    this.api.token = null;
+    await this.secrets.remove(tokenKey);
+  }
+
+  /** Signs out locally once the server refused the token in use; the cart stays. */
+  private async expire(token: string): Promise<void> {
+    if (!this.signedIn || this.signingOut || this.api.token !== token) return;
+    this.api.token = null;
+    this.signedInUser = null;
+    await this.secrets.remove(tokenKey);
+    for (const listener of this.expiredListeners) listener();
+    this.notifyListeners();
   }
 
   private async acceptLogin(reply: JsonObject): Promise<void> {
