@@ -9,11 +9,14 @@ import { DebtLedger } from './ledger';
 import { productPictures } from './media';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
+import { CheckoutProofs, checkoutSecurityRouter } from './routes/checkoutSecurity';
 import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
+import { shopOrdersRouter } from './routes/shopOrders';
 import { transportRouter } from './routes/transport';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
+import { ShopStore } from './shopStore';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -37,6 +40,9 @@ export interface Backoffice {
   faults: FaultSwitch;
   /** The latest recovery code sent to each phone. */
   recoveryCodes: ReadonlyMap<string, string>;
+  /** The latest checkout confirmation code sent to each phone. */
+  checkoutCodes: ReadonlyMap<string, string>;
+  shop: ShopStore;
   close(): Promise<void>;
 }
 
@@ -64,7 +70,11 @@ function errorMessageOf(error: unknown, status: number): string {
   return status >= 500 ? 'Серверийн дотоод алдаа гарлаа.' : 'Хүсэлт буруу байна.';
 }
 
-function testControlsRouter(faults: FaultSwitch, codes: ReadonlyMap<string, string>): express.Router {
+function testControlsRouter(
+  faults: FaultSwitch,
+  codes: ReadonlyMap<string, string>,
+  checkoutCodes: ReadonlyMap<string, string>,
+): express.Router {
   const router = express.Router();
   router.use(express.json());
   router.post('/faults', (req, res) => {
@@ -79,6 +89,11 @@ function testControlsRouter(faults: FaultSwitch, codes: ReadonlyMap<string, stri
   });
   router.get('/recovery-code', (req, res) => {
     const code = codes.get(queryText(req, 'phone'));
+    if (code === undefined) return refuse(res, 404, 'No code was sent to this phone.');
+    res.json({ code });
+  });
+  router.get('/checkout-code', (req, res) => {
+    const code = checkoutCodes.get(queryText(req, 'phone'));
     if (code === undefined) return refuse(res, 404, 'No code was sent to this phone.');
     res.json({ code });
   });
@@ -103,6 +118,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
+  const checkoutCodes = new Map<string, string>();
+  const shop = new ShopStore();
+  const proofs = new CheckoutProofs();
   let ownOrigin = '';
 
   const ctx: RouteContext = {
@@ -122,8 +140,10 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(express.json());
   api.use(authRouter(ctx, { accounts, tokens, now }));
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
-  api.use(shopRouter(ctx));
-  api.use(transportRouter(ctx));
+  api.use(shopRouter(ctx, shop));
+  api.use(checkoutSecurityRouter(ctx, { store: shop, proofs, now, log, codes: checkoutCodes }));
+  api.use(shopOrdersRouter(ctx, { store: shop, proofs }));
+  api.use(transportRouter(ctx, { pendingOrderCount: () => shop.pendingCount() }));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
@@ -131,7 +151,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
   app.use(shopMediaRouter(productPictures(shopProducts)));
-  if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes));
+  if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes, checkoutCodes));
   if (options.webRoot) {
     if (!existsSync(path.join(options.webRoot, 'index.html'))) throw new Error(`No index.html in ${options.webRoot}`);
     app.use(singlePageApp(options.webRoot));
@@ -157,6 +177,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     apiUrl: ownOrigin + apiBasePath,
     faults,
     recoveryCodes,
+    checkoutCodes,
+    shop,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
