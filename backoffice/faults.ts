@@ -64,8 +64,13 @@ export class FaultSwitch {
       if (rule.drop) {
         req.socket.destroy();
       } else if (rule.dropReply) {
-        res.end = (() => {
-          req.socket.destroy();
+        // The head and one byte go out before the cut: a browser resends a request whose
+        // connection closed with no answer at all, which would hide the loss.
+        const write = res.write.bind(res);
+        res.end = ((chunk?: unknown) => {
+          res.setHeader('Content-Length', String(1 << 20));
+          const first = typeof chunk === 'string' || Buffer.isBuffer(chunk) ? chunk.slice(0, 1) : ' ';
+          write(first, () => req.socket.destroy());
           return res;
         }) as Response['end'];
         next();

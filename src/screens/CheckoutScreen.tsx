@@ -473,7 +473,6 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
             buttons={fulfillmentChoices(state).map((method) => ({
               value: method,
               label: fulfillmentLabels[method],
-              icon: method === 'delivery' ? 'truck-delivery-outline' : 'storefront-outline',
             }))}
             style={styles.segments}
           />
