@@ -15,6 +15,7 @@ import { shopMediaRouter, shopRouter } from './routes/shop';
 import { shopOrdersRouter } from './routes/shopOrders';
 import { transportRouter } from './routes/transport';
 import { shopProducts } from './seed/shop';
+import { seedShopOrders } from './seed/shopOrders';
 import { seedUsers } from './seed/users';
 import { ShopStore } from './shopStore';
 
@@ -43,6 +44,7 @@ export interface Backoffice {
   /** The latest checkout confirmation code sent to each phone. */
   checkoutCodes: ReadonlyMap<string, string>;
   shop: ShopStore;
+  ledger: DebtLedger;
   close(): Promise<void>;
 }
 
@@ -119,7 +121,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
   const checkoutCodes = new Map<string, string>();
-  const shop = new ShopStore();
+  const shop = new ShopStore(seedShopOrders());
   const proofs = new CheckoutProofs();
   let ownOrigin = '';
 
@@ -179,6 +181,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     recoveryCodes,
     checkoutCodes,
     shop,
+    ledger: ctx.ledger,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

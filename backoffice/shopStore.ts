@@ -98,10 +98,12 @@ export class ShopStore {
   private readonly stock = new Map<number, Map<number, number>>();
   private readonly orders: ShopOrder[] = [];
 
-  constructor() {
+  /** `orders`: earlier orders, oldest first; their stock is already gone from the seed's figures. */
+  constructor(orders: readonly Omit<ShopOrder, 'id' | 'orderNo'>[] = []) {
     for (const product of shopProducts) {
       this.stock.set(product.id, new Map(product.stock.map((entry) => [entry.locationId, entry.quantity])));
     }
+    for (const order of orders) this.add(order);
   }
 
   /** Where a product is held, in the seed's order, with the pieces left. */
@@ -138,6 +140,12 @@ export class ShopStore {
     const created = { ...order, id, orderNo: `SO-${String(1000 + id)}` };
     this.orders.push(created);
     return created;
+  }
+
+  /** Changes an order's status; a rejected order's pieces go back on the shelf. */
+  setStatus(order: ShopOrder, status: OrderStatus): void {
+    if (status === 'rejected' && order.status !== 'rejected') this.restock(order);
+    order.status = status;
   }
 
   byId(id: number): ShopOrder | undefined {

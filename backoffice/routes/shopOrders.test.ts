@@ -36,6 +36,11 @@ function body(change: JsonObject = {}): JsonObject {
 const guestOrder = (order: JsonObject) => api(backoffice, 'POST', '/shop/guest-orders', { body: order });
 const driverOrder = (order: JsonObject, token = driver) => api(backoffice, 'POST', '/shop/orders', { body: order, token });
 
+async function pendingOnDashboard(): Promise<number> {
+  const dashboard = await api(backoffice, 'GET', '/dashboard', { token: dispatcher });
+  return Number((dashboard.json?.stats as JsonObject).pending_orders);
+}
+
 async function stockAt(productId: number, locationId: number): Promise<number> {
   const reply = await api(backoffice, 'GET', `/shop/products/${productId}`);
   const entry = objectsOf((reply.json?.product as JsonObject).availability).find((it) => it.location_id === locationId);
@@ -57,6 +62,7 @@ async function confirm(order: JsonObject, token = driver): Promise<JsonObject> {
 
 describe('orders', () => {
   it('prices a guest delivery by the location, takes its stock and counts it on the dashboard', async () => {
+    const pendingBefore = await pendingOnDashboard();
     const before = await stockAt(102, 1);
     const reply = await guestOrder(body());
     expect(reply.status).toBe(201);
@@ -72,8 +78,7 @@ describe('orders', () => {
     });
     expect(await stockAt(102, 1)).toBe(before - 2);
     expect(await stockAt(102, 2)).toBe(8);
-    const dashboard = await api(backoffice, 'GET', '/dashboard', { token: dispatcher });
-    expect((dashboard.json?.stats as JsonObject).pending_orders).toBe(1);
+    expect(await pendingOnDashboard()).toBe(pendingBefore + 1);
   });
 
   it.each([
