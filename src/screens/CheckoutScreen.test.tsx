@@ -182,6 +182,27 @@ describe('CheckoutScreen ordering', () => {
     await waitFor(() => expect(session.cart.count).toBe(0));
   });
 
+  it('opens the login page for a guest choosing credit, then reloads with the cart kept', async () => {
+    const session = await showCheckout({});
+    await choosePayment('installment_credit');
+    expect(screen.getByText('Нэвтрээд хүсэлтээ үргэлжлүүлэх')).toBeTruthy();
+    expect(screen.getByText('Нөхцөлийг нэвтрэхгүй үзэж болно. Хүсэлт илгээхдээ жолоочийн эрхээр нэвтэрнэ. Сагс хэвээр үлдэнэ.')).toBeTruthy();
+    await send();
+    await screen.findByText('Системд нэвтрэх');
+    const pricedBefore = requests('/shop/products/7').length;
+    server.route('POST /auth/login', () => ({ body: { token: 'tok', user: { id: 17, name: 'Бат', role: 'driver' } } }));
+    await fireEvent.changeText(screen.getByTestId('login-identifier'), 'driver@mav.mn');
+    await fireEvent.changeText(screen.getByTestId('login-secret'), 'secret');
+    await fireEvent.press(screen.getByText('НЭВТРЭХ'));
+    await waitFor(() => expect(screen.queryByText('Системд нэвтрэх')).toBeNull());
+    await ready();
+    expect(session.signedIn).toBe(true);
+    expect(requests('/shop/products/7').length).toBeGreaterThan(pricedBefore);
+    expect(session.cart.count).toBe(2);
+    expect(screen.getByText('Захиалга илгээх')).toBeTruthy();
+    expect(requests('/security/checkout/request')).toHaveLength(0);
+  });
+
   it('refuses salary deduction for a signed-in user who is not a driver, sending nothing', async () => {
     await showCheckout({}, 'customer');
     await choosePayment('salary_deduction');
