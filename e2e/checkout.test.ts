@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { shopProducts } from '../backoffice/seed/shop';
-import { openSignedIn } from './flows';
+import { loginHeading, openSignedIn, submitCredentials } from './flows';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -84,6 +84,24 @@ describe('checkout', () => {
     await text(page, 'Сарын төлбөр: 75,533₮ · 6 сар').waitFor();
     await text(page, 'Зээлийн хүсэлтийг хариуцсан ажилтан шалгаж батална.').waitFor();
     await stack.shot(page, `checkout-credit-receipt-${colorScheme}`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('signs a guest in from the credit choice and keeps the checkout with its cart', async () => {
+    const page = await stack.newPhonePage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${stack.backoffice.url}/`);
+    await addToCartAndCheckout(page);
+    await page.getByTestId('payment-installment_credit').click();
+    await text(page, 'Нэвтрээд хүсэлтээ үргэлжлүүлэх').click();
+    await submitCredentials(page, 'driver@mav.mn', 'DriverMav2026');
+    await loginHeading(page).waitFor({ state: 'hidden' });
+    await text(page, 'Захиалга илгээх').waitFor();
+    await page.getByTestId('checkout-progress').waitFor({ state: 'hidden' });
+    await text(page, creditProduct?.name ?? '').waitFor();
+    await page.getByTestId('checkout-monthly').waitFor();
+    await stack.shot(page, 'checkout-after-sign-in-light');
     expect(pageErrors).toEqual([]);
   });
 
