@@ -74,6 +74,10 @@ describe('checkout', () => {
 
     await page.getByTestId('checkout-submit').click();
     await page.getByTestId('sms-checkout-code').waitFor();
+    // A tap beside the dialog leaves it open.
+    await page.mouse.click(200, 860);
+    await page.waitForTimeout(400);
+    await page.getByTestId('sms-checkout-code').waitFor();
     const code = stack.backoffice.checkoutCodes.get('99112233') ?? '';
     await page.getByTestId('sms-checkout-code').fill(code);
     await stack.shot(page, `checkout-sms-dialog-${colorScheme}`);
