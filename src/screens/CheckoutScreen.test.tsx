@@ -226,6 +226,26 @@ describe('CheckoutScreen ordering', () => {
   });
 });
 
+describe('CheckoutScreen closed while sending', () => {
+  it('still empties the cart when the order is accepted after the page closed', async () => {
+    server = await startTestServer({
+      'GET /shop/locations': () => ({ body: { data: locations } }),
+      'GET /shop/products/7': () => ({ body: { product } }),
+      'POST /shop/guest-orders': () => ({ delayMs: 300, status: 201, body: { order: acceptedOrder } }),
+    });
+    const session = testSession(server.baseUrl);
+    await session.cart.add(product);
+    const view = await renderWithUi(() => <CheckoutScreen session={session} page={{ close: () => undefined }} />);
+    await ready();
+    await fireEvent.changeText(screen.getByTestId('checkout-name'), 'Дорж');
+    await fireEvent.changeText(screen.getByTestId('checkout-phone'), '99887766');
+    await send();
+    expect(requests('/shop/guest-orders')).toHaveLength(1);
+    await act(async () => view.unmount());
+    await waitFor(() => expect(session.cart.count).toBe(0));
+  });
+});
+
 describe('CheckoutScreen retries', () => {
   function creditRoutes(orderReplies: Reply[]): Record<string, Route> {
     let proofs = 0;

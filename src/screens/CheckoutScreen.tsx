@@ -243,10 +243,11 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
         pendingRequest.current = { ...pendingRequest.current, ...proof };
       }
       const reply = await session.api.post(session.signedIn ? '/shop/orders' : '/shop/guest-orders', pendingRequest.current);
-      if (!stillShown()) return;
       const accepted = asObject(reply.order);
       if (accepted === null) throw new MalformedReplyError();
-      setOrder({ ...accepted });
+      // The cart belongs to the session: an order accepted after the page closed still empties
+      // it, or the same goods would be ordered again under a new request id.
+      if (stillShown()) setOrder({ ...accepted });
       await session.cart.clear();
     } catch (failure) {
       // A refusal spends the proof; the next press asks for a new code under the same request id.
