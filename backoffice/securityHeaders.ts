@@ -24,7 +24,8 @@ export function securityHeaders(publicOrigin: () => string): RequestHandler {
         // Picked photos are shown from data: and blob: URLs before they are uploaded.
         imgSrc: ["'self'", 'data:', 'blob:', () => publicOrigin()],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", () => publicOrigin(), () => socketOriginOf(publicOrigin())],
+        // Uploads read the picked files' own blob: and data: URLs (and queued copies) with fetch.
+        connectSrc: ["'self'", 'blob:', 'data:', () => publicOrigin(), () => socketOriginOf(publicOrigin())],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -63,7 +63,7 @@ describe('web app', () => {
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', backoffice.url]);
-    expect(policy['connect-src']).toEqual(["'self'", backoffice.url, socket]);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:', backoffice.url, socket]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(reply.headers.get('x-frame-options')).toBe('DENY');
