@@ -57,8 +57,10 @@ async function sample(browser: Awaited<ReturnType<typeof launchChromium>>, url: 
     await page.addInitScript(watchFirstCard, firstCardSelector[target]);
     await page.goto(url);
     await page.waitForFunction(() => window.firstCardAt !== undefined, undefined, { timeout: 120_000, polling: 20 });
+    // The paint entry may be queued after the card's frame has begun.
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, undefined, { polling: 20 });
     const timings = await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+      firstPaint: performance.getEntriesByName('first-paint')[0].startTime,
       firstCard: window.firstCardAt ?? Number.NaN,
     }));
     return { ...timings, heap: await heapAfterGc(cdp) };

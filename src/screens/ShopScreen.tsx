@@ -296,6 +296,7 @@ export function ShopScreen({
         style={styles.fill}
         contentContainerStyle={styles.listContent}
         data={shop.results}
+        initialNumToRender={6}
         keyExtractor={(item, index) => `${textOf(item.id)}:${index}`}
         renderItem={({ item }) => <ShopEntry segment={filters.segment} entry={item} onOpen={openProduct} />}
         refreshControl={
