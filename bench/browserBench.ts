@@ -21,10 +21,19 @@ export function flag(name: string, fallback: string): string {
 
 export const hasFlag = (name: string): boolean => process.argv.includes(`--${name}`);
 
-/** The folder of one export; made with `expo export` unless `--reuse` finds it already there. */
+/**
+ * The folder of one export; made with `expo export` unless `--reuse` finds it already there.
+ * `--app NAME` measures dist/bench/NAME-web and NAME-android in place of the app's (e.g. an
+ * export kept from an earlier commit).
+ */
 export function exportOf(target: Target, platform: Platform): string {
-  const output = path.join(outputRoot, `${target}-${platform}`);
+  const name = target === 'app' ? flag('app', 'app') : target;
+  const output = path.join(outputRoot, `${name}-${platform}`);
   const marker = path.join(output, 'metadata.json');
+  if (name !== target) {
+    if (!existsSync(marker)) throw new Error(`No export in ${output}`);
+    return output;
+  }
   if (hasFlag('reuse') && existsSync(marker)) return output;
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: '/api/mobile/v1' };
   console.log(`exporting ${target} for ${platform}…`);
