@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     webRoot,
     testControls: process.env.BACKOFFICE_TEST_CONTROLS === '1',
     chatFeed: process.env.CHAT_FEED !== 'off',
+    tripSeedSize: process.env.TRIP_SEED_SIZE ? Number(process.env.TRIP_SEED_SIZE) : undefined,
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
   });
   console.log(`Мав back office: ${backoffice.url}`);

@@ -23,6 +23,7 @@ import { tripWorkRouter } from './routes/tripWork';
 import { securityHeaders } from './securityHeaders';
 import { shopProducts } from './seed/shop';
 import { seedShopOrders } from './seed/shopOrders';
+import { reseedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
 import { TripTracks } from './tracks';
 import { UploadStore } from './uploads';
@@ -45,6 +46,8 @@ export interface BackofficeOptions {
   /** Opens "/__test/…": fault rules and recovery codes over HTTP. */
   testControls?: boolean;
   log?: (line: string) => void;
+  /** Reseeds the trips to this many (demo trips first, then archived ones); for long-list benchmarks. */
+  tripSeedSize?: number;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
   /** Where uploaded photos and documents are kept (outside the web root); default: a fresh temporary folder. */
@@ -138,6 +141,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const accounts = await AccountStore.create(seedUsers);
+  if (options.tripSeedSize !== undefined) reseedTrips(options.tripSeedSize);
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();

@@ -11,7 +11,7 @@ const webRoot = process.env.MAV_WEB_ROOT ? path.resolve(process.env.MAV_WEB_ROOT
 const screenshotDir = path.join(projectRoot, 'e2e', 'screenshots');
 
 // Quiet on a closed network; playwright adds --no-sandbox and a fresh --user-data-dir itself.
-const chromiumFlags = [
+export const chromiumFlags = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -3,6 +3,7 @@ import { FlatList, Image, RefreshControl, ScrollView, StyleSheet, View } from 'r
 import { Button, Chip, Divider, Icon, IconButton, ProgressBar, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../core/apiClient';
+import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
@@ -28,6 +29,9 @@ interface ShopFilters {
 
 
 const firstFilters: ShopFilters = { segment: 'catalog', category: '', search: '' };
+/** The shop's first request, started early by the app's entry while the session restores. */
+export const requestFirstShopPage = (api: ApiClient) =>
+  requestEarly(api, `/shop/${firstFilters.segment}`, listQuery(firstFilters, 1));
 const perPage = 20;
 
 const segmentButtons = [
@@ -72,7 +76,10 @@ function useShopList(api: ApiClient) {
     async (filters: ShopFilters, page: number): Promise<ListPage<JsonObject>> => {
       newestFetch.current += 1;
       const fetch = newestFetch.current;
-      const reply = await api.get(`/shop/${filters.segment}`, listQuery(filters, page));
+      const path = `/shop/${filters.segment}`;
+      const query = listQuery(filters, page);
+      // The entry may have asked for the first page already, while the session restored.
+      const reply = await (takeEarly(api, path, query) ?? api.get(path, query));
       const records = recordsOf(reply.data);
       if (stillShown() && fetch === newestFetch.current) setCategories(objectsOf(at(reply, 'facets', 'categories')));
       return { items: records, lastPage: integerOr(at(reply, 'meta', 'last_page'), 1) };
@@ -264,6 +271,7 @@ export function ShopScreen({
         style={styles.fill}
         contentContainerStyle={styles.listContent}
         data={shop.items}
+        initialNumToRender={6}
         keyExtractor={(item, index) => `${textOf(item.id)}:${index}`}
         renderItem={({ item }) => <ShopEntry segment={filters.segment} entry={item} onOpen={openProduct} />}
         refreshControl={
