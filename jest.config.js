@@ -8,7 +8,9 @@ const nodeProject = (name, roots) => ({
   displayName: name,
   testEnvironment: 'node',
   roots,
-  transform: { '\\.[mc]?[jt]sx?$': 'babel-jest' },
+  transform: {
+    '\\.[mc]?[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./scripts/babelDynamicImport.js')] }],
+  },
   transformIgnorePatterns: [transformIgnore],
 });
 

@@ -26,10 +26,12 @@ async function main(): Promise<void> {
     host: process.env.HOST ?? '127.0.0.1',
     webRoot,
     testControls: process.env.BACKOFFICE_TEST_CONTROLS === '1',
+    chatFeed: process.env.CHAT_FEED !== 'off',
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
   });
   console.log(`Мав back office: ${backoffice.url}`);
   console.log(`API: ${backoffice.apiUrl}`);
+  if (process.env.CHAT_FEED === 'off') console.log('Chat feed off (CHAT_FEED=off): the chat polls the API.');
   console.log(webRoot ? `Web app: open ${backoffice.url}/ (from ${webRoot})` : 'No web build served (run npm run build:web).');
   console.log('\nDemo accounts of this local back office only (seed values, never real credentials):');
   console.log(accountsTable());

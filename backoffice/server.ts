@@ -7,13 +7,21 @@ import { refuse, type RouteContext } from './context';
 import { FaultSwitch, faultRuleOf } from './faults';
 import { DebtLedger } from './ledger';
 import { productPictures } from './media';
+import { createChatService } from './realtime';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
+import { locationsRouter } from './routes/locations';
+import { canteenRouter } from './routes/canteen';
 import { recoveryRouter } from './routes/recovery';
+import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
+import { supplyRouter } from './routes/supply';
 import { transportRouter } from './routes/transport';
+import { tripWorkRouter } from './routes/tripWork';
 import { shopProducts } from './seed/shop';
 import { seedUsers } from './seed/users';
+import { TripTracks } from './tracks';
+import { UploadStore } from './uploads';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -28,6 +36,10 @@ export interface BackofficeOptions {
   log?: (line: string) => void;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
+  /** Where uploaded photos and documents are kept (outside the web root); default: a fresh temporary folder. */
+  dataDir?: string;
+  /** false turns the chat's realtime feed off, leaving the app on polling. */
+  chatFeed?: boolean;
 }
 
 export interface Backoffice {
@@ -37,6 +49,8 @@ export interface Backoffice {
   faults: FaultSwitch;
   /** The latest recovery code sent to each phone. */
   recoveryCodes: ReadonlyMap<string, string>;
+  /** The GPS positions received, per trip. */
+  tracks: TripTracks;
   close(): Promise<void>;
 }
 
@@ -103,6 +117,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
+  const tracks = new TripTracks();
   let ownOrigin = '';
 
   const ctx: RouteContext = {
@@ -124,12 +139,20 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
+  api.use(locationsRouter(ctx, tracks));
+  api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
+  api.use(settlementsRouter(ctx));
+  api.use(supplyRouter(ctx));
+  api.use(canteenRouter(ctx, accounts, now));
+  const chat = createChatService(ctx, { feed: options.chatFeed ?? true, now });
+  api.use(chat.api);
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();
   app.disable('x-powered-by');
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
+  app.use(chat.auth);
   app.use(shopMediaRouter(productPictures(shopProducts)));
   if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes));
   if (options.webRoot) {
@@ -149,6 +172,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     server.once('listening', resolve);
     server.once('error', reject);
   });
+  chat.attach(server);
   const { port } = server.address() as AddressInfo;
   ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -157,8 +181,10 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     apiUrl: ownOrigin + apiBasePath,
     faults,
     recoveryCodes,
+    tracks,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        chat.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

@@ -2,7 +2,7 @@
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createBackoffice, type Backoffice } from '../backoffice/server';
+import { createBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/server';
 
 const projectRoot = path.resolve(__dirname, '..');
 // MAV_WEB_ROOT points the flows at another web build (e.g. one made while dist/web is rebuilt).
@@ -51,11 +51,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** `options` reach the back office, e.g. `{ chatFeed: false }`. */
+export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = {}): Promise<Stack> {
   if (!existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`No web build in ${webRoot}: run npm run build:web first.`);
   }
-  const backoffice = await createBackoffice({ port: 0, webRoot, testControls: true });
+  const backoffice = await createBackoffice({ ...options, port: 0, webRoot, testControls: true });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });

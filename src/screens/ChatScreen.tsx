@@ -1,6 +1,258 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
+import { failureText } from '../core/failureText';
+import { asObject, at, isObject, textOf, textOr, type JsonObject } from '../core/json';
+import { uuid } from '../platform/uuid';
+import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeSettings } from '../platform/realtime';
+import { AppTextField } from '../ui/controls';
+import { useSnackbar } from '../ui/snackbar';
+import { useAppTheme } from '../ui/theme';
+import { useKeyboardHeight } from '../ui/useKeyboardHeight';
+import { useStillShown } from '../ui/useStillShown';
+import { EmptyState, ScreenHeader } from '../widgets/common';
 
-export function ChatScreen(_props: { api: ApiClient }) {
-  return <PlaceholderScreen name="ChatScreen" />;
+const pollIntervalMs = 5000;
+const liveColor = '#16A34A';
+const fallbackColor = '#EA580C';
+
+/** Texts compared character by character, as the server's time texts sort. */
+const byCreatedAt = (a: JsonObject, b: JsonObject) => {
+  const left = textOf(a.created_at);
+  const right = textOf(b.created_at);
+  return left < right ? -1 : left > right ? 1 : 0;
+};
+
+/**
+ * The union of `messages` and `records`, keyed by the text form of "id" (so 7 and "7" are one
+ * message): a later copy replaces the earlier in its place, non-objects are skipped, and the
+ * result is sorted by the "created_at" text. Nothing is ever dropped.
+ */
+export function merge(messages: readonly JsonObject[], records: readonly unknown[]): JsonObject[] {
+  const byId = new Map<string, JsonObject>();
+  for (const record of [...messages, ...records]) {
+    if (isObject(record)) byId.set(textOf(record.id), record);
+  }
+  return [...byId.values()].sort(byCreatedAt);
 }
+
+/** The records of a feed value: the map's child records, oldest first; anything else is none. */
+function feedRecords(value: unknown): JsonObject[] {
+  if (!isObject(value)) return [];
+  return Object.values(value)
+    .filter(isObject)
+    .map((record) => ({ ...record }))
+    .sort(byCreatedAt);
+}
+
+function settingsOf(firebase: JsonObject): RealtimeSettings {
+  const emulator = firebase.auth_emulator_url;
+  return {
+    apiKey: textOf(firebase.api_key),
+    appId: textOf(firebase.app_id),
+    messagingSenderId: textOf(firebase.messaging_sender_id),
+    projectId: textOf(firebase.project_id),
+    databaseUrl: textOf(firebase.database_url),
+    ...(typeof emulator === 'string' && emulator !== '' ? { authEmulatorUrl: emulator } : {}),
+  };
+}
+
+/**
+ * The chat's messages from REST and the realtime feed: polling every 5 s while the feed is not
+ * delivering, live (no polling) from its first value event until it fails. All of it stops at close.
+ */
+function useChatMessages(api: ApiClient, realtime: Realtime) {
+  const stillShown = useStillShown();
+  const [messages, setMessages] = useState<JsonObject[]>([]);
+  const [live, setLive] = useState(false);
+  const liveNow = useRef(false);
+
+  const mergeIn = useCallback((records: readonly unknown[]) => setMessages((current) => merge(current, records)), []);
+
+  const load = useCallback(async () => {
+    try {
+      const reply = await api.get('/chat/messages');
+      if (stillShown()) mergeIn(Array.isArray(reply.data) ? reply.data : []);
+    } catch {
+      // Silent: the next poll tries again.
+    }
+  }, [api, mergeIn, stillShown]);
+
+  useEffect(() => {
+    let closed = false;
+    let pollTimer: ReturnType<typeof setInterval> | null = null;
+    let feed: RealtimeFeed | null = null;
+    const setRealtime = (value: boolean) => {
+      liveNow.current = value;
+      setLive(value);
+    };
+    const startPolling = () => {
+      if (!closed && pollTimer === null) pollTimer = setInterval(() => void load(), pollIntervalMs);
+    };
+    const stopPolling = () => {
+      if (pollTimer !== null) clearInterval(pollTimer);
+      pollTimer = null;
+    };
+
+    const connectRealtime = async () => {
+      try {
+        const session = await api.get('/chat/firebase/session');
+        if (closed || session.enabled !== true) return;
+        const path = `chat_rooms/${textOf(session.room)}/messages`;
+        const subscription = await realtime.listen(
+          settingsOf(asObject(session.firebase) ?? {}),
+          textOf(session.custom_token),
+          path,
+          {
+            onValue: (value) => {
+              if (closed) return;
+              mergeIn(feedRecords(value));
+              setRealtime(true);
+              stopPolling();
+            },
+            onError: () => {
+              if (closed) return;
+              setRealtime(false);
+              startPolling();
+            },
+          },
+        );
+        // A subscription that completes after the close is dropped at once.
+        if (closed) subscription.cancel();
+        else feed = subscription;
+      } catch {
+        // Set-up, sign-in or subscription failed: the screen stays on polling, silently.
+        if (!closed) setRealtime(false);
+      }
+    };
+
+    void load();
+    startPolling();
+    void connectRealtime();
+    return () => {
+      closed = true;
+      stopPolling();
+      feed?.cancel();
+      feed = null;
+    };
+  }, [api, realtime, load, mergeIn]);
+
+  /** Appends a sent message unless a copy with its id is already there (the feed may be first). */
+  const addSent = useCallback((message: JsonObject) => {
+    setMessages((current) =>
+      current.some((record) => textOf(record.id) === textOf(message.id)) ? current : [...current, { ...message }],
+    );
+  }, []);
+
+  return { messages, live, liveNow, load, addSent, stillShown };
+}
+
+function ConnectionLine({ live }: { live: boolean }) {
+  const color = live ? liveColor : fallbackColor;
+  return (
+    <View style={styles.connection}>
+      <Icon source={live ? 'lightning-bolt' : 'sync'} size={16} color={color} />
+      <Text style={[styles.connectionText, { color }]}>{live ? 'Firebase шууд холболт' : 'API нөөц холболт'}</Text>
+    </View>
+  );
+}
+
+function Bubble({ message }: { message: JsonObject }) {
+  const theme = useAppTheme();
+  const sender = message.sender_name ?? at(message, 'sender', 'name');
+  return (
+    // surfaceVariant is the scheme's highest surface container.
+    <View style={[styles.bubble, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Text style={[styles.sender, { color: theme.colors.primary }]}>{textOr(sender, '')}</Text>
+      <Text style={[styles.body, { color: theme.colors.onSurface }]}>{textOf(message.body)}</Text>
+      <Text style={[styles.time, { color: theme.colors.onSurfaceVariant }]}>{textOr(message.created_at, '')}</Text>
+    </View>
+  );
+}
+
+/** The dispatcher chat: REST with a realtime feed, polling while the feed is not delivering. */
+export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClient; realtime?: Realtime }) {
+  const theme = useAppTheme();
+  const showSnackbar = useSnackbar();
+  const keyboardHeight = useKeyboardHeight();
+  const { messages, live, liveNow, load, addSent, stillShown } = useChatMessages(api, realtime);
+  const [input, setInput] = useState('');
+  // The field's text as of now, for sends and put-backs between renders.
+  const inputNow = useRef('');
+  const setInputText = (text: string) => {
+    inputNow.current = text;
+    setInput(text);
+  };
+  // A failed send may still have reached the server: sending the same text again reuses its id.
+  const failedSend = useRef<{ text: string; requestId: string } | null>(null);
+
+  const send = async () => {
+    const text = inputNow.current;
+    if (text.trim() === '') return;
+    setInputText('');
+    const requestId = failedSend.current?.text === text ? failedSend.current.requestId : uuid();
+    try {
+      const reply = await api.post('/chat/messages', { body: text, client_request_id: requestId });
+      failedSend.current = null;
+      const message = asObject(reply.message);
+      if (message && stillShown()) addSent(message);
+      if (!liveNow.current) await load();
+    } catch (error) {
+      failedSend.current = { text, requestId };
+      if (!stillShown()) return;
+      showSnackbar(failureText(error));
+      // What was typed is not lost, unless the user has started a new message meanwhile.
+      if (inputNow.current === '') setInputText(text);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
+      <ScreenHeader eyebrow="COMPANY · DRIVER" title="Диспетчерийн чат" />
+      <ConnectionLine live={live} />
+      <FlatList
+        style={styles.fill}
+        contentContainerStyle={styles.list}
+        data={messages}
+        keyExtractor={(message, index) => `${textOf(message.id)}#${index}`}
+        renderItem={({ item }) => <Bubble message={item} />}
+        ListEmptyComponent={<EmptyState icon="chat-outline" title="Яриа эхлээгүй байна" />}
+      />
+      <View testID="chat-input-row" style={[styles.inputRow, { marginBottom: keyboardHeight + 10 }]}>
+        <AppTextField
+          style={styles.fill}
+          value={input}
+          onChangeText={setInputText}
+          placeholder="Зурвас бичих..."
+          accessibilityLabel="Зурвас бичих..."
+          left={<TextInput.Icon icon="chat-processing-outline" />}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void send()}
+        />
+        <IconButton
+          mode="contained"
+          icon="send"
+          size={24}
+          containerColor={theme.colors.primary}
+          iconColor={theme.colors.onPrimary}
+          accessibilityLabel="Илгээх"
+          onPress={() => void send()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  connection: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 18, paddingBottom: 8 },
+  connectionText: { fontSize: 12, fontWeight: '700' },
+  list: { paddingHorizontal: 14, paddingBottom: 8, gap: 8 },
+  bubble: { alignSelf: 'flex-start', maxWidth: 330, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  sender: { fontSize: 10, fontWeight: '800' },
+  body: { fontSize: 14, marginTop: 2 },
+  time: { fontSize: 9, marginTop: 4 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12 },
+});

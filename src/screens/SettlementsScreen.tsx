@@ -1,8 +1,351 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
+import { failureText } from '../core/failureText';
+import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
-import type { PageControls } from '../ui/pages';
-import { PlaceholderScreen } from '../widgets/PlaceholderScreen';
+import { AppCard, AppTextField } from '../ui/controls';
+import { openPage, PageAppBar, type PageControls } from '../ui/pages';
+import { useAppTheme } from '../ui/theme';
+import { useLatestLoad } from '../ui/useLatestLoad';
+import { useStillShown } from '../ui/useStillShown';
+import { EmptyState, money } from '../widgets/common';
+import {
+  advanceCardLines,
+  ledgerCardLines,
+  openFuelLines,
+  settlementCardLines,
+  toneColor,
+  type CardLines,
+} from '../widgets/settlementLines';
+import { operationLabel } from '../widgets/workspaceWidgets';
+import { SettlementDetailScreen } from './SettlementDetailScreen';
 
-/** `page` is given when the screen is opened over another one, so its app bar can go back. */
-export function SettlementsScreen(_props: { session: AppSession; page?: PageControls<undefined> }) {
-  return <PlaceholderScreen name="SettlementsScreen" />;
+const title = 'Жолоочийн тооцоо';
+const statusFilters = ['', 'draft', 'calculated', 'confirmed', 'closed'] as const;
+/** The ledger and the advances show their newest records only; the server sends more. */
+const recordsShown = 30;
+
+interface Account {
+  settlements: JsonObject[];
+  summary: JsonObject;
+  ledger: JsonObject[];
+  advances: JsonObject[];
 }
+
+const emptyAccount: Account = { settlements: [], summary: {}, ledger: [], advances: [] };
+
+/** The settlements (searched and filtered), the advances and the ledger, all or nothing. */
+async function loadAccount(session: AppSession, search: string, status: string): Promise<Account> {
+  const [settlements, advances, ledger] = await Promise.all([
+    session.api.get('/settlements', { search: search.trim(), ...(status !== '' ? { status } : {}) }),
+    session.api.get('/advances'),
+    session.api.get('/finance/ledger'),
+  ]);
+  return {
+    settlements: objectsOf(settlements.data),
+    summary: asObject(settlements.summary) ?? {},
+    advances: objectsOf(advances.data),
+    ledger: objectsOf(ledger.data),
+  };
+}
+
+/**
+ * The money between the company and its drivers: totals, open fuel, weekly settlements, the
+ * ledger and the goods issued. `page` is given when the screen is opened over another one, so its
+ * app bar can go back.
+ */
+export function SettlementsScreen({ session, page }: { session: AppSession; page?: PageControls<undefined> }) {
+  const stillShown = useStillShown();
+  const beginLoad = useLatestLoad();
+  const [account, setAccount] = useState<Account>(emptyAccount);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState('');
+  // Kept here: the section is redrawn after each load and stays as the user left it.
+  const [filterOpen, setFilterOpen] = useState(false);
+  // A chip's load starts before the next render: it reads the filter chosen, not the one drawn.
+  const query = useRef({ search, status });
+
+  const load = useCallback(async () => {
+    // Filters change quickly: only the newest load may change what is shown.
+    const isNewest = beginLoad();
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await loadAccount(session, query.current.search, query.current.status);
+      if (!stillShown() || !isNewest()) return;
+      setAccount(loaded);
+    } catch (failure) {
+      if (!stillShown() || !isNewest()) return;
+      setError(failureText(failure));
+    }
+    setLoading(false);
+  }, [beginLoad, session, stillShown]);
+
+  const reload = useCallback(() => void load(), [load]);
+
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  // Nothing is reloaded on return: the detail only reads.
+  const openDetail = (settlementId: number) =>
+    void openPage((detail) => <SettlementDetailScreen session={session} settlementId={settlementId} page={detail} />);
+
+  const chooseStatus = (code: string) => {
+    query.current.status = code;
+    setStatus(code);
+    reload();
+  };
+
+  return (
+    <View style={styles.fill}>
+      {page ? (
+        <PageAppBar title={title} onBack={() => page.close()} />
+      ) : (
+        <Appbar.Header mode="small" elevated={false}>
+          <Appbar.Content title={title} />
+        </Appbar.Header>
+      )}
+      <ScrollView
+        testID="settlements-scroll"
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      >
+        {loading ? (
+          <ActivityIndicator style={styles.progress} size="large" testID="settlements-progress" />
+        ) : error !== null ? (
+          <View>
+            <EmptyState icon="alert-circle-outline" title="Мэдээлэл татаж чадсангүй" message={error} />
+            <Button mode="text" onPress={reload} style={styles.retry}>
+              Дахин оролдох
+            </Button>
+          </View>
+        ) : (
+          <>
+            <AppTextField
+              label="Жолооч, тооцооны дугаар хайх"
+              value={search}
+              onChangeText={(text) => {
+                query.current.search = text;
+                setSearch(text);
+              }}
+              onSubmitEditing={reload}
+              returnKeyType="search"
+              maxLength={120}
+              left={<TextInput.Icon icon="magnify" />}
+              right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
+            />
+            <StatusFilter
+              status={status}
+              open={filterOpen}
+              onToggle={() => setFilterOpen((open) => !open)}
+              onChoose={chooseStatus}
+            />
+            <Totals driver={session.isDriver} summary={account.summary} />
+            <OpenFuelCard summary={account.summary} />
+            <Section heading="Тооцоо нийлэлт" emptyIcon="receipt" emptyText="Тооцоо үүсээгүй" records={account.settlements}>
+              {(record) => {
+                const id = record.id;
+                return (
+                  <RecordCard
+                    lines={settlementCardLines(record)}
+                    titleWeight="800"
+                    onPress={isInteger(id) ? () => openDetail(id) : undefined}
+                  />
+                );
+              }}
+            </Section>
+            <Section
+              heading="Орлого, суутгал, төлбөрийн хуулга"
+              emptyIcon="wallet-outline"
+              emptyText="Хөдөлгөөн байхгүй"
+              records={account.ledger.slice(0, recordsShown)}
+            >
+              {(record) => <RecordCard lines={ledgerCardLines(record)} tintedBadge />}
+            </Section>
+            <Section
+              heading="Түлш, сэлбэг ба бусад олголт"
+              emptyIcon="gas-station-outline"
+              emptyText="Олголт бүртгэгдээгүй"
+              records={account.advances.slice(0, recordsShown)}
+            >
+              {(record) => <RecordCard lines={advanceCardLines(record)} trailingWeight="800" />}
+            </Section>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function StatusFilter({
+  status,
+  open,
+  onToggle,
+  onChoose,
+}: {
+  status: string;
+  open: boolean;
+  onToggle: () => void;
+  onChoose: (code: string) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <List.Accordion
+      title={status === '' ? 'Төлвөөр шүүх' : `Төлөв · ${operationLabel(status)}`}
+      expanded={open}
+      onPress={onToggle}
+      left={(props) => <List.Icon {...props} icon="filter-variant" />}
+      style={styles.accordion}
+    >
+      <View style={styles.chips}>
+        {statusFilters.map((code) => {
+          const selected = code === status;
+          return (
+            <Chip
+              key={code || 'all'}
+              mode="outlined"
+              selected={selected}
+              aria-selected={selected}
+              showSelectedCheck
+              onPress={() => onChoose(code)}
+              style={selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+            >
+              {code === '' ? 'Бүгд' : operationLabel(code)}
+            </Chip>
+          );
+        })}
+      </View>
+    </List.Accordion>
+  );
+}
+
+function Totals({ driver, summary }: { driver: boolean; summary: JsonObject }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.totals}>
+      <Total label={driver ? 'Надад олгох' : 'Жолоочид өгөх'} value={summary.payable} color={toneColor(theme, 'positive')} />
+      <Total label={driver ? 'Миний төлөх' : 'Жолоочоос авах'} value={summary.receivable} color={toneColor(theme, 'negative')} />
+    </View>
+  );
+}
+
+function Total({ label, value, color }: { label: string; value: unknown; color: string | undefined }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard style={styles.total}>
+      <View style={styles.totalBody}>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.totalValue, { color }]}>
+          {money(value)}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function OpenFuelCard({ summary }: { summary: JsonObject }) {
+  const theme = useAppTheme();
+  const lines = openFuelLines(summary);
+  return (
+    <AppCard>
+      <View style={styles.fuelBody}>
+        <Text style={styles.extraBold}>Нээлттэй түлшний тооцоо</Text>
+        <Text>{lines.quantity}</Text>
+        <Text style={{ color: toneColor(theme, lines.receiptsTone) }}>{lines.receipts}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {lines.basis}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function Section({
+  heading,
+  emptyIcon,
+  emptyText,
+  records,
+  children,
+}: {
+  heading: string;
+  emptyIcon: string;
+  emptyText: string;
+  records: JsonObject[];
+  children: (record: JsonObject) => ReactNode;
+}) {
+  return (
+    <>
+      <Text style={styles.heading}>{heading}</Text>
+      {records.length === 0 ? (
+        <EmptyState icon={emptyIcon} title={emptyText} />
+      ) : (
+        records.map((record, index) => <View key={`${textOf(record.id)}-${index}`}>{children(record)}</View>)
+      )}
+    </>
+  );
+}
+
+type Weight = '700' | '800' | '900';
+
+/** One record as a three-line card; `tintedBadge` puts the icon on its own colour at 12 %. */
+function RecordCard({
+  lines,
+  onPress,
+  tintedBadge = false,
+  titleWeight = '700',
+  trailingWeight = '900',
+}: {
+  lines: CardLines;
+  onPress?: () => void;
+  tintedBadge?: boolean;
+  titleWeight?: Weight;
+  trailingWeight?: Weight;
+}) {
+  const theme = useAppTheme();
+  const iconColor = toneColor(theme, lines.iconTone) ?? theme.colors.onSecondaryContainer;
+  const badge = tintedBadge ? `${iconColor}1F` : theme.colors.secondaryContainer;
+  return (
+    <AppCard onPress={onPress}>
+      <List.Item
+        title={lines.title}
+        titleStyle={{ fontWeight: titleWeight }}
+        description={lines.subtitle}
+        descriptionNumberOfLines={3}
+        descriptionStyle={{ color: toneColor(theme, lines.subtitleTone) ?? theme.colors.onSurfaceVariant }}
+        left={() => <Avatar.Icon size={40} icon={lines.icon} color={iconColor} style={[styles.badge, { backgroundColor: badge }]} />}
+        right={() => (
+          <Text style={[styles.trailing, { fontWeight: trailingWeight, color: toneColor(theme, lines.trailingTone) ?? theme.colors.onSurface }]}>
+            {lines.trailing}
+          </Text>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 32, gap: 10 },
+  progress: { marginTop: 64 },
+  retry: { alignSelf: 'center' },
+  accordion: { paddingVertical: 0, backgroundColor: 'transparent' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 6 },
+  totals: { flexDirection: 'row', gap: 10 },
+  total: { flex: 1 },
+  totalBody: { padding: 14, gap: 4 },
+  totalValue: { fontSize: 18, fontWeight: '900' },
+  fuelBody: { padding: 14, gap: 3 },
+  extraBold: { fontWeight: '800' },
+  heading: { fontSize: 18, fontWeight: '800', marginTop: 10 },
+  badge: { alignSelf: 'center', marginLeft: 4 },
+  trailing: { alignSelf: 'center' },
+});

@@ -84,7 +84,7 @@ export function PageStack({ home }: { home: () => ReactNode }) {
 }
 
 /** The app bar of a page: its title and a back arrow that closes it. */
-export function PageAppBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBack: () => void; children?: ReactNode }) {
   return (
     <Appbar.Header mode="small" elevated={false}>
       <Appbar.BackAction onPress={onBack} accessibilityLabel="Буцах" />

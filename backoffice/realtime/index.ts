@@ -1,0 +1,59 @@
+// The chat's local realtime service on the back office's own origin: the database's WebSocket at
+// "/.ws" and the authentication calls, with custom tokens only this process can sign.
+import type { Server } from 'node:http';
+import type express from 'express';
+import type { RouteContext } from '../context';
+import { chatRouter } from '../routes/chat';
+import { seedChat } from '../seed/chat';
+import { chatAuthRouter } from './auth';
+import { RealtimeDatabase } from './database';
+import { ChatRooms } from './rooms';
+import { ChatTokens } from './tokens';
+
+const projectId = 'mav-local-chat';
+const apiKey = 'local-chat-key';
+
+export interface ChatService {
+  /** GET and POST /chat/messages, GET /chat/firebase/session; for the API router. */
+  api: express.Router;
+  /** The authentication paths; for the app at the origin's root. */
+  auth: express.Router;
+  rooms: ChatRooms;
+  attach(server: Server): void;
+  close(): void;
+}
+
+/** `feed` false leaves the app on polling: the session says disabled and no WebSocket is taken. */
+export function createChatService(ctx: RouteContext, options: { feed: boolean; now: () => number }): ChatService {
+  const rooms = new ChatRooms(options.now);
+  seedChat(rooms, options.now());
+  const tokens = new ChatTokens(projectId, options.now);
+  const database = options.feed ? new RealtimeDatabase(rooms, tokens) : null;
+  const api = chatRouter(
+    ctx,
+    rooms,
+    database &&
+      ((user, room, origin) => ({
+        enabled: true,
+        firebase: {
+          api_key: apiKey,
+          app_id: `1:000000000000:web:${projectId}`,
+          messaging_sender_id: '000000000000',
+          project_id: projectId,
+          // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
+          database_url: `${origin}?ns=${projectId}`,
+          // Only this local service sends it; the real service's settings are the five above.
+          auth_emulator_url: origin,
+        },
+        custom_token: tokens.customToken({ uid: `user-${user.id}`, room }),
+        room,
+      })),
+  );
+  return {
+    api,
+    auth: chatAuthRouter(tokens, apiKey),
+    rooms,
+    attach: (server) => database?.attach(server),
+    close: () => database?.close(),
+  };
+}

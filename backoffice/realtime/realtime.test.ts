@@ -1,0 +1,143 @@
+// The app's realtime seam with the real Firebase SDK against the back office's local service.
+import { deleteApp, getApps } from 'firebase/app';
+import { getAuth, signOut } from 'firebase/auth';
+import { asObject, isObject, textOf, type JsonObject } from '../../src/core/json';
+import { chatAppName, firebaseRealtime, type RealtimeFeed, type RealtimeSettings } from '../../src/platform/realtime';
+import { createBackoffice, type Backoffice } from '../server';
+import { api, signIn } from '../testing';
+
+let backoffice: Backoffice;
+let driverToken: string;
+const feeds: RealtimeFeed[] = [];
+
+jest.setTimeout(30_000);
+
+beforeAll(async () => {
+  backoffice = await createBackoffice({ port: 0 });
+  driverToken = await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026');
+});
+afterEach(() => feeds.splice(0).forEach((feed) => feed.cancel()));
+afterAll(async () => {
+  // The auth SDK keeps a refresh timer and the database its socket until the app goes.
+  for (const app of getApps()) {
+    await signOut(getAuth(app));
+    await deleteApp(app);
+  }
+  await backoffice.close();
+});
+
+async function feedSession(token = driverToken) {
+  const reply = await api(backoffice, 'GET', '/chat/firebase/session', { token });
+  expect(reply.status).toBe(200);
+  const session = reply.json ?? {};
+  const firebase = asObject(session.firebase) ?? {};
+  const settings: RealtimeSettings = {
+    apiKey: textOf(firebase.api_key),
+    appId: textOf(firebase.app_id),
+    messagingSenderId: textOf(firebase.messaging_sender_id),
+    projectId: textOf(firebase.project_id),
+    databaseUrl: textOf(firebase.database_url),
+    authEmulatorUrl: textOf(firebase.auth_emulator_url),
+  };
+  return { session, settings, token: textOf(session.custom_token), room: textOf(session.room) };
+}
+
+/** A listen whose events are collected; resolves once the subscription is made. */
+async function listen(path: string, settings: RealtimeSettings, token: string) {
+  const values: unknown[] = [];
+  const errors: Error[] = [];
+  const waiters: (() => void)[] = [];
+  const wake = () => waiters.splice(0).forEach((resume) => resume());
+  const feed = await firebaseRealtime.listen(settings, token, path, {
+    onValue: (value) => {
+      values.push(value);
+      wake();
+    },
+    onError: (error) => {
+      errors.push(error);
+      wake();
+    },
+  });
+  feeds.push(feed);
+  const until = async (done: () => boolean) => {
+    const deadline = Date.now() + 5000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error('No event in time');
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+  };
+  return { values, errors, until, feed };
+}
+
+const children = (value: unknown): JsonObject[] => (isObject(value) ? Object.values(value).filter(isObject) : []);
+
+describe('local realtime service with the Firebase SDK', () => {
+  it('hands out the five settings, a signed custom token and the company room', async () => {
+    const { session, settings } = await feedSession();
+    expect(session.enabled).toBe(true);
+    expect(session.room).toBe('company-1');
+    expect(settings.databaseUrl).toBe(`${backoffice.url}?ns=mav-local-chat`);
+    expect(settings.authEmulatorUrl).toBe(backoffice.url);
+    expect(textOf(session.custom_token).split('.')).toHaveLength(3);
+  });
+
+  it('signs in, sends the last 100 messages by key, then pushes a REST post to the listener', async () => {
+    for (let n = 1; n <= 105; n += 1) {
+      const posted = await api(backoffice, 'POST', '/chat/messages', { token: driverToken, body: { body: `Зурвас ${n}` } });
+      expect(posted.status).toBe(201);
+    }
+    const { settings, token, room } = await feedSession();
+    const events = await listen(`chat_rooms/${room}/messages`, settings, token);
+    await events.until(() => events.values.length > 0);
+    const first = children(events.values[0]);
+    expect(first).toHaveLength(100);
+    // 3 seed messages and 105 posts: the window starts at the 9th message.
+    expect(first.map((message) => message.id).sort((a, b) => Number(a) - Number(b))[0]).toBe(9);
+    expect(first.some((message) => message.body === 'Зурвас 105')).toBe(true);
+
+    const dispatcherToken = await signIn(backoffice, 'dispatch@mav.mn', 'DispatchMav2026');
+    await api(backoffice, 'POST', '/chat/messages', { token: dispatcherToken, body: { body: '  Сайн байна уу  ' } });
+    await events.until(() => events.values.length > 1);
+    const pushed = children(events.values.at(-1));
+    expect(pushed).toHaveLength(100);
+    expect(pushed.find((message) => message.body === '  Сайн байна уу  ')).toMatchObject({
+      sender_name: 'Сарангэрэл Диспетчер',
+      sender: { name: 'Сарангэрэл Диспетчер' },
+    });
+    expect(events.errors).toEqual([]);
+  });
+
+  it("refuses another company's room with a permission error", async () => {
+    const { settings, token } = await feedSession();
+    const events = await listen('chat_rooms/company-2/messages', settings, token);
+    await events.until(() => events.errors.length > 0);
+    expect(textOf((events.errors[0] as Error & { code?: string }).message)).toMatch(/permission_denied/i);
+    expect(events.values).toEqual([]);
+  });
+
+  it('refuses a custom token it did not sign', async () => {
+    const { settings, token } = await feedSession();
+    const [header, claims] = token.split('.');
+    const forgedClaims = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(claims, 'base64url').toString()), claims: { room: 'company-2' } }),
+    ).toString('base64url');
+    for (const forged of [`${header}.${forgedClaims}.`, `${header}.${forgedClaims}.${token.split('.')[2]}`]) {
+      await expect(firebaseRealtime.listen(settings, forged, 'chat_rooms/company-2/messages', {
+        onValue: () => undefined,
+        onError: () => undefined,
+      })).rejects.toThrow(/invalid-custom-token/);
+    }
+  });
+
+  it('a later opening reuses the app instance with the settings it was created with', async () => {
+    const { settings, token, room } = await feedSession();
+    // Settings the service would refuse: only the first opening's ones may be in use.
+    const events = await listen(`chat_rooms/${room}/messages`, { ...settings, apiKey: 'someone-elses-key' }, token);
+    await events.until(() => events.values.length > 0);
+    expect(getApps().filter((app) => app.name === chatAppName)).toHaveLength(1);
+    expect(getApps()[0].options.apiKey).toBe(settings.apiKey);
+  });
+});

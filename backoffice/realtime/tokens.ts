@@ -1,0 +1,102 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** Who a chat token speaks for; the database reads its rules from these claims. */
+export interface ChatClaims {
+  uid: string;
+  /** The one room this user may read. */
+  room: string;
+}
+
+/** Claims of a verified token, with the JWT fields the Firebase SDK reads. */
+export type VerifiedClaims = ChatClaims & { iat: number; exp: number; [key: string]: unknown };
+
+type Kind = 'custom' | 'id';
+
+const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/**
+ * Custom and ID tokens of the local chat service: JWTs signed with HMAC-SHA256 under a secret
+ * made for this process, so only tokens this back office issued are ever accepted.
+ */
+export class ChatTokens {
+  private readonly secret = randomBytes(32);
+  private readonly refreshTokens = new Map<string, ChatClaims>();
+
+  constructor(
+    private readonly projectId: string,
+    private readonly now: () => number,
+  ) {}
+
+  customToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
+    return this.sign('custom', { uid: claims.uid, claims: { room: claims.room } }, lifetimeSeconds);
+  }
+
+  /** The claims of a valid, unexpired custom token; undefined for anything else. */
+  verifyCustomToken(token: string): ChatClaims | undefined {
+    const payload = this.verify('custom', token);
+    const uid = payload?.uid;
+    const room = (payload?.claims as Record<string, unknown> | undefined)?.room;
+    return typeof uid === 'string' && typeof room === 'string' ? { uid, room } : undefined;
+  }
+
+  idToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
+    const seconds = Math.floor(this.now() / 1000);
+    return this.sign(
+      'id',
+      {
+        ...claims,
+        user_id: claims.uid,
+        sub: claims.uid,
+        aud: this.projectId,
+        iss: `https://securetoken.google.com/${this.projectId}`,
+        auth_time: seconds,
+        firebase: { sign_in_provider: 'custom', identities: {} },
+      },
+      lifetimeSeconds,
+    );
+  }
+
+  verifyIdToken(token: string): VerifiedClaims | undefined {
+    const payload = this.verify('id', token);
+    if (!payload || typeof payload.uid !== 'string' || typeof payload.room !== 'string') return undefined;
+    return payload as VerifiedClaims;
+  }
+
+  refreshToken(claims: ChatClaims): string {
+    const token = randomBytes(32).toString('base64url');
+    this.refreshTokens.set(token, { ...claims });
+    return token;
+  }
+
+  claimsOfRefreshToken(token: string): ChatClaims | undefined {
+    return this.refreshTokens.get(token);
+  }
+
+  private sign(kind: Kind, claims: Record<string, unknown>, lifetimeSeconds: number): string {
+    const iat = Math.floor(this.now() / 1000);
+    const body = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode({ ...claims, kind, iat, exp: iat + lifetimeSeconds })}`;
+    return `${body}.${this.signature(body).toString('base64url')}`;
+  }
+
+  private signature(body: string): Buffer {
+    return createHmac('sha256', this.secret).update(body).digest();
+  }
+
+  private verify(kind: Kind, token: string): Record<string, unknown> | undefined {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [header, payload, signature] = parts;
+    const expected = this.signature(`${header}.${payload}`);
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    try {
+      const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      if (typeof claims !== 'object' || claims === null) return undefined;
+      const record = claims as Record<string, unknown>;
+      if (record.kind !== kind || typeof record.exp !== 'number' || record.exp * 1000 <= this.now()) return undefined;
+      return record;
+    } catch {
+      return undefined;
+    }
+  }
+}

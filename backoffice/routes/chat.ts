@@ -1,0 +1,50 @@
+import express from 'express';
+import { refuse, requireUser, type RouteContext } from '../context';
+import type { ChatRooms } from '../realtime/rooms';
+import { bodyOf, filledText } from '../requests';
+import { companyRoom } from '../seed/chat';
+import { company, type SeedUser } from '../seed/users';
+
+const chatRoles = new Set(['driver', 'admin', 'dispatcher', 'user']);
+const maxBodyLength = 2000;
+
+/** What GET /chat/firebase/session hands the app: settings of the feed and a fresh custom token. */
+export type FeedSession = (user: SeedUser, room: string, origin: string) => Record<string, unknown>;
+
+export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: FeedSession | null): express.Router {
+  const router = express.Router();
+  const chatUser = (req: express.Request, res: express.Response) => {
+    const user = requireUser(ctx, req, res);
+    if (user && !chatRoles.has(user.role)) return void refuse(res, 403, 'Чат ашиглах эрхгүй байна.');
+    return user;
+  };
+  // Every seed user belongs to the one company.
+  const room = companyRoom(company.id);
+
+  router.get('/chat/messages', (req, res) => {
+    if (!chatUser(req, res)) return;
+    res.json({ data: rooms.messagesOf(room) });
+  });
+
+  router.post('/chat/messages', (req, res) => {
+    const user = chatUser(req, res);
+    if (!user) return;
+    const body = bodyOf(req).body;
+    if (typeof body !== 'string' || body.trim() === '') {
+      return refuse(res, 422, 'Зурвас хоосон байна.', { body: ['Зурвас хоосон байна.'] });
+    }
+    if (body.length > maxBodyLength) {
+      return refuse(res, 422, 'Зурвас хэт урт байна.', { body: [`Зурвас ${maxBodyLength} тэмдэгтээс ихгүй байна.`] });
+    }
+    const requestId = filledText(bodyOf(req), 'client_request_id');
+    const { message, created } = rooms.post(room, { id: user.id, name: user.name }, body, { requestId });
+    res.status(created ? 201 : 200).json({ message });
+  });
+
+  router.get('/chat/firebase/session', (req, res) => {
+    const user = chatUser(req, res);
+    if (!user) return;
+    res.json(feedSession ? feedSession(user, room, ctx.originOf(req)) : { enabled: false });
+  });
+  return router;
+}

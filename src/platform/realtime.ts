@@ -1,0 +1,103 @@
+// The chat's realtime feed: Firebase Realtime Database behind a custom-token sign-in. The SDK is
+// loaded by import() when a chat opens, so none of it weighs on the app's start.
+
+/** Connection settings of the realtime service, as the server hands them out. */
+export interface RealtimeSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseUrl: string;
+  /** Only a local stand-in of the service sends it: where its authentication calls go. */
+  authEmulatorUrl?: string;
+}
+
+export interface RealtimeHandlers {
+  /** The query's whole current value: a map of child records keyed by database key, or anything else. */
+  onValue(value: unknown): void;
+  onError(error: Error): void;
+}
+
+export interface RealtimeFeed {
+  cancel(): void;
+}
+
+export interface Realtime {
+  /**
+   * Signs in with `customToken` and subscribes to the last 100 children of `path` by key.
+   * Resolves with the subscription; rejects when the set-up, the sign-in or the subscription fails.
+   */
+  listen(settings: RealtimeSettings, customToken: string, path: string, handlers: RealtimeHandlers): Promise<RealtimeFeed>;
+}
+
+export const chatAppName = 'quornex-chat';
+
+export const firebaseRealtime: Realtime = {
+  // One import() of one module: split into separate imports, the SDK's shared core would land in a
+  // common chunk that the web build loads at start.
+  listen: async (...request) => (await import('./firebaseFeed')).listenToFirebase(...request),
+};
+
+/** One subscription of the in-memory stand-in, for tests to drive. */
+export interface MemoryListen {
+  settings: RealtimeSettings;
+  customToken: string;
+  path: string;
+  cancelled: boolean;
+  emitValue(value: unknown): void;
+  emitError(error?: Error): void;
+}
+
+/**
+ * The feed in memory for screen tests: every `listen` is kept in `listens` and driven by hand.
+ * `refuse` makes the next listens fail as a refused sign-in would; `hold` keeps them pending until
+ * `release` (a subscription that completes late).
+ */
+export function memoryRealtime() {
+  const listens: MemoryListen[] = [];
+  let held: (() => void)[] | null = null;
+  const stand: Realtime & {
+    listens: MemoryListen[];
+    refuse: Error | null;
+    hold(): void;
+    release(): void;
+    readonly active: MemoryListen[];
+  } = {
+    listens,
+    refuse: null,
+    hold() {
+      held = [];
+    },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      waiting.forEach((resume) => resume());
+    },
+    get active() {
+      return listens.filter((listen) => !listen.cancelled);
+    },
+    async listen(settings, customToken, path, handlers) {
+      if (held) await new Promise<void>((resolve) => held?.push(resolve));
+      if (stand.refuse) throw stand.refuse;
+      const listen: MemoryListen = {
+        settings,
+        customToken,
+        path,
+        cancelled: false,
+        emitValue: (value) => {
+          if (!listen.cancelled) handlers.onValue(value);
+        },
+        emitError: (error = new Error('permission_denied')) => {
+          if (!listen.cancelled) handlers.onError(error);
+        },
+      };
+      listens.push(listen);
+      return {
+        cancel: () => {
+          listen.cancelled = true;
+        },
+      };
+    },
+  };
+  return stand;
+}

@@ -1,0 +1,242 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { ApiClient } from '../../core/apiClient';
+import { asObject, objectsOf } from '../../core/json';
+import { memoryKeepAwake } from '../../platform/keepAwake';
+import { memoryLocation, type LocationPermission, type MemoryLocation, type Position } from '../../platform/location';
+import { renderWithUi, tap } from '../../testing/renderWithUi';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { awakeNoteText, GpsAwakeNote } from './GpsAwakeNote';
+import { permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
+
+const start = 'GPS ЭХЛҮҮЛЭХ';
+const stop = 'GPS ЗОГСООХ';
+const tripId = 60;
+
+let server: TestServer;
+let api: ApiClient;
+let location: MemoryLocation;
+let keepAwake: ReturnType<typeof memoryKeepAwake>;
+
+beforeEach(async () => {
+  server = await startTestServer({ 'POST /locations/batch': () => ({ body: { accepted: 1, duplicates: 0 } }) });
+  api = new ApiClient(server.baseUrl, { timeoutMs: 1000 });
+  api.token = 'driver-token';
+  location = memoryLocation();
+  keepAwake = memoryKeepAwake();
+});
+afterEach(() => server.close());
+
+/** The GPS part of the trip detail: its button, the error card and the awake line. */
+function Tracker({ isDriver }: { isDriver: boolean }) {
+  const gps = useGpsTracking({ api, tripId, isDriver, location, keepAwake });
+  return (
+    <View>
+      <Button disabled={!isDriver} onPress={gps.toggleTracking}>
+        {gps.tracking ? stop : start}
+      </Button>
+      <Button onPress={gps.stopTracking}>trip finished</Button>
+      {gps.gpsError !== null && <Text>{gps.gpsError}</Text>}
+      <GpsAwakeNote tracking={gps.tracking} />
+    </View>
+  );
+}
+
+/** Lets a test close the screen the tracker lives on. */
+function Screen({ isDriver }: { isDriver: boolean }) {
+  const [shown, setShown] = useState(true);
+  return (
+    <View>
+      <Button onPress={() => setShown(false)}>close screen</Button>
+      {shown && <Tracker isDriver={isDriver} />}
+    </View>
+  );
+}
+
+async function showTracker(isDriver = true) {
+  await renderWithUi(() => <Screen isDriver={isDriver} />);
+}
+
+async function startTracking() {
+  await fireEvent.press(screen.getByText(start));
+  await screen.findByText(stop);
+}
+
+const uploads = () => server.seen.filter((request) => request.path === '/locations/batch');
+const uploadedLocations = () => uploads().map((request) => objectsOf(asObject(JSON.parse(request.body))?.locations));
+
+function fix(overrides: Partial<Position> = {}): Position {
+  return { latitude: 47.9185, longitude: 106.9177, accuracyM: 8, timestamp: Date.UTC(2026, 11, 20, 4, 31, 7, 42), ...overrides };
+}
+
+async function deliver(position: Position, expectedUploads: number) {
+  location.deliver(position);
+  await waitFor(() => expect(uploads()).toHaveLength(expectedUploads));
+}
+
+describe('useGpsTracking', () => {
+  it('posts each delivered position on its own, with its own id, rounded accuracy and UTC time', async () => {
+    await showTracker();
+    await startTracking();
+    expect(location.watching).toBe(1);
+
+    await deliver(fix({ accuracyM: 12.5, timestamp: Date.UTC(2026, 11, 20, 4, 31, 7, 42) }), 1);
+    await deliver(fix({ accuracyM: 12.4, latitude: 47.92, longitude: 106.93, timestamp: Date.UTC(2026, 11, 20, 4, 33, 0, 5) + 0.25 }), 2);
+
+    const [first, second] = uploadedLocations();
+    expect(first).toEqual([
+      {
+        client_uuid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+        transport_id: tripId,
+        latitude: 47.9185,
+        longitude: 106.9177,
+        accuracy_m: 13,
+        recorded_at: '2026-12-20T04:31:07.042Z',
+      },
+    ]);
+    expect(second).toEqual([
+      expect.objectContaining({ latitude: 47.92, longitude: 106.93, accuracy_m: 12, recorded_at: '2026-12-20T04:33:00.005250Z' }),
+    ]);
+    expect(second[0].client_uuid).not.toBe(first[0].client_uuid);
+    expect(uploads()[0].headers.authorization).toBe('Bearer driver-token');
+  });
+
+  it('keeps the screen awake and says so while tracking, and lets go when stopped', async () => {
+    await showTracker();
+    expect(screen.queryByText(awakeNoteText)).toBeNull();
+    await startTracking();
+    expect(keepAwake.held.size).toBe(1);
+    expect(screen.getByText(awakeNoteText)).toBeTruthy();
+
+    await fireEvent.press(screen.getByText(stop));
+    await screen.findByText(start);
+    expect(keepAwake.held.size).toBe(0);
+    expect(screen.queryByText(awakeNoteText)).toBeNull();
+  });
+
+  it('a failed upload shows the GPS card; tracking goes on and the next good upload removes it', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    await showTracker();
+    await startTracking();
+
+    api.baseUrl = closed.baseUrl;
+    location.deliver(fix());
+    expect(await screen.findByText(uploadFailedText)).toBeTruthy();
+    expect(screen.getByText(stop)).toBeTruthy();
+
+    api.baseUrl = server.baseUrl;
+    await deliver(fix({ latitude: 47.93 }), 1);
+    await waitFor(() => expect(screen.queryByText(uploadFailedText)).toBeNull());
+    // The failed position was dropped, not sent again.
+    expect(uploadedLocations().map((body) => body[0].latitude)).toEqual([47.93]);
+  });
+
+  it('a refusal by the server shows the card as well', async () => {
+    server.route('POST /locations/batch', () => ({ status: 422, body: { message: 'Зөвхөн явж буй рейсийн байршлыг хүлээн авна.' } }));
+    await showTracker();
+    await startTracking();
+    location.deliver(fix());
+    expect(await screen.findByText(uploadFailedText)).toBeTruthy();
+  });
+
+  it('a new start clears the card of the last run', async () => {
+    server.route('POST /locations/batch', () => ({ status: 500, body: { message: 'down' } }));
+    await showTracker();
+    await startTracking();
+    location.deliver(fix());
+    await screen.findByText(uploadFailedText);
+    await fireEvent.press(screen.getByText(stop));
+    await screen.findByText(start);
+    expect(screen.getByText(uploadFailedText)).toBeTruthy();
+
+    await startTracking();
+    expect(screen.queryByText(uploadFailedText)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the driver stops it', () => fireEvent.press(screen.getByText(stop))],
+    ['a load finds the trip finished', () => fireEvent.press(screen.getByText('trip finished'))],
+    ['the screen closes', () => fireEvent.press(screen.getByText('close screen'))],
+  ])('tracking ends when %s: the stream is cancelled, the screen may dim, no more uploads', async (_case, end) => {
+    await showTracker();
+    await startTracking();
+    await deliver(fix(), 1);
+
+    await end();
+    await waitFor(() => expect(location.watching).toBe(0));
+    expect(keepAwake.held.size).toBe(0);
+    location.deliver(fix({ latitude: 48 }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(uploads()).toHaveLength(1);
+    expect(screen.queryByText(stop)).toBeNull();
+  });
+
+  it.each([stop, 'trip finished'])('"%s" while the stream is still opening cancels it as soon as it opens', async (button) => {
+    let open: () => void = () => undefined;
+    const opening = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const watch = location.watchPositions;
+    location.watchPositions = async (onPosition) => {
+      await opening;
+      return watch(onPosition);
+    };
+    await showTracker();
+    await tap(screen.getByText(start));
+    await tap(await screen.findByText(button));
+    await screen.findByText(start);
+    open();
+    await waitFor(() => expect(location.watching).toBe(0));
+    expect(keepAwake.held.size).toBe(0);
+  });
+
+  it.each<[string, LocationPermission, LocationPermission, number, boolean]>([
+    ['granted: no dialog', 'granted', 'denied', 0, true],
+    ['not asked yet, then allowed in the dialog', 'undetermined', 'granted', 1, true],
+    ['refused before, allowed now', 'denied', 'granted', 1, true],
+    ['the dialog cannot tell: goes on', 'undetermined', 'undetermined', 1, true],
+    ['refused in the dialog', 'denied', 'denied', 1, false],
+    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, false],
+    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, false],
+  ])('permission %s', async (_case, check, answer, dialogs, tracks) => {
+    location.permission = check;
+    location.requestAnswer = answer;
+    await showTracker();
+    await fireEvent.press(screen.getByText(start));
+    if (tracks) {
+      await screen.findByText(stop);
+      expect(location.watching).toBe(1);
+      expect(screen.queryByText(permissionNeededText)).toBeNull();
+    } else {
+      expect(await screen.findByText(permissionNeededText)).toBeTruthy();
+      expect(screen.getByText(start)).toBeTruthy();
+      expect(location.watching).toBe(0);
+      expect(keepAwake.held.size).toBe(0);
+    }
+    expect(location.requests).toBe(dialogs);
+  });
+
+  it('does nothing for a user who is not a driver', async () => {
+    await showTracker(false);
+    await fireEvent.press(screen.getByText(start));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(location.watching).toBe(0);
+    expect(location.requests).toBe(0);
+  });
+
+  it('a second press while the permission is being asked is ignored', async () => {
+    const answers: ((permission: LocationPermission) => void)[] = [];
+    location.permission = 'undetermined';
+    location.requestPermission = () => new Promise((resolve) => answers.push(resolve));
+    await showTracker();
+    await tap(screen.getByText(start));
+    await tap(screen.getByText(start));
+    expect(answers).toHaveLength(1);
+    answers[0]('granted');
+    await screen.findByText(stop);
+    expect(location.watching).toBe(1);
+  });
+});

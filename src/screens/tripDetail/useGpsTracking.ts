@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../../core/apiClient';
+import type { JsonObject } from '../../core/json';
+import { utcTimestamp } from '../../core/timestamps';
+import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
+import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
+import { uuid } from '../../platform/uuid';
+import { useSnackbar } from '../../ui/snackbar';
+import { useStillShown } from '../../ui/useStillShown';
+
+export const permissionNeededText = 'Байршлын зөвшөөрөл шаардлагатай.';
+export const uploadFailedText = 'GPS мэдээлэл серверт хүрээгүй байна. Холболтоо шалгана уу.';
+
+/** Whole metres, halves away from zero (12.5 → 13), where Math.round would send -12.5 to -12. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The fix's own time in UTC; a fraction of a millisecond becomes the microsecond digits. */
+function recordedAtText(timestamp: number): string {
+  const millis = Math.floor(timestamp);
+  const micros = Math.min(999, Math.round((timestamp - millis) * 1000));
+  return utcTimestamp(new Date(millis), micros);
+}
+
+/** One position as the server takes it, with its own request id. */
+function uploadedPosition(tripId: number, position: Position): JsonObject {
+  return {
+    client_uuid: uuid(),
+    transport_id: tripId,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy_m: position.accuracyM === null ? null : roundHalfAway(position.accuracyM),
+    recorded_at: recordedAtText(position.timestamp),
+  };
+}
+
+export interface GpsTracking {
+  tracking: boolean;
+  /** Text of the last failed upload, cleared by the next one that succeeds. */
+  gpsError: string | null;
+  /** Starts tracking (asking for the permission when needed) or stops it. */
+  toggleTracking(): Promise<void>;
+  /** Ends tracking, if it runs, once the stream is cancelled; for a load that finds the trip finished. */
+  stopTracking(): Promise<void>;
+}
+
+/** One start of tracking; `stopped` also turns away positions that arrive after the stop. */
+interface TrackingRun {
+  stopped: boolean;
+  subscription: PositionSubscription | null;
+}
+
+/**
+ * GPS tracking of one trip while its detail screen is shown: each position the stream delivers is
+ * posted on its own, and the screen stays awake meanwhile. Tracking ends with the screen.
+ */
+export function useGpsTracking({
+  api,
+  tripId,
+  isDriver,
+  location = deviceLocation,
+  keepAwake = deviceKeepAwake,
+}: {
+  api: ApiClient;
+  tripId: number;
+  isDriver: boolean;
+  location?: LocationService;
+  keepAwake?: KeepAwake;
+}): GpsTracking {
+  const [tracking, setTracking] = useState(false);
+  const [gpsError, setGpsError] = useState<string | null>(null);
+  const run = useRef<TrackingRun | null>(null);
+  const starting = useRef(false);
+  const stillShown = useStillShown();
+  const showSnackbar = useSnackbar();
+  const awakeTag = `gps-tracking-${tripId}`;
+
+  const upload = useCallback(
+    async (position: Position) => {
+      try {
+        await api.post('/locations/batch', { locations: [uploadedPosition(tripId, position)] });
+        if (stillShown()) setGpsError(null);
+      } catch {
+        // The position is dropped; the next good upload clears the card.
+        if (stillShown()) setGpsError(uploadFailedText);
+      }
+    },
+    [api, tripId, stillShown],
+  );
+
+  const stopTracking = useCallback(async () => {
+    const current = run.current;
+    if (!current) return;
+    run.current = null;
+    current.stopped = true;
+    await current.subscription?.cancel();
+    void keepAwake.release(awakeTag);
+    if (stillShown()) setTracking(false);
+  }, [keepAwake, awakeTag, stillShown]);
+
+  const startTracking = useCallback(async () => {
+    let permission = await location.checkPermission();
+    // "Not asked yet" needs the dialog as much as "refused for now"; "refused for good" shows none.
+    if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
+    if (!stillShown()) return;
+    if (permission === 'denied' || permission === 'deniedForever') {
+      showSnackbar(permissionNeededText, 4000);
+      return;
+    }
+    const current: TrackingRun = { stopped: false, subscription: null };
+    run.current = current;
+    setTracking(true);
+    setGpsError(null);
+    void keepAwake.activate(awakeTag);
+    let subscription: PositionSubscription;
+    try {
+      subscription = await location.watchPositions((position) => {
+        if (!current.stopped) void upload(position);
+      });
+    } catch {
+      // Like a stream that reports an error: tracking stays on, without positions.
+      return;
+    }
+    current.subscription = subscription;
+    // Stopped while the stream was opening (the screen closed, or the trip turned out finished).
+    if (current.stopped) await subscription.cancel();
+  }, [location, keepAwake, awakeTag, upload, stillShown, showSnackbar]);
+
+  const toggleTracking = useCallback(async () => {
+    if (!isDriver) return;
+    // Stopping works even while the stream is still opening; a start waits for the one asking.
+    if (run.current) {
+      await stopTracking();
+      return;
+    }
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      await startTracking();
+    } finally {
+      starting.current = false;
+    }
+  }, [isDriver, startTracking, stopTracking]);
+
+  // Tracking is bound to the open screen.
+  useEffect(() => () => void stopTracking(), [stopTracking]);
+
+  return { tracking, gpsError, toggleTracking, stopTracking };
+}
