@@ -9,6 +9,8 @@ import { ApiClient } from './core/apiClient';
 import { textOf } from './core/json';
 import { AppSession } from './core/session';
 import { devicePreferences } from './platform/preferences';
+import { appKeptFiles } from './platform/keptFiles';
+import { appNetworkWatch } from './platform/network';
 import { deviceSecrets } from './platform/secureStore';
 import { MainShell } from './screens/MainShell';
 import { ShopScreen } from './screens/ShopScreen';
@@ -69,7 +71,10 @@ export function App() {
   const [session, setSession] = useState<AppSession | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    const candidate = new AppSession(new ApiClient(), devicePreferences, deviceSecrets);
+    const candidate = new AppSession(new ApiClient(), devicePreferences, deviceSecrets, {
+      files: appKeptFiles,
+      network: appNetworkWatch,
+    });
     candidate.restore().then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),

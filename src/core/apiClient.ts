@@ -82,6 +82,8 @@ interface Reply {
 export class ApiClient {
   baseUrl: string;
   token: string | null = null;
+  /** Called after every accepted reply: whatever waited for the server can go now. */
+  onServerReached: (() => void) | null = null;
   private readonly timeoutMs: number;
 
   constructor(baseUrl: string = defaultBaseUrl, options: ApiClientOptions = {}) {
@@ -100,7 +102,7 @@ export class ApiClient {
 
   async get(path: string, query?: QueryValues): Promise<JsonObject> {
     const url = withQuery(this.baseUrl + path, query);
-    return decode(await this.exchange(url, { method: 'GET', headers: this.headers }));
+    return this.accepted(decode(await this.exchange(url, { method: 'GET', headers: this.headers })));
   }
 
   async post(path: string, body?: JsonObject): Promise<JsonObject> {
@@ -109,7 +111,12 @@ export class ApiClient {
       headers: { ...this.headers, 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body ?? {}),
     };
-    return decode(await this.exchange(this.baseUrl + path, init));
+    return this.accepted(decode(await this.exchange(this.baseUrl + path, init)));
+  }
+
+  private accepted(reply: JsonObject): JsonObject {
+    this.onServerReached?.();
+    return reply;
   }
 
   async multipart(path: string, fields: FormFields, files: MultipartFiles = {}): Promise<JsonObject> {
@@ -138,7 +145,7 @@ export class ApiClient {
       clearTimeout(timer);
     }
     try {
-      return decode(await readReply(response));
+      return this.accepted(decode(await readReply(response)));
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiConnectionException();

@@ -63,8 +63,10 @@ async function outboxOn(preferences = memoryPreferences(), options: { maxPositio
 }
 
 /** Waits, in real time, until the server has seen `count` requests. */
-async function seenRequests(count: number) {
-  for (let turn = 0; turn < 5000 && server.seen.length < count; turn += 1) {
+async function seenRequests(count: number, patienceMs = 5000) {
+  // hrtime is real even under fake timers; a busy machine may take a while to answer.
+  const until = process.hrtime.bigint() + BigInt(patienceMs) * 1_000_000n;
+  while (server.seen.length < count && process.hrtime.bigint() < until) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   // A turn more, for the runner to read the reply.
@@ -114,13 +116,13 @@ describe('Outbox', () => {
     expect(outbox.entries.map((entry) => entry.attempts)).toEqual([1, 0]);
 
     await jest.advanceTimersByTimeAsync(1999);
-    await seenRequests(2);
+    await seenRequests(2, 200);
     expect(uuidsSent()).toEqual(['a']);
     await jest.advanceTimersByTimeAsync(1);
     await seenRequests(2);
     expect(uuidsSent()).toEqual(['a', 'a']);
     await jest.advanceTimersByTimeAsync(3999);
-    await seenRequests(3);
+    await seenRequests(3, 200);
     expect(uuidsSent()).toEqual(['a', 'a']);
     await jest.advanceTimersByTimeAsync(1);
     await seenRequests(4);
