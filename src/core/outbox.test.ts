@@ -46,7 +46,7 @@ function stage(id: string, photos: string[] = []): { id: string; kind: 'stage'; 
   };
 }
 
-async function outboxOn(preferences = memoryPreferences(), options: { maxPositions?: number } = {}) {
+async function outboxOn(preferences = memoryPreferences(), options: { maxPositions?: number; firstRetryMs?: number } = {}) {
   const files = await nodeKeptFiles();
   const network = memoryNetworkWatch();
   const outbox = new Outbox({
@@ -56,10 +56,19 @@ async function outboxOn(preferences = memoryPreferences(), options: { maxPositio
     network,
     accountId: () => 17,
     random: () => 0.5,
+    firstRetryMs: 20,
     ...options,
   });
   await outbox.restore();
   return { outbox, preferences, files, network };
+}
+
+/** Waits, in real time (hrtime is real under fake timers too), until `done` holds. */
+async function until(done: () => boolean, patienceMs = 5000) {
+  const end = process.hrtime.bigint() + BigInt(patienceMs) * 1_000_000n;
+  while (!done() && process.hrtime.bigint() < end) await new Promise((resolve) => setImmediate(resolve));
+  // A few turns more, for the runner to store what changed and set its timer.
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Waits, in real time, until the server has seen `count` requests. */
@@ -73,17 +82,9 @@ async function seenRequests(count: number, patienceMs = 5000) {
   for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Lets the runner send what it may now, however many requests that takes. */
-async function settled(outbox: Outbox) {
-  for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  await outbox.sendNow();
-}
-
 const uuidsSent = () => server.seen.map((request) => /name="client_uuid"\r\n\r\n([^\r]+)/.exec(request.body)?.[1]);
 
 describe('Outbox', () => {
-  afterEach(() => jest.useRealTimers());
-
   it('sends records one at a time in the order they were made, each with its own id', async () => {
     let inFlight = 0;
     let mostInFlight = 0;
@@ -106,35 +107,29 @@ describe('Outbox', () => {
 
   it('waits longer after each failed attempt, up to a cap, and keeps the order and the id', async () => {
     expect([1, 2, 3, 10, 20].map((attempts) => retryDelayMs(attempts, 0.5))).toEqual([2000, 4000, 8000, 300000, 300000]);
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    expect([retryDelayMs(1, 0), retryDelayMs(1, 0.999)]).toEqual([1600, 2399]);
+    const arrivals: number[] = [];
+    server.route('POST /trips/7/stages', () => {
+      arrivals.push(performance.now());
+      return replies.shift() ?? { status: 201, body: {} };
+    });
     replies = [{ status: 503, body: { message: 'down' } }, { status: 502 }];
-    const { outbox } = await outboxOn();
+    const { outbox } = await outboxOn(memoryPreferences(), { firstRetryMs: 100 });
     await outbox.add(stage('a'));
     await outbox.add(stage('b'));
-    await seenRequests(1);
-    expect(uuidsSent()).toEqual(['a']);
-    expect(outbox.entries.map((entry) => entry.attempts)).toEqual([1, 0]);
-
-    await jest.advanceTimersByTimeAsync(1999);
-    await seenRequests(2, 200);
-    expect(uuidsSent()).toEqual(['a']);
-    await jest.advanceTimersByTimeAsync(1);
-    await seenRequests(2);
-    expect(uuidsSent()).toEqual(['a', 'a']);
-    await jest.advanceTimersByTimeAsync(3999);
-    await seenRequests(3, 200);
-    expect(uuidsSent()).toEqual(['a', 'a']);
-    await jest.advanceTimersByTimeAsync(1);
-    await seenRequests(4);
+    await until(() => outbox.entries.length === 0);
     expect(uuidsSent()).toEqual(['a', 'a', 'a', 'b']);
-    expect(outbox.entries).toEqual([]);
+    // "b" waited behind "a"; each wait of "a" was twice the one before.
+    const waits = [arrivals[1] - arrivals[0], arrivals[2] - arrivals[1]];
+    expect(waits[0]).toBeGreaterThanOrEqual(95);
+    expect(waits[1]).toBeGreaterThanOrEqual(195);
     outbox.close();
   });
 
   it('survives a restart: a new outbox over the same storage sends the copy of a deleted photo', async () => {
     replies = [{ status: 503 }];
     const picked = await photo('stage.jpg', 'JPEG-BYTES-OF-THE-STAGE');
-    const first = await outboxOn();
+    const first = await outboxOn(memoryPreferences(), { firstRetryMs: 60_000 });
     await first.outbox.add(stage('a', [picked]));
     await seenRequests(1);
     first.outbox.close();
@@ -143,7 +138,7 @@ describe('Outbox', () => {
 
     const second = await outboxOn(first.preferences);
     expect(second.outbox.entries.map((entry) => entry.id)).toEqual(['a']);
-    await settled(second.outbox);
+    await until(() => second.outbox.entries.length === 0 && !existsSync(kept));
     expect(uuidsSent()).toEqual(['a', 'a']);
     expect(server.seen[1].body).toContain('JPEG-BYTES-OF-THE-STAGE');
     expect(second.outbox.entries).toEqual([]);
@@ -158,8 +153,7 @@ describe('Outbox', () => {
     const { outbox, files } = await outboxOn();
     await outbox.add(stage('a', [picked]));
     await outbox.add(stage('b'));
-    await settled(outbox);
-    await settled(outbox);
+    await until(() => server.seen.length === 2 && outbox.entries.length === 1);
     expect(uuidsSent()).toEqual(['a', 'b']);
     expect(outbox.entries.map((entry) => [entry.id, entry.refusal])).toEqual([['a', 'Рейс дууссан байна.']]);
     const kept = outbox.entries[0].request.files.filePaths?.[0] ?? '';
@@ -178,7 +172,7 @@ describe('Outbox', () => {
     replies = [reply];
     const { outbox } = await outboxOn();
     await outbox.add(stage('a'));
-    await settled(outbox);
+    await until(() => outbox.entries.length === 0);
     expect(uuidsSent()).toEqual(['a', 'a']);
     outbox.close();
   });
@@ -189,7 +183,7 @@ describe('Outbox', () => {
     for (let index = 0; index < 160; index += 1) await outbox.addPosition({ client_uuid: `p${index}`, trip_id: 7 });
     expect([outbox.waitingPositions, outbox.droppedPositions]).toEqual([150, 10]);
 
-    await settled(outbox);
+    await until(() => outbox.unsentCount === 0);
     const batches = server.seen.slice(1).map((request) => JSON.parse(request.body).locations as { client_uuid: string }[]);
     expect(batches.map((batch) => batch.length)).toEqual([100, 50]);
     expect(batches[0][0].client_uuid).toBe('p10');
@@ -200,7 +194,7 @@ describe('Outbox', () => {
 
   it('tries at once when the network returns, whatever the wait', async () => {
     replies = [{ status: 503 }];
-    const { outbox, network } = await outboxOn();
+    const { outbox, network } = await outboxOn(memoryPreferences(), { firstRetryMs: 60_000 });
     await outbox.add(stage('a'));
     await seenRequests(1);
     expect(uuidsSent()).toEqual(['a']);

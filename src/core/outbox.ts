@@ -49,6 +49,8 @@ export interface OutboxOptions {
   random?: () => number;
   /** The most positions kept; the oldest go first. */
   maxPositions?: number;
+  /** The wait after a first failed attempt, doubled for each further one. */
+  firstRetryMs?: number;
 }
 
 const entriesKey = 'outbox_v1';
@@ -59,8 +61,8 @@ const firstRetryMs = 2000;
 const longestRetryMs = 5 * 60 * 1000;
 
 /** A wait that doubles with each failed attempt up to five minutes, jittered by ±20 %. */
-export function retryDelayMs(attempts: number, random: number): number {
-  const base = Math.min(longestRetryMs, firstRetryMs * 2 ** Math.max(0, attempts - 1));
+export function retryDelayMs(attempts: number, random: number, first = firstRetryMs): number {
+  const base = Math.min(longestRetryMs, first * 2 ** Math.max(0, attempts - 1));
   return Math.round(base * (0.8 + 0.4 * random));
 }
 
@@ -124,7 +126,8 @@ export class Outbox extends ChangeNotifier {
     this.stopWatching?.();
     this.stopWatching = this.options.network.onReconnect(() => void this.sendNow());
     this.notifyListeners();
-    void this.run();
+    // A new start is a new chance: waits of the last run do not carry over.
+    void this.sendNow();
   }
 
   /** Stops the timer and the network listener (the app is going away, or a test ends). */
@@ -256,7 +259,7 @@ export class Outbox extends ChangeNotifier {
           entry.refusal = error.message;
         } else {
           entry.attempts += 1;
-          entry.nextAt = this.now() + retryDelayMs(entry.attempts, this.random());
+          entry.nextAt = this.now() + retryDelayMs(entry.attempts, this.random(), this.options.firstRetryMs);
         }
         await this.saveEntries();
         this.notifyListeners();
@@ -279,7 +282,7 @@ export class Outbox extends ChangeNotifier {
       } catch (error) {
         if (!isRefusal(error)) {
           this.positionAttempts += 1;
-          this.positionsNextAt = this.now() + retryDelayMs(this.positionAttempts, this.random());
+          this.positionsNextAt = this.now() + retryDelayMs(this.positionAttempts, this.random(), this.options.firstRetryMs);
           return this.positionsNextAt;
         }
         // A batch the server will never take would block every later position.
