@@ -21,10 +21,16 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [transformIgnore],
     },
     nodeProject('backoffice', ['<rootDir>/backoffice']),
-    { ...nodeProject('e2e', ['<rootDir>/e2e']), setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'] },
+    {
+      ...nodeProject('e2e', ['<rootDir>/e2e']),
+      // Looks for a browser once, before any flow starts.
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/jest.setup.ts'],
+    },
   ],
 };

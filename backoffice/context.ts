@@ -6,7 +6,7 @@ import type { SeedUser } from './seed/users';
 export interface RouteContext {
   /** The signed-in user of a request, or undefined when its bearer token is missing or unknown. */
   userOf(req: Request): SeedUser | undefined;
-  /** The origin the client reached us on (for links and picture URLs), e.g. http://127.0.0.1:8080. */
+  /** The public origin links and picture URLs are built from (configured, never the Host header), e.g. http://127.0.0.1:8080. */
   originOf(req: Request): string;
   /** Debts that approved credit orders and salary-deducted meals put on drivers. */
   ledger: DebtLedger;

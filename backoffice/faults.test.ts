@@ -28,6 +28,14 @@ describe('fault switch', () => {
     await expect(catalog()).rejects.toThrow();
   });
 
+  it('runs the route and then drops its reply', async () => {
+    backoffice.faults.set({ method: 'POST', path: '/auth/login', dropReply: true, times: 1 });
+    const before = backoffice.checkoutCodes.size;
+    await expect(api(backoffice, 'POST', '/auth/login', { body: { email: 'admin@mav.mn', password: 'AdminMav2026' } })).rejects.toThrow();
+    expect(backoffice.checkoutCodes.size).toBe(before);
+    expect((await api(backoffice, 'POST', '/auth/login', { body: {} })).status).toBe(422);
+  });
+
   it('holds a reply back before letting it through', async () => {
     backoffice.faults.set({ path: '/shop/catalog', delayMs: 2000, times: 1 });
     const impatient = fetch(`${backoffice.apiUrl}/shop/catalog`, { signal: AbortSignal.timeout(100) });

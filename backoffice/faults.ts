@@ -3,7 +3,8 @@ import { asObject, isInteger, type Json } from '../src/core/json';
 
 /**
  * A fault to put on API requests. The reply is held for `delayMs`, then the first that applies of:
- * `drop` (the connection is destroyed), `malformed` (broken JSON under `status`, 200 by default),
+ * `drop` (the connection is destroyed), `dropReply` (the route runs, then the connection is
+ * destroyed instead of its reply: a request the server acted on whose answer was lost), `malformed` (broken JSON under `status`, 200 by default),
  * `status` (that status with `body` as JSON, or an empty body). With none of them the request
  * goes on to its route, late.
  */
@@ -14,6 +15,7 @@ export interface FaultRule {
   path: string;
   delayMs?: number;
   drop?: boolean;
+  dropReply?: boolean;
   malformed?: boolean;
   status?: number;
   body?: Json;
@@ -61,6 +63,17 @@ export class FaultSwitch {
       if (rule.delayMs) await wait(rule.delayMs);
       if (rule.drop) {
         req.socket.destroy();
+      } else if (rule.dropReply) {
+        // The head and one byte go out before the cut: a browser resends a request whose
+        // connection closed with no answer at all, which would hide the loss.
+        const write = res.write.bind(res);
+        res.end = ((chunk?: unknown) => {
+          res.setHeader('Content-Length', String(1 << 20));
+          const first = typeof chunk === 'string' || Buffer.isBuffer(chunk) ? chunk.slice(0, 1) : ' ';
+          write(first, () => req.socket.destroy());
+          return res;
+        }) as Response['end'];
+        next();
       } else if (rule.malformed) {
         res.status(rule.status ?? 200).type('application/json').send('{"data": [{"id": 1,');
       } else if (rule.status !== undefined) {
@@ -77,6 +90,7 @@ const optionalKinds: Record<string, (value: unknown) => boolean> = {
   method: (value) => typeof value === 'string',
   delayMs: (value) => isInteger(value) && value >= 0,
   drop: (value) => typeof value === 'boolean',
+  dropReply: (value) => typeof value === 'boolean',
   malformed: (value) => typeof value === 'boolean',
   status: (value) => isInteger(value) && value >= 100 && value <= 599,
   body: () => true,

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   const backoffice = await createBackoffice({
     port: Number(process.env.PORT ?? 8080),
     host: process.env.HOST ?? '127.0.0.1',
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     webRoot,
     testControls: process.env.BACKOFFICE_TEST_CONTROLS === '1',
     chatFeed: process.env.CHAT_FEED !== 'off',

@@ -12,16 +12,21 @@ import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
 import { canteenRouter } from './routes/canteen';
+import { CheckoutProofs, checkoutSecurityRouter } from './routes/checkoutSecurity';
 import { recoveryRouter } from './routes/recovery';
 import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { supplyRouter } from './routes/supply';
+import { shopOrdersRouter } from './routes/shopOrders';
 import { transportRouter } from './routes/transport';
 import { tripWorkRouter } from './routes/tripWork';
+import { securityHeaders } from './securityHeaders';
 import { shopProducts } from './seed/shop';
+import { seedShopOrders } from './seed/shopOrders';
 import { seedUsers } from './seed/users';
 import { TripTracks } from './tracks';
 import { UploadStore } from './uploads';
+import { ShopStore } from './shopStore';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -29,6 +34,12 @@ export interface BackofficeOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /**
+   * The origin links in replies are built from (pictures, the verification page), such as
+   * https://mav.example.mn; by default the address the server listens on. Never the request's
+   * Host header, which any client can forge.
+   */
+  publicOrigin?: string;
   /** The web export of the app, served at "/" as a single-page app. */
   webRoot?: string;
   /** Opens "/__test/…": fault rules and recovery codes over HTTP. */
@@ -51,6 +62,10 @@ export interface Backoffice {
   recoveryCodes: ReadonlyMap<string, string>;
   /** The GPS positions received, per trip. */
   tracks: TripTracks;
+  /** The latest checkout confirmation code sent to each phone. */
+  checkoutCodes: ReadonlyMap<string, string>;
+  shop: ShopStore;
+  ledger: DebtLedger;
   close(): Promise<void>;
 }
 
@@ -78,7 +93,11 @@ function errorMessageOf(error: unknown, status: number): string {
   return status >= 500 ? 'Серверийн дотоод алдаа гарлаа.' : 'Хүсэлт буруу байна.';
 }
 
-function testControlsRouter(faults: FaultSwitch, codes: ReadonlyMap<string, string>): express.Router {
+function testControlsRouter(
+  faults: FaultSwitch,
+  codes: ReadonlyMap<string, string>,
+  checkoutCodes: ReadonlyMap<string, string>,
+): express.Router {
   const router = express.Router();
   router.use(express.json());
   router.post('/faults', (req, res) => {
@@ -93,6 +112,11 @@ function testControlsRouter(faults: FaultSwitch, codes: ReadonlyMap<string, stri
   });
   router.get('/recovery-code', (req, res) => {
     const code = codes.get(queryText(req, 'phone'));
+    if (code === undefined) return refuse(res, 404, 'No code was sent to this phone.');
+    res.json({ code });
+  });
+  router.get('/checkout-code', (req, res) => {
+    const code = checkoutCodes.get(queryText(req, 'phone'));
     if (code === undefined) return refuse(res, 404, 'No code was sent to this phone.');
     res.json({ code });
   });
@@ -118,17 +142,17 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
   const tracks = new TripTracks();
-  let ownOrigin = '';
+  const checkoutCodes = new Map<string, string>();
+  const shop = new ShopStore(seedShopOrders());
+  const proofs = new CheckoutProofs();
+  let publicOrigin = '';
 
   const ctx: RouteContext = {
     userOf: (req) => {
       const id = tokens.userIdOf(bearerTokenOf(req));
       return id === undefined ? undefined : accounts.byId(id);
     },
-    originOf: (req) => {
-      const hostHeader = req.get('host');
-      return hostHeader ? `${req.protocol}://${hostHeader}` : ownOrigin;
-    },
+    originOf: () => publicOrigin,
     ledger: new DebtLedger(),
   };
 
@@ -137,8 +161,10 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(express.json());
   api.use(authRouter(ctx, { accounts, tokens, now }));
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
-  api.use(shopRouter(ctx));
-  api.use(transportRouter(ctx));
+  api.use(shopRouter(ctx, shop));
+  api.use(checkoutSecurityRouter(ctx, { store: shop, proofs, now, log, codes: checkoutCodes }));
+  api.use(shopOrdersRouter(ctx, { store: shop, proofs }));
+  api.use(transportRouter(ctx, { pendingOrderCount: () => shop.pendingCount() }));
   api.use(locationsRouter(ctx, tracks));
   api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
   api.use(settlementsRouter(ctx));
@@ -150,11 +176,12 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(securityHeaders(() => publicOrigin));
   app.use(allowAnyOrigin);
   app.use(apiBasePath, api);
   app.use(chat.auth);
   app.use(shopMediaRouter(productPictures(shopProducts)));
-  if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes));
+  if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes, checkoutCodes));
   if (options.webRoot) {
     if (!existsSync(path.join(options.webRoot, 'index.html'))) throw new Error(`No index.html in ${options.webRoot}`);
     app.use(singlePageApp(options.webRoot));
@@ -174,7 +201,8 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   });
   chat.attach(server);
   const { port } = server.address() as AddressInfo;
-  ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  publicOrigin = options.publicOrigin?.replace(/\/+$/, '') ?? ownOrigin;
 
   return {
     url: ownOrigin,
@@ -182,6 +210,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     faults,
     recoveryCodes,
     tracks,
+    checkoutCodes,
+    shop,
+    ledger: ctx.ledger,
     close: () =>
       new Promise<void>((resolve, reject) => {
         chat.close();

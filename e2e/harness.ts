@@ -1,8 +1,9 @@
 // End-to-end stack: the back office serving the web build in-process, and headless Chromium.
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/server';
+import { findBrowser } from './browser';
 
 const projectRoot = path.resolve(__dirname, '..');
 // MAV_WEB_ROOT points the flows at another web build (e.g. one made while dist/web is rebuilt).
@@ -20,23 +21,6 @@ const chromiumFlags = [
   '--disable-sync',
 ];
 
-/** Chromium from CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const directory of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(directory, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: put `chromium` on PATH (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
 export interface PhonePageOptions {
   colorScheme?: 'light' | 'dark';
 }
@@ -46,28 +30,42 @@ export interface Stack {
   backoffice: Backoffice;
   /** A page in a fresh browser context sized like an Android phone. */
   newPhonePage(options?: PhonePageOptions): Promise<Page>;
+  /** What the browser refused under the served content security policy, over every page. */
+  policyViolations: string[];
   /** Saves e2e/screenshots/NAME.png once Paper's animations have settled; returns the file. */
   shot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
+/** Why the browser flows cannot run here, or undefined when they can. */
+export function missingWebBuild(): string | undefined {
+  return existsSync(path.join(webRoot, 'index.html')) ? undefined : `No web build in ${webRoot}: run npm run build:web first.`;
+}
+
 /** `options` reach the back office, e.g. `{ chatFeed: false }`. */
 export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = {}): Promise<Stack> {
-  if (!existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error(`No web build in ${webRoot}: run npm run build:web first.`);
-  }
+  const missing = missingWebBuild();
+  if (missing) throw new Error(missing);
+  const found = await findBrowser();
   const backoffice = await createBackoffice({ ...options, port: 0, webRoot, testControls: true });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumFlags });
+    browser = await chromium.launch({
+      executablePath: found.executablePath,
+      headless: true,
+      args: [...chromiumFlags, ...found.args],
+      env: { ...process.env, ...found.env },
+    });
   } catch (error) {
     await backoffice.close();
     throw error;
   }
   mkdirSync(screenshotDir, { recursive: true });
+  const policyViolations: string[] = [];
 
   return {
     backoffice,
+    policyViolations,
     newPhonePage: async ({ colorScheme = 'light' } = {}) => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 892 },
@@ -77,7 +75,11 @@ export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = 
         locale: 'mn-MN',
         colorScheme,
       });
-      return context.newPage();
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
+      return page;
     },
     shot: async (page, name) => {
       await page.waitForTimeout(800);
@@ -85,9 +87,11 @@ export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = 
       await page.screenshot({ path: file });
       return file;
     },
+    // A flow that passed while the browser refused part of the app still fails here.
     close: async () => {
       await browser.close();
       await backoffice.close();
+      if (policyViolations.length > 0) throw new Error(`Content security policy violations:\n${policyViolations.join('\n')}`);
     },
   };
 }

@@ -27,8 +27,9 @@ async function guestShop(colorScheme: Scheme = 'light') {
 async function expectSignedIn(page: Page) {
   await expect(loginHeading(page).count()).resolves.toBe(0);
   await expect(shopSignInButton(page).count()).resolves.toBe(0);
-  const token = await page.evaluate(() => window.localStorage.getItem('token'));
-  expect(token).toBeTruthy();
+  // The web keeps the token under a key of its own, apart from the preferences.
+  const stored = await page.evaluate(() => [window.localStorage.getItem('secure_token'), window.localStorage.getItem('token')]);
+  expect(stored).toEqual([expect.any(String), null]);
 }
 
 describe('login page', () => {
@@ -88,6 +89,34 @@ describe('login page', () => {
     await stack.shot(page, 'login-server-saved-light');
   });
 
+  it('stays signed in over reload after reload', async () => {
+    const { page } = await guestShop();
+    await signIn(page, 'driver@mav.mn', 'DriverMav2026');
+    for (const _reload of [1, 2, 3]) {
+      await page.reload();
+      await page.getByText('Бусад', { exact: true }).first().waitFor();
+      await expectSignedIn(page);
+    }
+  });
+
+  it('returns to the guest shop with a notice when the server refuses the token of a signed-in request', async () => {
+    const { page, pageErrors } = await guestShop();
+    // The dashboard's first load after the sign-in meets a token revoked elsewhere.
+    stack.backoffice.faults.set({ method: 'GET', path: '/dashboard', status: 401, body: { message: 'Unauthenticated.' } });
+    try {
+      await openLogin(page);
+      await submitCredentials(page, 'driver@mav.mn', 'DriverMav2026');
+      await page.getByText('Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.', { exact: true }).waitFor();
+      await shopSignInButton(page).first().waitFor();
+      await expect(page.getByRole('tab').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => window.localStorage.getItem('secure_token'))).resolves.toBeNull();
+      await stack.shot(page, 'session-expired-light');
+    } finally {
+      stack.backoffice.faults.clear();
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   it('saving a server address signs out a session kept from an unreachable start', async () => {
     const { page } = await guestShop();
     await signIn(page, 'driver@mav.mn', 'DriverMav2026');
@@ -102,7 +131,7 @@ describe('login page', () => {
     await page.getByText('ХАДГАЛАХ', { exact: true }).click();
     await page.getByText('Серверийн тохиргоо хадгалагдлаа.', { exact: true }).waitFor();
     const stored = await page.evaluate(() => ({
-      token: window.localStorage.getItem('token'),
+      token: window.localStorage.getItem('secure_token'),
       server: window.localStorage.getItem('api_base_url'),
     }));
     expect(stored).toEqual({ token: null, server: stack.backoffice.apiUrl });

@@ -15,7 +15,10 @@ describe('web app served by the back office', () => {
 
     const response = await page.goto(`${stack.backoffice.url}/`);
     expect(response?.status()).toBe(200);
-    expect(response?.headers()['content-type']).toMatch(/text\/html/);
+    const headers = response?.headers() ?? {};
+    expect(headers['content-type']).toMatch(/text\/html/);
+    expect(headers['content-security-policy']).toContain("script-src 'self';");
+    expect(headers['x-frame-options']).toBe('DENY');
     await page.locator('#root').waitFor({ state: 'attached' });
 
     // A promise chain, not an async function: babel would rewrite that into helpers the page lacks.
@@ -29,5 +32,26 @@ describe('web app served by the back office', () => {
 
     await stack.shot(page, `smoke-${colorScheme}`);
     expect(pageErrors).toEqual([]);
+    expect(stack.policyViolations).toEqual([]);
+  });
+
+  it('refuses a script from another origin', async () => {
+    const page = await stack.newPhonePage();
+    await page.goto(`${stack.backoffice.url}/`);
+    await page.locator('#root').waitFor({ state: 'attached' });
+    const loaded = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement('script');
+          script.src = 'http://localhost:1/evil.js';
+          script.onload = () => resolve('loaded');
+          script.onerror = () => resolve('refused');
+          document.head.appendChild(script);
+        }),
+    );
+    expect(loaded).toBe('refused');
+    expect(stack.policyViolations.some((text) => text.includes('evil.js'))).toBe(true);
+    // Expected here only: the other flows must see none.
+    stack.policyViolations.length = 0;
   });
 });

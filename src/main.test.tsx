@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { MavApp, shellKey } from './main';
+import { openPage } from './ui/pages';
+import { Text } from 'react-native';
 import { tap } from './testing/renderWithUi';
 import { mounts } from './testing/screenDoubles';
 import { startTestServer, type TestServer } from './testing/testServer';
@@ -22,6 +24,7 @@ beforeAll(async () => {
   server = await startTestServer({
     'POST /auth/login': () => ({ body: { token: `token-${String(user.id)}`, user } }),
     'POST /auth/logout': () => ({ body: {} }),
+    'GET /revoked': () => ({ status: 401, body: { message: 'Unauthenticated.' } }),
   });
 });
 afterAll(() => server.close());
@@ -89,5 +92,22 @@ describe('MavApp', () => {
     expect(await screen.findByText('ShopScreen guest=true session')).toBeTruthy();
     expect(screen.queryByText('СИСТЕМЭЭС ГАРАХ')).toBeNull();
     expect(screen.queryAllByRole('tab')).toEqual([]);
+  });
+
+  it('returns to the guest shop with a notice when the server refuses the token, keeping the cart', async () => {
+    const session = await showApp({ id: 17, role: 'driver', name: 'Бат' });
+    await act(() => session.cart.add({ id: 3, name: 'Тос' }));
+    // A detail page opened over the shell, as a trip card opens one.
+    await act(async () => void openPage(() => <Text>trip detail</Text>));
+    expect(await screen.findByText('trip detail')).toBeTruthy();
+    await act(async () => {
+      await session.api.get('/revoked').catch(() => undefined);
+    });
+    expect(await screen.findByText('ShopScreen guest=true session')).toBeTruthy();
+    expect(screen.getByText('Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(screen.queryByText('trip detail')).toBeNull();
+    expect(session.api.token).toBeNull();
+    expect(session.cart.count).toBe(1);
   });
 });

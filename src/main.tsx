@@ -15,8 +15,8 @@ import { deviceSecrets } from './platform/secureStore';
 import { MainShell } from './screens/MainShell';
 import { ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
-import { navigationRef, PageStack } from './ui/pages';
-import { SnackbarHost } from './ui/snackbar';
+import { closeAllPages, navigationRef, PageStack } from './ui/pages';
+import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
 import { useListenable } from './ui/useListenable';
 
@@ -32,7 +32,20 @@ export function shellKey(user: Record<string, unknown>): string {
   return `${textOf(user.id)}:${textOf(user.role)}`;
 }
 
+const sessionExpiredText = 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.';
+
 function Home({ session }: { session: AppSession }) {
+  const showSnackbar = useSnackbar();
+  // The session has already signed out: back to the guest shop, over which no page of the
+  // signed-in user may stay to show refusals, and say why.
+  useEffect(
+    () =>
+      session.onExpired(() => {
+        closeAllPages();
+        showSnackbar(sessionExpiredText);
+      }),
+    [session, showSnackbar],
+  );
   const user = session.user;
   if (!session.signedIn || !user) return <ShopScreen session={session} guest />;
   return <MainShell key={shellKey(user)} session={session} />;

@@ -56,6 +56,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('lockout under a burst of parallel guesses', () => {
+  let fresh: Backoffice;
+  beforeAll(async () => {
+    fresh = await createBackoffice({ port: 0 });
+  });
+  afterAll(() => fresh.close());
+
+  it.each([
+    ['PINs', '/auth/pin-login', { identifier: '88112233', pin: '000000' }, { identifier: '88112233', pin: '654321' }],
+    ['passwords', '/auth/login', { email: 'office@mav.mn', password: 'Wrong2026' }, { email: 'office@mav.mn', password: 'OfficeMav2026' }],
+  ])('checks at most ten of 200 wrong %s and then locks the right one out', async (_kind, path, wrong, right) => {
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => api(fresh, 'POST', path, { body: { ...wrong, device_name: 'jest' } })),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(190);
+    expect((await api(fresh, 'POST', path, { body: { ...right, device_name: 'jest' } })).status).toBe(429);
+  });
+});
+
 describe('token', () => {
   it.each([
     ['no token', undefined],

@@ -62,8 +62,9 @@ export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
     // Counted per account, so that another spelling of its phone or e-mail is no way round.
     const key = user ? `account:${user.id}` : `name:${attempt.name.trim().toLowerCase()}`;
     if (limiter.blocked(key)) return refuse(res, 429, tooManyAttempts);
+    // Counted before the slow hash, so a burst of parallel guesses gets no more checks than the limit.
+    limiter.fail(key);
     if (!(await attempt.matches(user, attempt.secret)) || !user) {
-      limiter.fail(key);
       return refuse(res, 422, attempt.wrongMessage, { [attempt.wrongField]: [attempt.wrongMessage] });
     }
     limiter.succeed(key);

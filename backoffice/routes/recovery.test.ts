@@ -1,6 +1,10 @@
+import type { AddressInfo } from 'node:net';
+import express from 'express';
+import { AccountStore, TokenStore } from '../accounts';
+import { seedUsers } from '../seed/users';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
-import { challengeLifetimeMs, resendWaitMs, sentMessage, waitMessage } from './recovery';
+import { challengeLifetimeMs, recoveryRouter, resendWaitMs, sentMessage, waitMessage } from './recovery';
 
 let backoffice: Backoffice;
 let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -126,5 +130,61 @@ describe('recovery', () => {
     const invalid = await api(backoffice, 'POST', '/auth/recovery/request', { body: { phone: ' ', kind: 'token' } });
     expect(invalid.status).toBe(422);
     expect(Object.keys(invalid.json?.errors ?? {})).toEqual(['phone', 'kind']);
+  });
+});
+
+describe('open challenges', () => {
+  it('are capped, and expired ones are swept so that new requests are served again', async () => {
+    let now = Date.UTC(2026, 0, 5, 9, 0, 0);
+    const codes = new Map<string, string>();
+    const router = recoveryRouter({
+      accounts: await AccountStore.create(seedUsers),
+      tokens: new TokenStore(),
+      now: () => now,
+      log: () => undefined,
+      codes,
+      maxOpenChallenges: 3,
+    });
+    const server = express().use(express.json()).use(router).listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/auth/recovery`;
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const response = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    };
+    try {
+      for (const phone of ['80000001', '80000002', '99112233']) {
+        expect((await post('/request', { phone, kind: 'pin' })).status).toBe(200);
+      }
+      const refused = await post('/request', { phone: '80000004', kind: 'pin' });
+      expect(refused).toEqual({ status: 429, json: { message: waitMessage } });
+
+      // A phone's new code replaces its open one instead of taking another place.
+      now += resendWaitMs;
+      const renewed = await post('/request', { phone: '99112233', kind: 'pin' });
+      expect(renewed.status).toBe(200);
+      expect((await post('/request', { phone: '80000004', kind: 'pin' })).status).toBe(429);
+      const reset = await post('/reset', {
+        challenge_id: renewed.json.challenge_id,
+        code: codes.get('99112233'),
+        kind: 'pin',
+        pin: '975310',
+        pin_confirmation: '975310',
+      });
+      expect(reset.status).toBe(200);
+      expect((await post('/request', { phone: '80000004', kind: 'pin' })).status).toBe(200);
+
+      now += challengeLifetimeMs;
+      for (const phone of ['80000005', '80000006', '80000007']) {
+        expect((await post('/request', { phone, kind: 'pin' })).status).toBe(200);
+      }
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

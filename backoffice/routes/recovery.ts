@@ -13,6 +13,8 @@ export interface RecoveryDeps {
   log: (line: string) => void;
   /** The latest code per phone, for tests. */
   codes: Map<string, string>;
+  /** How many challenges may be open at once; past it requests wait. */
+  maxOpenChallenges?: number;
 }
 
 type SecretKind = 'password' | 'pin';
@@ -30,6 +32,7 @@ interface Challenge {
 export const challengeLifetimeMs = 5 * 60 * 1000;
 export const resendWaitMs = 60 * 1000;
 const maxCodeAttempts = 5;
+export const defaultMaxOpenChallenges = 10_000;
 
 export const waitMessage = '60 секунд хүлээгээд дахин хүснэ үү.';
 // The same answer whether or not the phone is registered, so the form cannot be used to probe numbers.
@@ -60,8 +63,28 @@ function codesEqual(expected: string, given: string): boolean {
 /** Recovery of a forgotten password or PIN with a one-time code sent to the registered phone. */
 export function recoveryRouter(deps: RecoveryDeps): express.Router {
   const router = express.Router();
+  const maxOpen = deps.maxOpenChallenges ?? defaultMaxOpenChallenges;
+  // Both maps are kept in the order their entries expire (a renewed entry is deleted and set
+  // again), so a sweep stops at the first live entry and a request never scans them all.
   const challenges = new Map<string, Challenge>();
+  const challengeOfPhone = new Map<string, string>();
   const lastRequestAt = new Map<string, number>();
+
+  function sweep(now: number): void {
+    for (const [phone, at] of lastRequestAt) {
+      if (now - at < resendWaitMs) break;
+      lastRequestAt.delete(phone);
+    }
+    for (const [id, challenge] of challenges) {
+      if (challenge.expiresAt > now) break;
+      forget(id, challenge);
+    }
+  }
+
+  function forget(id: string, challenge: Challenge): void {
+    challenges.delete(id);
+    if (challengeOfPhone.get(challenge.phone) === id) challengeOfPhone.delete(challenge.phone);
+  }
 
   // Recovery is open to every account for the password and to drivers for the PIN.
   function recoverableUser(phone: string, kind: SecretKind): SeedUser | undefined {
@@ -80,17 +103,20 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
     if (refuseInvalid(res, errors) || !kind) return;
 
     const now = deps.now();
-    for (const [known, at] of lastRequestAt) if (now - at >= resendWaitMs) lastRequestAt.delete(known);
+    sweep(now);
     if (lastRequestAt.has(phone)) return refuse(res, 429, waitMessage);
+    const previousId = challengeOfPhone.get(phone);
+    const previous = previousId === undefined ? undefined : challenges.get(previousId);
+    if (challenges.size - (previous ? 1 : 0) >= maxOpen) return refuse(res, 429, waitMessage);
+    // A new code replaces the phone's open one.
+    if (previousId !== undefined && previous) forget(previousId, previous);
     lastRequestAt.set(phone, now);
 
-    for (const [id, challenge] of challenges) {
-      if (challenge.phone === phone || challenge.expiresAt <= now) challenges.delete(id);
-    }
     const user = recoverableUser(phone, kind);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomUUID();
     challenges.set(id, { phone, kind, user, code, expiresAt: now + challengeLifetimeMs, attemptsLeft: maxCodeAttempts });
+    challengeOfPhone.set(phone, id);
     if (user) {
       deps.codes.set(phone, code);
       deps.log(`SMS → ${phone}: Мав сэргээх код ${code} (5 минут хүчинтэй)`);
@@ -116,18 +142,20 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
     }
     if (refuseInvalid(res, errors) || challengeId === undefined || code === undefined || !kind) return;
 
+    sweep(deps.now());
     const challenge = challenges.get(challengeId);
     if (!challenge || challenge.kind !== kind || challenge.expiresAt <= deps.now()) {
-      challenges.delete(challengeId);
+      if (challenge) forget(challengeId, challenge);
       return refuse(res, 422, expiredMessage, { code: [expiredMessage] });
     }
+    // The attempt is spent before the code is compared; too many wrong codes burn the challenge,
+    // so six digits cannot be tried through.
+    challenge.attemptsLeft -= 1;
+    if (challenge.attemptsLeft <= 0) forget(challengeId, challenge);
     if (!challenge.user || !codesEqual(challenge.code, code)) {
-      challenge.attemptsLeft -= 1;
-      // Too many wrong codes burn the challenge, so six digits cannot be tried through.
-      if (challenge.attemptsLeft <= 0) challenges.delete(challengeId);
       return refuse(res, 422, wrongCodeMessage, { code: [wrongCodeMessage] });
     }
-    challenges.delete(challengeId);
+    forget(challengeId, challenge);
     await deps.accounts.setSecret(challenge.user, kind, secret);
     deps.tokens.revokeAllOf(challenge.user.id);
     res.json({ message: doneMessages[kind] });

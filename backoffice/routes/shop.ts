@@ -2,6 +2,7 @@ import express, { type Request } from 'express';
 import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
+import { cents, ShopStore } from '../shopStore';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;
@@ -38,10 +39,11 @@ function priceOf(product: ShopProduct): number | string {
   return product.priceAsText ? `${product.priceMnt}.00` : product.priceMnt;
 }
 
-function monthlyPaymentOf(product: ShopProduct): number | null {
+/** The installment of `quantity` pieces over the longest term, as the product sheet shows it. */
+function monthlyPaymentOf(product: ShopProduct, quantity: number): number | null {
   if (!product.credit) return null;
-  const total = product.priceMnt * (1 + product.credit.markupPercent / 100);
-  return Math.round(total / Number(product.credit.maxMonths));
+  const unit = cents(product.priceMnt * (1 + product.credit.markupPercent / 100));
+  return Math.round((unit * quantity) / Number(product.credit.maxMonths));
 }
 
 function locationNameOf(id: number): string {
@@ -59,8 +61,11 @@ function searchTextsOf(product: ShopProduct): string[] {
   ];
 }
 
-/** Shop catalogue, services, locations and product details; open to guests. */
-export function shopRouter(ctx: RouteContext): express.Router {
+/**
+ * Shop catalogue, services, locations and product details; open to guests. Stock is read from
+ * `store`, which orders take from.
+ */
+export function shopRouter(ctx: RouteContext, store: ShopStore = new ShopStore()): express.Router {
   const router = express.Router();
 
   function imageUrlOf(req: Request, product: ShopProduct): string | null {
@@ -77,24 +82,29 @@ export function shopRouter(ctx: RouteContext): express.Router {
       brand: product.brand,
       category: product.category.name,
       effective_price: priceOf(product),
-      stock_qty: product.stock.reduce((sum, entry) => sum + entry.quantity, 0),
+      stock_qty: store.stockOf(product.id).reduce((sum, entry) => sum + entry.quantity, 0),
       image_url: imageUrlOf(req, product),
       credit_eligible: product.credit !== null,
     };
   }
 
-  function detailOf(req: Request, product: ShopProduct) {
+  /**
+   * The product priced for `quantity` pieces; with a location, also the pieces held there.
+   * Every location that holds it is listed once, so the checkout can tell which can supply a cart.
+   */
+  function detailOf(req: Request, product: ShopProduct, quantity: number, locationId: number | undefined) {
     return {
       ...entryOf(req, product),
       price_mnt: product.priceMnt,
       credit_markup_percent: product.credit?.markupPercent ?? 0,
       max_credit_months: product.credit?.maxMonths ?? 0,
-      monthly_payment: monthlyPaymentOf(product),
+      monthly_payment: monthlyPaymentOf(product, quantity),
+      ...(locationId === undefined ? {} : { location_stock_qty: store.piecesAt(product.id, locationId) }),
       description: product.description,
       short_description: product.shortDescription,
       oem_numbers: product.oemNumbers,
       fitments: product.fitments,
-      availability: product.stock.map((entry) => ({
+      availability: store.stockOf(product.id).map((entry) => ({
         location_id: entry.locationId,
         location: locationNameOf(entry.locationId),
         quantity: entry.quantity,
@@ -131,7 +141,17 @@ export function shopRouter(ctx: RouteContext): express.Router {
   router.get('/shop/products/:id', (req, res) => {
     const product = shopProducts.find((candidate) => String(candidate.id) === req.params.id);
     if (!product) return refuse(res, 404, 'Бараа олдсонгүй.');
-    res.json({ product: detailOf(req, product) });
+    const locationText = queryText(req, 'fulfillment_location_id');
+    const locationId = locationText === '' ? undefined : positiveInteger(locationText);
+    if (locationText !== '' && !shopLocations.some((location) => location.id === locationId)) {
+      return refuse(res, 422, 'Салбар олдсонгүй.', { fulfillment_location_id: ['Салбар олдсонгүй.'] });
+    }
+    const quantityText = queryText(req, 'quantity');
+    const quantity = quantityText === '' ? 1 : positiveInteger(quantityText);
+    if (quantity === undefined || quantity > 100) {
+      return refuse(res, 422, 'Тоо ширхэг 1-100 байна.', { quantity: ['Тоо ширхэг 1-100 байна.'] });
+    }
+    res.json({ product: detailOf(req, product, quantity, locationId) });
   });
 
   return router;

@@ -266,12 +266,15 @@ const rows: [ShopCategory, ProductRow[]][] = [
   ],
 ];
 
-/** Stock by location, varied so that some goods are out of stock and some sit in one place only. */
+/**
+ * Stock by location, varied so that some goods are out of stock, some sit in one place only and
+ * some carts fit no single location. A step of 5 over the 6 locations never lands on one twice.
+ */
 function stockOf(index: number): { locationId: number; quantity: number }[] {
   if (index % 9 === 4) return [];
   const count = (index * 3) % 5 === 0 ? 1 : ((index * 3) % 5) + 1;
   return Array.from({ length: count }, (_, step) => ({
-    locationId: shopLocations[(index + step * 2) % shopLocations.length].id,
+    locationId: shopLocations[(index + step * 5) % shopLocations.length].id,
     quantity: ((index * 7 + step * 5) % 23) + 1,
   }));
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, ApiConnectionException, ApiException, BaseUrlFormatError } from './apiClient';
+import { failureText } from './failureText';
 
 interface Received {
   method: string;
@@ -152,10 +153,15 @@ describe('get', () => {
     expect(String(error)).toBe(message);
   });
 
-  it('lets the parser error of an HTML error page through, before the status is looked at', async () => {
-    const error = await failureOf(client.get('/html'));
+  it.each([
+    ['an HTML error page, before the status is looked at', '/html'],
+    ['an HTML page answered 200', '/html-ok'],
+  ])('fails with a parser error that reads for the user on %s', async (_case, path) => {
+    const error = await failureOf(client.get(path));
     expect(error).toBeInstanceOf(SyntaxError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('Серверийн хариу буруу байна.');
+    expect(failureText(error)).toBe('Серверийн хариу буруу байна.');
   });
 
   it.each([
@@ -214,6 +220,29 @@ describe('headers', () => {
     client.baseUrl = 'http://127.0.0.1:9';
     await pending;
     expect(lastRequest().headers.authorization).toBe('Bearer first');
+  });
+});
+
+describe('a refused token', () => {
+  it('is reported with the token the request carried, by get, post and multipart alike', async () => {
+    const refused: string[] = [];
+    client.onTokenRefused = (token) => refused.push(token);
+    client.token = 'old';
+    const request = client.get('/unauthorized');
+    client.token = 'new';
+    await expect(request).rejects.toMatchObject({ statusCode: 401 });
+    await expect(client.post('/unauthorized')).rejects.toBeInstanceOf(ApiException);
+    await expect(client.multipart('/unauthorized', {})).rejects.toBeInstanceOf(ApiException);
+    expect(refused).toEqual(['old', 'new', 'new']);
+  });
+
+  it('is not reported without a token or for other refusals', async () => {
+    const refused: string[] = [];
+    client.onTokenRefused = (token) => refused.push(token);
+    await expect(client.get('/unauthorized')).rejects.toBeInstanceOf(ApiException);
+    client.token = 'abc';
+    await expect(client.get('/invalid')).rejects.toBeInstanceOf(ApiException);
+    expect(refused).toEqual([]);
   });
 });
 
@@ -321,7 +350,14 @@ describe('multipart', () => {
     await expectConnectionFailure(client.multipart(path, { a: 'b' }, { fileField: 'photo', filePath: file('front.jpg') }));
   });
 
-  it('reads the reply body without the limit once its head has arrived', async () => {
+  it('ends a reply whose body stalls after its head within the limit', async () => {
+    const started = Date.now();
+    await expectConnectionFailure(client.multipart('/stall-body', { a: 'b' }));
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('reads a body that completes within the limit', async () => {
+    client = new ApiClient(baseUrl, { timeoutMs: 2000 });
     await expect(client.multipart('/slow-body', { a: 'b' })).resolves.toEqual({ ok: true });
   });
 });

@@ -4,6 +4,7 @@ import { asObject, textOf, type Json, type JsonObject } from './json';
 const apiPath = '/api/mobile/v1';
 const connectionFailedText = 'Сервертэй холбогдож чадсангүй.';
 const refusedFallbackText = 'Сервертэй холбогдоход алдаа гарлаа.';
+const malformedReplyText = 'Серверийн хариу буруу байна.';
 
 /**
  * The server of a fresh install, a build setting. A bare path (the web build served by the
@@ -44,6 +45,21 @@ export class ApiConnectionException extends Error {
   }
 }
 
+/**
+ * A reply body that is not JSON (a proxy's or captive portal's HTML page). Still a parser
+ * error by kind, but its text is one a user can read.
+ */
+export class ReplyFormatError extends SyntaxError {
+  constructor() {
+    super(malformedReplyText);
+    this.name = 'ReplyFormatError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A server address the user typed that cannot be used. */
 export class BaseUrlFormatError extends Error {
   constructor(message: 'Серверийн хаяг оруулна уу.' | 'Серверийн хаяг буруу байна.') {
@@ -59,6 +75,9 @@ export class BaseUrlFormatError extends Error {
 export interface ApiClientOptions {
   timeoutMs?: number;
 }
+
+/** Told of a 401 to a request that carried `token`. */
+export type TokenRefusedListener = (token: string) => void;
 
 /** Query values of any kind; each is sent as its text form. */
 export type QueryValues = Readonly<Record<string, Json | undefined>>;
@@ -82,6 +101,8 @@ interface Reply {
 export class ApiClient {
   baseUrl: string;
   token: string | null = null;
+  /** Set by the session, so that a token the server revoked signs the user out. */
+  onTokenRefused: TokenRefusedListener | null = null;
   /** Called after every accepted reply: whatever waited for the server can go now. */
   onServerReached: (() => void) | null = null;
   private readonly timeoutMs: number;
@@ -102,7 +123,7 @@ export class ApiClient {
 
   async get(path: string, query?: QueryValues): Promise<JsonObject> {
     const url = withQuery(this.baseUrl + path, query);
-    return this.accepted(decode(await this.exchange(url, { method: 'GET', headers: this.headers })));
+    return this.decodeFor(this.token, await this.exchange(url, { method: 'GET', headers: this.headers }));
   }
 
   async post(path: string, body?: JsonObject): Promise<JsonObject> {
@@ -111,16 +132,13 @@ export class ApiClient {
       headers: { ...this.headers, 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body ?? {}),
     };
-    return this.accepted(decode(await this.exchange(this.baseUrl + path, init)));
-  }
-
-  private accepted(reply: JsonObject): JsonObject {
-    this.onServerReached?.();
-    return reply;
+    const token = this.token;
+    return this.decodeFor(token, await this.exchange(this.baseUrl + path, init));
   }
 
   async multipart(path: string, fields: FormFields, files: MultipartFiles = {}): Promise<JsonObject> {
     const url = this.baseUrl + path;
+    const token = this.token;
     // No Content-Type: the form encoder sets it with its boundary.
     const headers = { Accept: 'application/json', ...this.authorization() };
 
@@ -133,19 +151,17 @@ export class ApiClient {
       form.append(field, (await uploadPart(filePath, name)) as Blob, name);
     }
 
-    // The limit covers the upload and the reply's head; the body is then read without one.
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    let response: Response;
+    // The limit covers the upload and the whole reply, so a body that stalls cannot hang the caller.
+    let reply: Reply;
     try {
-      response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+      reply = await withinLimit(this.timeoutMs, (signal) =>
+        fetch(url, { method: 'POST', headers, body: form, signal }).then(readReply),
+      );
     } catch {
       throw new ApiConnectionException();
-    } finally {
-      clearTimeout(timer);
     }
     try {
-      return this.accepted(decode(await readReply(response)));
+      return this.decodeFor(token, reply);
     } catch (error) {
       if (error instanceof ApiException) throw error;
       throw new ApiConnectionException();
@@ -173,16 +189,36 @@ export class ApiClient {
 
   /** One GET or POST; the limit covers everything up to the last byte of the reply. */
   private async exchange(url: string, init: RequestInit): Promise<Reply> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      return await readReply(await fetch(url, { ...init, signal: controller.signal }));
+      return await withinLimit(this.timeoutMs, (signal) => fetch(url, { ...init, signal }).then(readReply));
     } catch {
       throw new ApiConnectionException();
-    } finally {
-      clearTimeout(timer);
     }
   }
+
+  /** `token` is the one the request carried: a 401 refuses that token, not a newer one. */
+  private decodeFor(token: string | null, reply: Reply): JsonObject {
+    if (reply.status === 401 && token !== null) this.onTokenRefused?.(token);
+    const decoded = decode(reply);
+    this.onServerReached?.();
+    return decoded;
+  }
+}
+
+/**
+ * Runs an exchange under one time limit. The abort stops the transfer; the timer's own
+ * rejection ends the wait even where a runtime does not abort a body that is being read.
+ */
+function withinLimit<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('time limit'));
+    }, timeoutMs);
+  });
+  return Promise.race([run(controller.signal), expiry]).finally(() => clearTimeout(timer));
 }
 
 function parsedUrl(text: string): URL | null {
@@ -224,9 +260,17 @@ async function readReply(response: Response): Promise<Reply> {
 /** Body to JSON object first (a parse error surfaces even on an error status), then the status. */
 function decode(reply: Reply): JsonObject {
   const text = bodyText(reply);
-  const result = text === '' ? {} : asResult(JSON.parse(text) as Json);
+  const result = text === '' ? {} : asResult(parsedJson(text));
   if (reply.status >= 200 && reply.status <= 299) return result;
   throw new ApiException(refusalMessage(result), reply.status);
+}
+
+function parsedJson(text: string): Json {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    throw new ReplyFormatError();
+  }
 }
 
 function asResult(value: Json): JsonObject {

@@ -4,6 +4,7 @@ import { ApiClient, ApiException, defaultBaseUrl } from './apiClient';
 import type { JsonObject } from './json';
 import { AppSession, deviceLabel, MalformedReplyError } from './session';
 import { memoryPreferences } from '../platform/preferences';
+import { secretsWithin } from '../platform/secureStore';
 
 interface Received {
   method: string;
@@ -131,8 +132,8 @@ describe('restore', () => {
 
   it.each([
     ['a 401 refusal', { status: 401, body: { message: 'Unauthenticated.' } }],
+    ['a 403 refusal', { status: 403, body: { message: 'Forbidden.' } }],
     ['a "user" that is not an object', { body: { user: 'Бат' } }],
-    ['a reply that is not JSON', { raw: '<html>oops</html>' }],
   ])('forgets the saved token after %s', async (_name, reply: Reply) => {
     const { api, session, secrets, notified } = setup({ secrets: { token: 'old' } });
     routes.set('GET /auth/me', reply);
@@ -141,6 +142,23 @@ describe('restore', () => {
     expect(secrets.entries.has('token')).toBe(false);
     expect(session.user).toBeNull();
     expect(session.serverUnreachable).toBe(false);
+    expect(notified()).toBe(1);
+  });
+
+  it.each([
+    ['a 500', { status: 500, body: {} }],
+    ['a 502 page', { status: 502, raw: '<html>Bad Gateway</html>' }],
+    ['a 503', { status: 503, body: { message: 'Maintenance.' } }],
+    ['a 429', { status: 429, body: { message: 'Too many requests.' } }],
+    ["a captive portal's HTML page answered 200", { raw: '<html><body>Sign in to Wi-Fi</body></html>' }],
+  ])('keeps the saved token and flags the server after %s', async (_name, reply: Reply) => {
+    const { api, session, secrets, notified } = setup({ secrets: { token: 'old' } });
+    routes.set('GET /auth/me', reply);
+    await session.restore();
+    expect(api.token).toBe('old');
+    expect(secrets.entries.get('token')).toBe('old');
+    expect(session.user).toBeNull();
+    expect(session.serverUnreachable).toBe(true);
     expect(notified()).toBe(1);
   });
 
@@ -187,6 +205,65 @@ describe('restore', () => {
     expect(preferences.entries.has('token')).toBe(false);
     expect(secrets.entries.get('token')).toBe(used);
     expect(received[0].authorization).toBe(`Bearer ${used}`);
+  });
+});
+
+describe('restore on the web, where secrets and preferences share one storage', () => {
+  it.each([
+    ['a token left in the plain preferences', { token: 'plain' }],
+    ['a token stored by a sign-in', {}],
+  ])('keeps %s over two restores in a row', async (_name, initial: Record<string, string>) => {
+    const storage = memoryPreferences(initial);
+    routes.set('GET /auth/me', { body: { user: driver } });
+    if (!initial.token) {
+      routes.set('POST /auth/login', { body: { token: 'fresh', user: driver } });
+      await new AppSession(new ApiClient(ApiClient.normalizeBaseUrl(address)), storage, secretsWithin(storage)).login('bat@example.mn', 'secret');
+    }
+    for (const _reload of [1, 2, 3]) {
+      const session = new AppSession(new ApiClient(ApiClient.normalizeBaseUrl(address)), storage, secretsWithin(storage));
+      await session.restore();
+      expect(session.signedIn).toBe(true);
+    }
+    expect(storage.entries.has('token')).toBe(false);
+  });
+});
+
+describe('a token the server refuses while signed in', () => {
+  it('signs out locally and tells the expiry listeners, keeping the cart', async () => {
+    const { api, session, secrets, notified } = await signedInSession();
+    await session.cart.add({ id: 5, name: 'Тос' });
+    let expired = 0;
+    session.onExpired(() => {
+      expired += 1;
+    });
+    const before = notified();
+    routes.set('GET /trips', { status: 401, body: { message: 'Unauthenticated.' } });
+    await expect(api.get('/trips')).rejects.toBeInstanceOf(ApiException);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.token).toBeNull();
+    expect(session.user).toBeNull();
+    expect(secrets.entries.has('token')).toBe(false);
+    expect(session.cart.count).toBe(1);
+    expect(expired).toBe(1);
+    expect(notified()).toBe(before + 1);
+  });
+
+  it('ignores a refusal of an older token and of the sign-out itself', async () => {
+    const { api, session } = await signedInSession();
+    let expired = 0;
+    session.onExpired(() => {
+      expired += 1;
+    });
+    routes.set('GET /trips', { status: 401, body: {} });
+    const stale = new ApiClient(api.baseUrl);
+    stale.onTokenRefused = api.onTokenRefused;
+    stale.token = 'tok-0';
+    await expect(stale.get('/trips')).rejects.toBeInstanceOf(ApiException);
+    expect(session.signedIn).toBe(true);
+    routes.set('POST /auth/logout', { status: 401, body: {} });
+    await session.logout();
+    expect(session.signedIn).toBe(false);
+    expect(expired).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ApiConnectionException, type ApiClient } from './apiClient';
+import { ApiException, type ApiClient } from './apiClient';
 import { isObject, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
@@ -54,6 +54,9 @@ export class AppSession extends ChangeNotifier {
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
   private unreachable = false;
+  private readonly expiredListeners = new Set<() => void>();
+  // A refused sign-out request is no expired session to tell the user about.
+  private signingOut = false;
 
   constructor(
     readonly api: ApiClient,
@@ -64,6 +67,7 @@ export class AppSession extends ChangeNotifier {
     super();
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, preferences, ...outboxDevices, accountId: () => this.accountId });
+    api.onTokenRefused = (token) => void this.expire(token);
     api.onServerReached = () => void this.outbox.sendNow();
   }
 
@@ -71,6 +75,12 @@ export class AppSession extends ChangeNotifier {
   private get accountId(): number | null {
     const id = this.signedInUser?.id;
     return typeof id === 'number' ? id : null;
+  }
+
+  /** Called when the server refuses the token of a signed-in user (revoked elsewhere, expired). */
+  onExpired(listener: () => void): () => void {
+    this.expiredListeners.add(listener);
+    return () => this.expiredListeners.delete(listener);
   }
 
   get user(): JsonObject | null {
@@ -129,10 +139,13 @@ export class AppSession extends ChangeNotifier {
    */
   async logout(): Promise<void> {
     await this.outbox.discardAccount();
+    this.signingOut = true;
     try {
       await this.api.post('/auth/logout');
     } catch {
       // The token is dropped on this phone either way.
+    } finally {
+      this.signingOut = false;
     }
     this.api.token = null;
     this.signedInUser = null;
@@ -217,21 +230,40 @@ export class AppSession extends ChangeNotifier {
     return secure ?? plain;
   }
 
-  /** Checks the saved token: an unreachable server keeps it, any other failure forgets it. */
+  /**
+   * Checks the saved token. Only a refusal of the token itself (401, 403) or a well-formed
+   * reply whose "user" is no object forgets it; an outage, a rate limit or a portal's page
+   * keeps it, as an unreachable server does.
+   */
   private async checkToken(): Promise<void> {
+    let user: unknown;
     try {
-      const reply = await this.api.get('/auth/me');
-      const user = reply.user ?? null;
-      if (user !== null && !isObject(user)) throw new MalformedReplyError();
-      this.signedInUser = user;
+      user = (await this.api.get('/auth/me')).user ?? null;
     } catch (error) {
-      if (error instanceof ApiConnectionException) {
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+        await this.forgetToken();
+      } else {
         this.unreachable = true;
-        return;
       }
-      this.api.token = null;
-      await this.secrets.remove(tokenKey);
+      return;
     }
+    if (user !== null && !isObject(user)) await this.forgetToken();
+    else this.signedInUser = user;
+  }
+
+  private async forgetToken(): Promise<void> {
+    this.api.token = null;
+    await this.secrets.remove(tokenKey);
+  }
+
+  /** Signs out locally once the server refused the token in use; the cart stays. */
+  private async expire(token: string): Promise<void> {
+    if (!this.signedIn || this.signingOut || this.api.token !== token) return;
+    this.api.token = null;
+    this.signedInUser = null;
+    await this.secrets.remove(tokenKey);
+    for (const listener of this.expiredListeners) listener();
+    this.notifyListeners();
   }
 
   private async acceptLogin(reply: JsonObject): Promise<void> {

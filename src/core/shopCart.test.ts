@@ -103,7 +103,7 @@ describe('quantity', () => {
     expect(writes).toHaveLength(2);
   });
 
-  it('sets only the first of two lines with one id but removes both', async () => {
+  it('sets and removes the one line that a stored duplicate merged into', async () => {
     const lines = [
       { id: 1, quantity: 2 },
       { id: 1, quantity: 3 },
@@ -111,7 +111,7 @@ describe('quantity', () => {
     const { cart } = setup({ [key]: JSON.stringify(lines) });
     await cart.restore();
     await cart.quantity(1, 9);
-    expect(cart.items.map((line) => line.quantity)).toEqual([9, 3]);
+    expect(cart.items.map((line) => line.quantity)).toEqual([9]);
     await cart.quantity(1, 0);
     expect(cart.items).toEqual([]);
   });
@@ -150,6 +150,30 @@ describe('items, count and clear', () => {
     ]);
   });
 
+  it('stores the writes in the order they were made, even when the store answers out of order', async () => {
+    const { cart, store } = setup();
+    const setString = store.setString;
+    let calls = 0;
+    store.setString = async (name, value) => {
+      calls += 1;
+      // The first write is the slowest: without ordering it would land last.
+      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 30));
+      await setString(name, value);
+    };
+    await Promise.all([cart.add(product(1)), cart.add(product(2)), cart.quantity(1, 0)]);
+    expect(stored(store)).toEqual([{ ...product(2), quantity: 1 }]);
+  });
+
+  it('goes on writing after a write failed', async () => {
+    const { cart, store } = setup();
+    const setString = store.setString;
+    store.setString = () => Promise.reject(new Error('disk full'));
+    await expect(cart.add(product(1))).rejects.toThrow('disk full');
+    store.setString = setString;
+    await cart.add(product(2));
+    expect(stored(store)).toEqual(cart.items);
+  });
+
   it('reports a failing write to the caller and keeps the change', async () => {
     const { cart, store } = setup();
     store.setString = () => Promise.reject(new Error('disk full'));
@@ -173,7 +197,7 @@ describe('restore', () => {
     expect(notified()).toBe(1);
   });
 
-  it('drops lines without an integer id or a positive integer quantity, and keeps the rest as stored', async () => {
+  it('drops lines without an integer id or a positive integer quantity, and brings the rest within the limits', async () => {
     const lines = [
       { name: 'no id', quantity: 1 },
       { id: 2, quantity: 0 },
@@ -188,9 +212,44 @@ describe('restore', () => {
     const { cart } = setup({ [key]: JSON.stringify(lines) });
     await cart.restore();
     expect(cart.items).toEqual([
-      { id: 7, quantity: 150, name: 'over the limit' },
-      { id: 7, quantity: 2 },
+      { id: 7, quantity: 100, name: 'over the limit' },
     ]);
+  });
+
+  it('merges repeated ids into their first line and clamps the sum', async () => {
+    const lines = [
+      { id: 1, quantity: 999999, name: 'first' },
+      { id: 2, quantity: 3 },
+      { id: 1, quantity: 5, name: 'again' },
+      { id: 2, quantity: 4 },
+    ];
+    const { cart } = setup({ [key]: JSON.stringify(lines) });
+    await cart.restore();
+    expect(cart.items).toEqual([
+      { id: 1, quantity: 100, name: 'first' },
+      { id: 2, quantity: 7 },
+    ]);
+    expect(cart.count).toBe(107);
+  });
+
+  it('replaces the lines on a second restore', async () => {
+    const { cart } = setup({ [key]: JSON.stringify([{ id: 1, quantity: 2 }]) });
+    await cart.restore();
+    await cart.restore();
+    expect(cart.items).toEqual([{ id: 1, quantity: 2 }]);
+  });
+
+  it('keeps a product added while it reads, once, and stores the merged cart', async () => {
+    const { cart, store } = setup({ [key]: JSON.stringify([{ id: 1, quantity: 2 }]) });
+    const restoring = cart.restore();
+    await cart.add(product(1));
+    await cart.add(product(2));
+    await restoring;
+    expect(cart.items.map((line) => [line.id, line.quantity])).toEqual([
+      [1, 3],
+      [2, 1],
+    ]);
+    expect(stored(store)).toEqual(cart.items);
   });
 
   it('restores the first 30 of 35 valid lines', async () => {

@@ -17,9 +17,28 @@ function isRestorableLine(line: JsonObject): boolean {
   return isInteger(line.id) && isInteger(line.quantity) && line.quantity > 0;
 }
 
+/**
+ * Stored lines within the cart's own limits: a repeated id merges into its first line, pieces
+ * are clamped to 1..100, and at most 30 lines are kept.
+ */
+function withinLimits(lines: readonly CartLine[]): CartLine[] {
+  const merged: CartLine[] = [];
+  for (const line of lines) {
+    const pieces = integerOr(line.quantity, 0);
+    const earlier = merged.find((candidate) => candidate.id === line.id);
+    if (earlier) earlier.quantity = clampPieces(integerOr(earlier.quantity, 0) + pieces);
+    else merged.push({ ...line, quantity: clampPieces(pieces) });
+  }
+  return merged.slice(0, maxLines);
+}
+
 /** The shop cart; every change is written through to the preferences store at once. */
 export class ShopCart extends ChangeNotifier {
   private lines: CartLine[] = [];
+  /** Counts the changes, so a restore can tell that the cart changed while it read. */
+  private revision = 0;
+  /** The write in flight: each write waits for the one before, so the last change is stored last. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly preferences: Preferences) {
     super();
@@ -64,28 +83,41 @@ export class ShopCart extends ChangeNotifier {
     await this.save();
   }
 
-  /** Reads the stored cart; a stored text that does not decode to a list gives an empty cart. */
+  /**
+   * Replaces the lines with the stored cart; a stored text that does not decode to a list gives
+   * an empty cart. Lines added while it read stay, merged over the stored ones.
+   */
   async restore(): Promise<void> {
+    const revision = this.revision;
     const text = (await this.preferences.getString(storageKey)) ?? '[]';
+    const changedMeanwhile = this.revision !== revision;
     try {
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new TypeError('stored cart is not a list');
       const restored = decoded
         .filter(isObject)
         .map((element) => ({ ...element }))
-        .filter(isRestorableLine)
-        .slice(0, maxLines);
-      this.lines.push(...restored);
+        .filter(isRestorableLine);
+      this.lines = withinLimits(changedMeanwhile ? [...restored, ...this.lines] : restored);
     } catch {
       // The unreadable text stays stored until the next change overwrites it.
-      this.lines = [];
+      if (!changedMeanwhile) this.lines = [];
+    }
+    if (changedMeanwhile) {
+      await this.save();
+      return;
     }
     this.notifyListeners();
   }
 
-  private async save(): Promise<void> {
+  private save(): Promise<void> {
+    this.revision += 1;
     this.notifyListeners();
-    // Encoded only now, so every write carries the whole cart as it stands at that moment.
-    await this.preferences.setString(storageKey, JSON.stringify(this.lines));
+    // Encoded only when its turn comes, so every write carries the whole cart as it stands then.
+    const write = this.writing
+      .catch(() => undefined)
+      .then(() => this.preferences.setString(storageKey, JSON.stringify(this.lines)));
+    this.writing = write;
+    return write;
   }
 }

@@ -187,7 +187,8 @@ describe('MainShell More tab', () => {
     await selectTab('Бусад');
     await tap(screen.getByText(entry));
     expect(await screen.findByText(content)).toBeTruthy();
-    expect(screen.queryByLabelText('Буцах')).toBeNull();
+    // A page without an app bar of its own still gets one back arrow.
+    expect(screen.getAllByLabelText('Буцах')).toHaveLength(1);
     await act(async () => navigationRef.goBack());
   });
 });

@@ -347,7 +347,7 @@ describe('ShopScreen forms and cart', () => {
     ['the login page', 'Системд нэвтрэх', async () => tap(screen.getByText('Нэвтрэх'))],
     [
       'the checkout page',
-      'Захиалга',
+      'Сагс · Төлбөрийн нөхцөл',
       async (session) => {
         await act(() => session.cart.add(entry(5, 'Шүүлтүүр')));
         await tap(screen.getByTestId('shop-cart-bar'));
@@ -358,9 +358,12 @@ describe('ShopScreen forms and cart', () => {
     await screen.findByText('Тосны шүүлтүүр');
     await open(session);
     await screen.findAllByText(pageText);
-    const before = server.seen.length;
+    // The checkout page makes requests of its own; only the shop's list counts here.
+    const catalogLoads = () => server.seen.filter((request) => request.path === '/shop/catalog').length;
+    await pause(100);
+    const before = catalogLoads();
     await fireEvent.press(screen.getAllByLabelText('Буцах').slice(-1)[0]);
-    await waitFor(() => expect(server.seen.length).toBe(before + 1));
+    await waitFor(() => expect(catalogLoads()).toBe(before + 1));
     expect(lastRequest().path).toBe('/shop/catalog');
   });
 });

@@ -11,8 +11,8 @@ import { useDialogs } from '../ui/dialogs';
 import { openPage, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
-import { useLatestLoad } from '../ui/useLatestLoad';
 import { useListenable } from '../ui/useListenable';
+import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, money } from '../widgets/common';
 import { CheckoutScreen } from './CheckoutScreen';
@@ -26,15 +26,8 @@ interface ShopFilters {
   search: string;
 }
 
-interface ShopList {
-  results: JsonObject[];
-  categories: JsonObject[];
-  currentPage: number;
-  lastPage: number;
-}
 
 const firstFilters: ShopFilters = { segment: 'catalog', category: '', search: '' };
-const emptyList: ShopList = { results: [], categories: [], currentPage: 1, lastPage: 1 };
 const perPage = 20;
 
 const segmentButtons = [
@@ -66,49 +59,29 @@ function recordsOf(data: unknown): JsonObject[] {
   });
 }
 
-/** One page of the current list at a time; only the newest load may change what is shown. */
+/**
+ * The current list, page by page, with the category facets of the newest reply. Every load
+ * fetches exactly once, so the newest fetch is the newest load.
+ */
 function useShopList(api: ApiClient) {
   const stillShown = useStillShown();
-  const beginLoad = useLatestLoad();
-  const [list, setList] = useState<ShopList>(emptyList);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // The page reached so far, read by a "more" load that starts before the next render.
-  const currentPage = useRef(1);
+  const [categories, setCategories] = useState<JsonObject[]>([]);
+  const newestFetch = useRef(0);
 
-  const load = useCallback(
-    async (filters: ShopFilters, more: boolean) => {
-      const isNewest = beginLoad();
-      setLoading(true);
-      setError(null);
-      const wanted = more ? currentPage.current + 1 : 1;
-      try {
-        const reply = await api.get(`/shop/${filters.segment}`, listQuery(filters, wanted));
-        if (!stillShown() || !isNewest()) return;
-        const records = recordsOf(reply.data);
-        currentPage.current = wanted;
-        setList((previous) => ({
-          results: more ? [...previous.results, ...records] : records,
-          categories: objectsOf(at(reply, 'facets', 'categories')),
-          currentPage: wanted,
-          lastPage: integerOr(at(reply, 'meta', 'last_page'), 1),
-        }));
-      } catch (failure) {
-        if (stillShown() && isNewest()) setError(failureText(failure));
-      } finally {
-        if (stillShown() && isNewest()) setLoading(false);
-      }
+  const fetchPage = useCallback(
+    async (filters: ShopFilters, page: number): Promise<ListPage<JsonObject>> => {
+      newestFetch.current += 1;
+      const fetch = newestFetch.current;
+      const reply = await api.get(`/shop/${filters.segment}`, listQuery(filters, page));
+      const records = recordsOf(reply.data);
+      if (stillShown() && fetch === newestFetch.current) setCategories(objectsOf(at(reply, 'facets', 'categories')));
+      return { items: records, lastPage: integerOr(at(reply, 'meta', 'last_page'), 1) };
     },
-    [api, beginLoad, stillShown],
+    [api, stillShown],
   );
 
-  /** A new segment shows nothing of the old one while its first page loads. */
-  const empty = useCallback(() => {
-    currentPage.current = 1;
-    setList((previous) => ({ ...previous, results: [], currentPage: 1, lastPage: 1 }));
-  }, []);
-
-  return { ...list, loading, error, load, empty };
+  const list = usePagedList(fetchPage, firstFilters);
+  return { ...list, categories };
 }
 
 /**
@@ -131,7 +104,7 @@ export function ShopScreen({
   const { showSheet } = useDialogs();
   const showSnackbar = useSnackbar();
   const shop = useShopList(session.api);
-  const { load } = shop;
+  const { reload: load } = shop;
 
   const [filters, setFilters] = useState(firstFilters);
   const [filtersOpen, setFiltersOpen] = useState(false);
@@ -147,7 +120,7 @@ export function ShopScreen({
     return next;
   };
 
-  const reload = useCallback(() => load(latestFilters.current, false), [load]);
+  const reload = useCallback(() => load(latestFilters.current), [load]);
 
   useEffect(() => {
     void reload();
@@ -159,11 +132,11 @@ export function ShopScreen({
 
   const chooseSegment = (value: string) => {
     const next = applyFilters({ segment: segmentOf(value) });
-    shop.empty();
-    void load(next, false);
+    shop.clear();
+    void load(next);
   };
 
-  const chooseCategory = (category: string) => void load(applyFilters({ category }), false);
+  const chooseCategory = (category: string) => void load(applyFilters({ category }));
 
   /** After a page over the guest shop: a sign-in there leaves nothing for a guest page to do. */
   const afterPage = () => {
@@ -274,7 +247,8 @@ export function ShopScreen({
           onChoose={chooseCategory}
         />
       )}
-      {shop.error !== null && (
+      {/* A load that starts hides the last failure until it ends. */}
+      {shop.error !== null && !shop.loading && (
         <View style={styles.errorRow}>
           <Text style={[styles.errorText, { color: theme.colors.error }]}>{shop.error}</Text>
           <Button mode="text" icon="refresh" onPress={() => void reload()} compact>
@@ -289,7 +263,7 @@ export function ShopScreen({
         testID="shop-list"
         style={styles.fill}
         contentContainerStyle={styles.listContent}
-        data={shop.results}
+        data={shop.items}
         keyExtractor={(item, index) => `${textOf(item.id)}:${index}`}
         renderItem={({ item }) => <ShopEntry segment={filters.segment} entry={item} onOpen={openProduct} />}
         refreshControl={
@@ -307,12 +281,12 @@ export function ShopScreen({
           shop.loading || shop.error !== null ? null : <EmptyState icon="magnify-close" title="Илэрц олдсонгүй." />
         }
         ListFooterComponent={
-          shop.currentPage < shop.lastPage ? (
+          shop.hasMore ? (
             <Button
               mode="outlined"
               icon="chevron-down"
               disabled={shop.loading}
-              onPress={() => void load(latestFilters.current, true)}
+              onPress={() => void shop.loadMore()}
               style={styles.more}
             >
               Дараагийн бараанууд

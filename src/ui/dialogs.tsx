@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
+import { openLayer } from './backLayers';
 import { useAppTheme } from './theme';
 
 export type CloseWith<T> = (value?: T) => void;
@@ -52,9 +53,12 @@ export function DialogHost({ children }: { children: ReactNode }) {
         const close: CloseWith<unknown> = (value) => {
           if (done) return;
           done = true;
+          release();
           setEntries((current) => current.filter((entry) => entry.id !== id));
           resolve(value as T | undefined);
         };
+        // Escape and the browser's back close it on the web, as Android's back does.
+        const release = openLayer(() => close(undefined));
         setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, options }]);
       }),
     [],

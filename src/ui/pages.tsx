@@ -1,7 +1,18 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Appbar } from 'react-native-paper';
+import { openLayer } from './backLayers';
 
 /** What an open page can do to itself. */
 export interface PageControls<T> {
@@ -44,6 +55,14 @@ export function openPage<T = undefined>(render: PageRender<T>): Promise<T | unde
   });
 }
 
+/** Inside a page: tells the page that its content shows an app bar of its own. */
+const PageBarContext = createContext<(() => void) | null>(null);
+
+/** Closes every open page at once, back to the home (each opener hears of its page as usual). */
+export function closeAllPages(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
 function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Page'>) {
   const { pageId } = route.params;
   const entry = useRef(openPages.get(pageId)).current;
@@ -68,7 +87,23 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
     [entry, navigation, route.key],
   );
   const controls = useMemo<PageControls<unknown>>(() => ({ close }), [close]);
-  return entry ? <>{entry.render(controls)}</> : null;
+
+  // Escape and the browser's back close the page on the web, as Android's back does.
+  const closeNow = useRef(close);
+  closeNow.current = close;
+  useEffect(() => openLayer(() => closeNow.current(undefined)), []);
+
+  // A page whose content brings no app bar of its own (a screen not built yet) still gets a
+  // back arrow: every page opened over another has one.
+  const [ownBar, setOwnBar] = useState(false);
+  const announceBar = useCallback(() => setOwnBar(true), []);
+  if (!entry) return null;
+  return (
+    <>
+      {ownBar ? null : <PageAppBar title="" onBack={() => close(undefined)} />}
+      <PageBarContext.Provider value={announceBar}>{entry.render(controls)}</PageBarContext.Provider>
+    </>
+  );
 }
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -85,6 +120,9 @@ export function PageStack({ home }: { home: () => ReactNode }) {
 
 /** The app bar of a page: its title and a back arrow that closes it. */
 export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBack: () => void; children?: ReactNode }) {
+  const announceBar = useContext(PageBarContext);
+  // Before the first paint, so the page's stand-in bar never shows beside this one.
+  useLayoutEffect(() => announceBar?.(), [announceBar]);
   return (
     <Appbar.Header mode="small" elevated={false}>
       <Appbar.BackAction onPress={onBack} accessibilityLabel="Буцах" />

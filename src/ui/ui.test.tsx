@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { useDialogs } from './dialogs';
-import { navigationRef, openPage } from './pages';
+import { navigationRef, openPage, PageAppBar } from './pages';
 import { useSnackbar } from './snackbar';
 
 function Opener() {
@@ -22,6 +22,19 @@ function Opener() {
         }}
       >
         open-page
+      </Button>
+      <Button
+        onPress={async () => {
+          const result = await openPage<string>((page) => (
+            <>
+              <PageAppBar title="own-bar" onBack={() => page.close('own-back')} />
+              <Text>with-own-bar</Text>
+            </>
+          ));
+          setOutcome(String(result));
+        }}
+      >
+        open-page-with-bar
       </Button>
       <Button
         onPress={async () => {
@@ -57,6 +70,23 @@ describe('ui plumbing', () => {
     await screen.findByText('close-with-result');
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('outcome:undefined')).toBeTruthy();
+  });
+
+  it('a page without an app bar of its own gets a back arrow that closes it', async () => {
+    await renderWithUi(() => <Opener />);
+    await tap(screen.getByText('open-page'));
+    await screen.findByText('close-with-result');
+    await fireEvent.press(screen.getByLabelText('Буцах'));
+    expect(await screen.findByText('outcome:undefined')).toBeTruthy();
+  });
+
+  it("a page with its own app bar shows only that bar's back arrow", async () => {
+    await renderWithUi(() => <Opener />);
+    await tap(screen.getByText('open-page-with-bar'));
+    await screen.findByText('with-own-bar');
+    expect(screen.getAllByLabelText('Буцах')).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('Буцах'));
+    expect(await screen.findByText('outcome:own-back')).toBeTruthy();
   });
 
   it('a dialog returns its value and a snackbar follows', async () => {

@@ -1,0 +1,136 @@
+import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import express from 'express';
+import { refuse, requireUser, type RouteContext } from '../context';
+import { readOrderRequest, type OrderRequest } from '../orderRequests';
+import { addError, bodyOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
+import { isCredit, type ShopStore } from '../shopStore';
+
+export const checkoutCodeLifetimeMs = 5 * 60 * 1000;
+const maxCodeAttempts = 5;
+const expiredMessage = 'Кодын хугацаа дууссан эсвэл хүчингүй байна. Захиалгаа дахин илгээнэ үү.';
+const wrongCodeMessage = 'SMS код буруу байна.';
+export const proofRefusedMessage = 'SMS баталгаажуулалт хүчингүй байна. Захиалгаа дахин илгээж шинэ код авна уу.';
+
+interface Challenge {
+  userId: number;
+  /** The order body it confirms: its request id and what it asks for. */
+  binding: string;
+  code: string;
+  expiresAt: number;
+  attemptsLeft: number;
+}
+
+function bindingOf(request: OrderRequest): string {
+  return `${request.clientRequestId}|${request.fingerprint}`;
+}
+
+function textsEqual(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Proofs of verified codes; each is good once, for the buyer and the order body it was asked for. */
+export class CheckoutProofs {
+  private readonly proofs = new Map<string, { challengeId: string; userId: number; binding: string }>();
+
+  issue(challengeId: string, challenge: Challenge): string {
+    const proof = randomBytes(24).toString('hex');
+    this.proofs.set(proof, { challengeId, userId: challenge.userId, binding: challenge.binding });
+    return proof;
+  }
+
+  /** Whether the proof confirms this order; a proof that matches is used up. */
+  consume(challengeId: unknown, proof: unknown, userId: number, request: OrderRequest): boolean {
+    if (typeof challengeId !== 'string' || typeof proof !== 'string') return false;
+    const known = this.proofs.get(proof);
+    if (!known || known.challengeId !== challengeId || known.userId !== userId || known.binding !== bindingOf(request)) {
+      return false;
+    }
+    this.proofs.delete(proof);
+    return true;
+  }
+}
+
+export interface CheckoutSecurityDeps {
+  store: ShopStore;
+  proofs: CheckoutProofs;
+  now: () => number;
+  /** Stands in for the SMS gateway of the demo back office. */
+  log: (line: string) => void;
+  /** The latest checkout code per phone, for tests. */
+  codes: Map<string, string>;
+}
+
+/** SMS confirmation of credit orders: a code for one order body, and its proof once verified. */
+export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurityDeps): express.Router {
+  const router = express.Router();
+  const challenges = new Map<string, Challenge>();
+
+  router.post('/security/checkout/request', (req, res) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const read = readOrderRequest(bodyOf(req), user, deps.store);
+    if ('errors' in read) return void refuseInvalid(res, read.errors);
+    const { request } = read;
+    if (!isCredit(request.paymentMethod)) {
+      return refuse(res, 422, 'SMS баталгаажуулалт зөвхөн зээл, цалингийн суутгалд хэрэгтэй.', {
+        payment_method: ['SMS баталгаажуулалт зөвхөн зээл, цалингийн суутгалд хэрэгтэй.'],
+      });
+    }
+    if (!user.phone) return refuse(res, 422, 'Бүртгэлд утасны дугаар алга. Оффист хандана уу.');
+
+    const now = deps.now();
+    for (const [id, challenge] of challenges) {
+      // A new code for the same buyer ends the older ones.
+      if (challenge.userId === user.id || challenge.expiresAt <= now) challenges.delete(id);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomUUID();
+    challenges.set(id, {
+      userId: user.id,
+      binding: bindingOf(request),
+      code,
+      expiresAt: now + checkoutCodeLifetimeMs,
+      attemptsLeft: maxCodeAttempts,
+    });
+    deps.codes.set(user.phone, code);
+    deps.log(`SMS → ${user.phone}: Мав захиалгын код ${code}, дүн ${request.quote.total}₮ (5 минут хүчинтэй)`);
+    res.json({
+      challenge_id: id,
+      phone: user.phone,
+      total: request.quote.total,
+      months: request.creditTermMonths,
+    });
+  });
+
+  router.post('/security/checkout/verify', (req, res) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const body = bodyOf(req);
+    const errors: FieldErrors = {};
+    const challengeId = filledText(body, 'challenge_id');
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    if (challengeId === undefined) addError(errors, 'challenge_id', expiredMessage);
+    if (code === '') addError(errors, 'code', 'SMS код оруулна уу.');
+    if (refuseInvalid(res, errors) || challengeId === undefined) return;
+
+    const challenge = challenges.get(challengeId);
+    if (!challenge || challenge.userId !== user.id || challenge.expiresAt <= deps.now()) {
+      challenges.delete(challengeId);
+      return refuse(res, 422, expiredMessage, { code: [expiredMessage] });
+    }
+    if (!textsEqual(challenge.code, code)) {
+      challenge.attemptsLeft -= 1;
+      if (challenge.attemptsLeft <= 0) {
+        challenges.delete(challengeId);
+        return refuse(res, 422, expiredMessage, { code: [expiredMessage] });
+      }
+      return refuse(res, 422, wrongCodeMessage, { code: [wrongCodeMessage] });
+    }
+    challenges.delete(challengeId);
+    res.json({ proof: deps.proofs.issue(challengeId, challenge) });
+  });
+
+  return router;
+}

@@ -1,0 +1,70 @@
+import { Platform } from 'react-native';
+
+/**
+ * The open pages, dialogs and sheets, newest last. On the web, Escape and the browser's back
+ * button close the newest one, as Android's back does there: each layer owns one history
+ * entry, so back never leaves the app while something is open over its home.
+ */
+interface Layer {
+  close(): void;
+  /** Its history entry was already taken by the browser's back. */
+  popped: boolean;
+}
+
+const layers: Layer[] = [];
+// Our own history.back() calls, whose popstate events close nothing.
+let ownPops = 0;
+let listening = false;
+
+const onWeb = (): boolean => Platform.OS === 'web' && typeof window !== 'undefined';
+
+function closeTop(): boolean {
+  const top = layers[layers.length - 1];
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (closeTop()) event.preventDefault();
+  });
+  window.addEventListener('popstate', () => {
+    if (ownPops > 0) {
+      ownPops -= 1;
+      return;
+    }
+    const top = layers[layers.length - 1];
+    if (!top) return;
+    top.popped = true;
+    top.close();
+  });
+}
+
+/**
+ * Registers a layer that `close` closes; returns what to call once it is gone (by any road).
+ * Calling that more than once does nothing.
+ */
+export function openLayer(close: () => void): () => void {
+  const layer: Layer = { close, popped: false };
+  layers.push(layer);
+  if (onWeb()) {
+    listen();
+    window.history.pushState({ mavLayer: layers.length }, '');
+  }
+  let gone = false;
+  return () => {
+    if (gone) return;
+    gone = true;
+    const index = layers.indexOf(layer);
+    if (index >= 0) layers.splice(index, 1);
+    // Closed in the app: its history entry goes too, so that back does not meet it later.
+    if (onWeb() && !layer.popped) {
+      ownPops += 1;
+      window.history.back();
+    }
+  };
+}
