@@ -10,6 +10,8 @@ import { ApiClient } from './core/apiClient';
 import { textOf } from './core/json';
 import { AppSession } from './core/session';
 import { devicePreferences } from './platform/preferences';
+import { appKeptFiles } from './platform/keptFiles';
+import { appNetworkWatch } from './platform/network';
 import { deviceSecrets } from './platform/secureStore';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
@@ -100,7 +102,7 @@ export function App() {
     const api = new ApiClient();
     // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
     requestFirstShopPage(api);
-    const candidate = new AppSession(api, devicePreferences, deviceSecrets);
+    const candidate = new AppSession(api, devicePreferences, deviceSecrets, { files: appKeptFiles, network: appNetworkWatch });
     candidate.restore().then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),

@@ -294,3 +294,26 @@ describe('who may record', () => {
     expect(proof.status).toBe(201);
   });
 });
+
+describe('replays of queued records', () => {
+  it('keeps one document and one expense however often a queued copy arrives with its client_uuid', async () => {
+    const proofsBefore = ((await tripOf(runningTrip)).proofs as unknown[]).length;
+    const proofUuid = randomUUID();
+    const proof: Part[] = [
+      ['client_uuid', proofUuid],
+      ['type', 'delivery_document'],
+      ['captured_at', '2026-12-20T09:00:00.000'],
+      ['note', ''],
+      ['files[]', jpeg, 'cmr.jpg'],
+    ];
+    const proofReplies = [await send(`/trips/${runningTrip}/proofs`, driverToken, proof), await send(`/trips/${runningTrip}/proofs`, driverToken, proof)];
+    expect(proofReplies.map((reply) => reply.status)).toEqual([201, 200]);
+    expect(proofReplies[1].json).toEqual(proofReplies[0].json);
+
+    const expense: Part[] = [['client_uuid', randomUUID()], ...expenseParts('parking', '5000.00')];
+    const expenseReplies = [await send(`/trips/${runningTrip}/expenses`, driverToken, expense), await send(`/trips/${runningTrip}/expenses`, driverToken, expense)];
+    expect(expenseReplies.map((reply) => reply.status)).toEqual([201, 200]);
+    expect(expenseReplies[1].json?.expense).toEqual(expenseReplies[0].json?.expense);
+    expect(((await tripOf(runningTrip)).proofs as unknown[]).length).toBe(proofsBefore + 1);
+  });
+});

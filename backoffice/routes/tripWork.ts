@@ -131,6 +131,12 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
   const stageEvents = new Map<string, StageEvent>();
   const weighingsByUuid = new Map<string, number>();
   const expenses: Expense[] = [];
+  // Documents and expenses carry a client_uuid only when the phone queued them; a replay gets the first reply.
+  const repliesByUuid = new Map<string, unknown>();
+  const replayKey = (kind: string, trip: SeedTrip, req: Request) => {
+    const clientUuid = bodyText(req, 'client_uuid');
+    return uuidPattern.test(clientUuid) ? `${kind}:${trip.id}:${clientUuid}` : null;
+  };
   let nextId = 900_000;
   const newId = () => (nextId += 1);
 
@@ -214,6 +220,8 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
 
   router.post('/trips/:id/proofs', recording(false), parseForm([{ name: 'files[]', maxCount: uploadLimits.files }]), async (req, res) => {
     const { trip } = recordingOf(res);
+    const replay = replayKey('proof', trip, req);
+    if (replay && repliesByUuid.has(replay)) return void res.status(200).json(repliesByUuid.get(replay));
     const { errors, fail, failed } = checker();
     const type = bodyText(req, 'type');
     const capturedAt = bodyText(req, 'captured_at');
@@ -223,11 +231,15 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     if (files.length === 0) fail('files', 'Баримтын зураг сонгоно уу.');
     if (failed()) return refuse(res, 422, 'Баримтын мэдээлэл буруу байна.', errors);
     const proofs = await keepFiles(res, trip, files, type as ProofKind, capturedAt);
-    if (proofs) res.status(201).json({ proofs });
+    if (!proofs) return;
+    if (replay) repliesByUuid.set(replay, { proofs });
+    res.status(201).json({ proofs });
   });
 
   router.post('/trips/:id/expenses', recording(true), parseForm([{ name: 'receipts[]', maxCount: uploadLimits.files }]), async (req, res) => {
     const { user, trip } = recordingOf(res);
+    const replay = replayKey('expense', trip, req);
+    if (replay && repliesByUuid.has(replay)) return void res.status(200).json(repliesByUuid.get(replay));
     const { errors, fail, failed } = checker();
     const expenseType = bodyText(req, 'expense_type');
     const quantityText = bodyText(req, 'quantity');
@@ -263,6 +275,7 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
       recorded_by: user.id,
     };
     expenses.push(expense);
+    if (replay) repliesByUuid.set(replay, { expense });
     res.status(201).json({ expense });
   });
 

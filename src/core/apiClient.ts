@@ -103,6 +103,8 @@ export class ApiClient {
   token: string | null = null;
   /** Set by the session, so that a token the server revoked signs the user out. */
   onTokenRefused: TokenRefusedListener | null = null;
+  /** Called after every accepted reply: whatever waited for the server can go now. */
+  onServerReached: (() => void) | null = null;
   private readonly timeoutMs: number;
 
   constructor(baseUrl: string = defaultBaseUrl, options: ApiClientOptions = {}) {
@@ -197,7 +199,9 @@ export class ApiClient {
   /** `token` is the one the request carried: a 401 refuses that token, not a newer one. */
   private decodeFor(token: string | null, reply: Reply): JsonObject {
     if (reply.status === 401 && token !== null) this.onTokenRefused?.(token);
-    return decode(reply);
+    const decoded = decode(reply);
+    this.onServerReached?.();
+    return decoded;
   }
 }
 

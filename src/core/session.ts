@@ -1,8 +1,28 @@
 import { ApiException, type ApiClient } from './apiClient';
 import { isObject, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
+import { Outbox } from './outbox';
 import { ShopCart } from './shopCart';
+import type { KeptFiles } from '../platform/keptFiles';
+import type { NetworkWatch } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
+
+/** The device facilities the outbox keeps its records with. */
+export interface OutboxDevices {
+  files: KeptFiles;
+  network: NetworkWatch;
+}
+
+/** Where a session is made without them (tools, most tests), nothing can be queued. */
+const noOutboxDevices: OutboxDevices = {
+  files: {
+    keep: async () => {
+      throw new Error('This session keeps no files');
+    },
+    discard: async () => undefined,
+  },
+  network: { onReconnect: () => () => undefined },
+};
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -29,6 +49,8 @@ export class MalformedReplyError extends Error {
  */
 export class AppSession extends ChangeNotifier {
   readonly cart: ShopCart;
+  /** What the driver recorded that has not reached the server yet. */
+  readonly outbox: Outbox;
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
   private unreachable = false;
@@ -40,10 +62,19 @@ export class AppSession extends ChangeNotifier {
     readonly api: ApiClient,
     private readonly preferences: Preferences,
     private readonly secrets: Preferences,
+    outboxDevices: OutboxDevices = noOutboxDevices,
   ) {
     super();
     this.cart = new ShopCart(preferences);
+    this.outbox = new Outbox({ api, preferences, ...outboxDevices, accountId: () => this.accountId });
     api.onTokenRefused = (token) => void this.expire(token);
+    api.onServerReached = () => void this.outbox.sendNow();
+  }
+
+  /** The signed-in user's id, which the outbox files records under. */
+  private get accountId(): number | null {
+    const id = this.signedInUser?.id;
+    return typeof id === 'number' ? id : null;
   }
 
   /** Called when the server refuses the token of a signed-in user (revoked elsewhere, expired). */
@@ -87,6 +118,7 @@ export class AppSession extends ChangeNotifier {
     const token = await this.restoreToken();
     this.api.token = token;
     if (token !== null) await this.checkToken();
+    await this.outbox.restore();
 
     this.notifyListeners();
   }
@@ -101,8 +133,12 @@ export class AppSession extends ChangeNotifier {
     await this.acceptLogin(reply);
   }
 
-  /** Signs out locally whatever the server answers; the cart, theme and server stay. */
+  /**
+   * Signs out locally whatever the server answers; the cart, theme and server stay. What this
+   * user's outbox still holds is given up (the screens ask first).
+   */
   async logout(): Promise<void> {
+    await this.outbox.discardAccount();
     this.signingOut = true;
     try {
       await this.api.post('/auth/logout');
@@ -238,5 +274,6 @@ export class AppSession extends ChangeNotifier {
     this.unreachable = false;
     await this.secrets.setString(tokenKey, token);
     this.notifyListeners();
+    void this.outbox.sendNow();
   }
 }

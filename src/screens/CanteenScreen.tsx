@@ -19,6 +19,7 @@ import { OrderCard, orderKey } from './canteen/OrderCard';
 import { Quantity } from './canteen/Quantity';
 import { paymentSegments } from './canteen/SaleDialog';
 import { useKitchenOperations } from './canteen/useKitchenOperations';
+import { useSignOut } from '../widgets/useSignOut';
 
 const statusChips = [
   { value: 'pending', label: 'Хүлээгдэж буй' },
@@ -44,6 +45,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
   const theme = useAppTheme();
   const stillShown = useStillShown();
   const snackbar = useSnackbar();
+  const signOut = useSignOut(session);
   const beginMenuLoad = useLatestLoad();
 
   const [menu, setMenu] = useState<JsonObject[]>([]);
@@ -162,7 +164,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
     <>
       {kitchen && <BarAction icon="plus" label="Цэс нэмэх" onPress={() => void kitchenOps.addMenu()} />}
       <BarAction icon="refresh" label="Шинэчлэх" onPress={() => void load()} />
-      {kitchen && <BarAction icon="logout" label="Гарах" onPress={() => void session.logout()} />}
+      {kitchen && <BarAction icon="logout" label="Гарах" onPress={() => void signOut()} />}
     </>
   );
 

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Badge, Icon, List, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
 import { CanteenScreen } from './CanteenScreen';
 import { ChatScreen } from './ChatScreen';
 import { DashboardScreen } from './DashboardScreen';
@@ -24,6 +25,8 @@ interface Tab {
   icon: string;
   selectedIcon: string;
   screen: () => ReactNode;
+  /** Carries the dot that tells records wait in the outbox. */
+  outboxBadge?: boolean;
 }
 
 function transportTabs(session: AppSession): Tab[] {
@@ -35,7 +38,13 @@ function transportTabs(session: AppSession): Tab[] {
       selectedIcon: 'view-dashboard',
       screen: () => <DashboardScreen session={session} />,
     },
-    { label: 'Рейс', icon: 'routes', selectedIcon: 'routes', screen: () => <TripsScreen session={session} focus="" /> },
+    {
+      label: 'Рейс',
+      icon: 'routes',
+      selectedIcon: 'routes',
+      outboxBadge: true,
+      screen: () => <TripsScreen session={session} focus="" />,
+    },
     {
       label: 'Тооцоо',
       icon: 'wallet-outline',
@@ -116,7 +125,12 @@ function workspaceTabs(session: AppSession): Tab[] {
 export function MainShell({ session }: { session: AppSession }) {
   if (session.isCook) return <CanteenScreen session={session} kitchenMode />;
   if (!tabbedRoles.includes(session.role)) return <PermissionNotice session={session} />;
-  return <TabbedShell tabs={session.hasTransportWorkspace ? transportTabs(session) : workspaceTabs(session)} />;
+  return (
+    <TabbedShell
+      tabs={session.hasTransportWorkspace ? transportTabs(session) : workspaceTabs(session)}
+      session={session}
+    />
+  );
 }
 
 function PermissionNotice({ session }: { session: AppSession }) {
@@ -134,8 +148,10 @@ function PermissionNotice({ session }: { session: AppSession }) {
  * Tabs are created when first selected and then kept mounted (hidden while another is shown),
  * so their input, scroll position and loaded data survive a switch.
  */
-function TabbedShell({ tabs }: { tabs: Tab[] }) {
+function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
   const theme = useAppTheme();
+  useListenable(session.outbox);
+  const unsent = session.outbox.unsentCount > 0;
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
 
@@ -155,7 +171,7 @@ function TabbedShell({ tabs }: { tabs: Tab[] }) {
           ) : null,
         )}
       </InsetsConsumed>
-      <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} />
+      <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />
     </View>
   );
 }
@@ -177,10 +193,12 @@ function NavigationBar({
   tabs,
   selectedIndex,
   onSelect,
+  unsent,
 }: {
   tabs: Tab[];
   selectedIndex: number;
   onSelect: (index: number) => void;
+  unsent: boolean;
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -206,6 +224,7 @@ function NavigationBar({
             >
               <View style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}>
                 <Icon source={selected ? tab.selectedIcon : tab.icon} size={22} color={color} />
+                {unsent && tab.outboxBadge && <Badge size={8} style={styles.badge} testID="outbox-badge" />}
               </View>
               <Text
                 numberOfLines={1}
@@ -322,6 +341,7 @@ const styles = StyleSheet.create({
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 4, fontSize: 10, fontWeight: '700' },
+  badge: { position: 'absolute', top: 3, right: 14 },
   more: { padding: 16 },
   moreHeading: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 14 },
   moreCard: { marginBottom: 10 },

@@ -8,6 +8,7 @@ import { openPage } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { ScreenHeader } from '../widgets/common';
+import { useSignOut } from '../widgets/useSignOut';
 import { SettlementsScreen } from './SettlementsScreen';
 
 /** The first character of the name, or "M" when there is none. */
@@ -67,6 +68,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
   const user = session.user ?? {};
   const dark = session.themeMode === 'dark';
   const toggleTheme = () => void session.toggleTheme();
+  const signOut = useSignOut(session);
   const openSettlements = () => void openPage((page) => <SettlementsScreen session={session} page={page} />);
 
   return (
@@ -112,7 +114,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
       <Button
         mode="outlined"
         icon="logout"
-        onPress={() => void session.logout()}
+        onPress={() => void signOut()}
         style={styles.signOut}
         contentStyle={styles.signOutContent}
       >

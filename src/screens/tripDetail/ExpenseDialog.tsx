@@ -31,7 +31,7 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
   const { saving, save } = useSaving();
   const snackbar = useSnackbar();
   const pictures = usePictures(picker);
-  const upload = useUpload(session, close);
+  const { upload, sendLater } = useUpload(session, close, 'expense', tripId);
 
   const changeQuantity = (text: string) => {
     setQuantity(text);
@@ -52,12 +52,15 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
       snackbar('Түлшний баримтын зураг заавал оруулна.', 4000);
       return;
     }
-    const form = { expenseType, quantity, unitPrice, amount, currency, note, receipts };
-    void save(() => upload(expenseUpload(tripId, form, new Date())));
+    void save(() => upload(current()));
   };
+  const current = () => expenseUpload(tripId, { expenseType, quantity, unitPrice, amount, currency, note, receipts }, new Date());
 
   return (
-    <RecordingDialogFrame title="Түлш, замын зардал" saving={saving} onCancel={close} onSave={submit}>
+    <RecordingDialogFrame title="Түлш, замын зардал" saving={saving} onCancel={close}
+      onSave={submit}
+      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+    >
       <SelectField label="Төрөл" value={expenseType} options={expenseKinds} onChange={setExpenseType} disabled={saving} />
       <View style={styles.pair}>
         <AppTextField

@@ -30,7 +30,7 @@ export function ProofDialog({ session, tripId, close, picker = deviceImagePicker
   const { saving, save } = useSaving();
   const snackbar = useSnackbar();
   const pictures = usePictures(picker);
-  const upload = useUpload(session, close);
+  const { upload, sendLater } = useUpload(session, close, 'proof', tripId);
 
   const addPictures = async (source: 'camera' | 'gallery') => {
     const picked = await pictures(source, imageQuality);
@@ -42,11 +42,15 @@ export function ProofDialog({ session, tripId, close, picker = deviceImagePicker
       snackbar('Баримтын зураг сонгоно уу.', 4000);
       return;
     }
-    void save(() => upload(proofUpload(tripId, { type, note, files }, new Date())));
+    void save(() => upload(current()));
   };
+  const current = () => proofUpload(tripId, { type, note, files }, new Date());
 
   return (
-    <RecordingDialogFrame title="Баримтын санд нэмэх" saving={saving} onCancel={close} onSave={submit}>
+    <RecordingDialogFrame title="Баримтын санд нэмэх" saving={saving} onCancel={close}
+      onSave={submit}
+      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+    >
       <SelectField label="Баримтын төрөл" value={type} options={offeredKinds} onChange={setType} disabled={saving} />
       <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />
       <Button mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>

@@ -35,7 +35,7 @@ export function StageDialog({
   const { saving, save } = useSaving();
   const requestId = useRequestId();
   const pictures = usePictures(picker);
-  const upload = useUpload(session, close);
+  const { upload, sendLater } = useUpload(session, close, 'stage', tripId);
 
   const stageOptions = stages.map((code) => ({ value: textOf(code), label: operationLabel(code) }));
 
@@ -44,14 +44,17 @@ export function StageDialog({
     if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
   };
 
-  const submit = () =>
-    save(async () => {
-      const form = { stage, status, locationName, note, photos };
-      await upload(stageUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date()));
-    });
+  // An unchanged form keeps its request id, so a retry or a later send is kept once.
+  const current = () => {
+    const form = { stage, status, locationName, note, photos };
+    return stageUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date());
+  };
+  const submit = () => save(() => upload(current()));
 
   return (
-    <RecordingDialogFrame title="Үе шат, нотлох баримт" saving={saving} onCancel={close} onSave={() => void submit()}>
+    <RecordingDialogFrame title="Үе шат, нотлох баримт" saving={saving} onCancel={close} onSave={() => void submit()}
+      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+    >
       <SelectField label="Үе шат" value={stage} options={stageOptions} onChange={setStage} disabled={saving} />
       <SelectField label="Төлөв" value={status} options={stageStates} onChange={setStatus} disabled={saving} />
       <AppTextField label="Байршил" value={locationName} onChangeText={setLocationName} disabled={saving} />

@@ -8,10 +8,12 @@ import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
 import { AppCard } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
-import { PageAppBar, type PageControls } from '../../ui/pages';
+import { openPage, PageAppBar, type PageControls } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
+import { useListenable } from '../../ui/useListenable';
 import { useStillShown } from '../../ui/useStillShown';
 import { EmptyState } from '../../widgets/common';
+import { OutboxScreen, unsentText } from '../OutboxScreen';
 import { operationLabel } from '../../widgets/workspaceWidgets';
 import type { RecordingDialogProps } from './dialogParts';
 import { ExpenseDialog } from './ExpenseDialog';
@@ -67,8 +69,11 @@ export function TripDetailScreen({
   const [trip, setTrip] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const { outbox } = session;
+  useListenable(outbox);
   const { tracking, gpsError, toggleTracking, stopTracking } = useGpsTracking({
     api: session.api,
+    outbox,
     tripId,
     isDriver: session.isDriver,
     location,
@@ -92,6 +97,16 @@ export function TripDetailScreen({
   useEffect(() => {
     void load();
   }, [load]);
+
+  // A queued record of this trip that reached the server shows in the trip.
+  const queuedHere = outbox.entries.filter((entry) => entry.tripId === tripId && entry.refusal === null).length;
+  const queuedBefore = useRef(queuedHere);
+  useEffect(() => {
+    if (queuedHere < queuedBefore.current) void load();
+    queuedBefore.current = queuedHere;
+  }, [load, queuedHere]);
+  const unsent = unsentText(outbox.entries.length);
+  const openOutbox = () => void openPage((outboxPage) => <OutboxScreen outbox={outbox} page={outboxPage} />);
 
   const pullToRefresh = async () => {
     setRefreshing(true);
@@ -146,11 +161,26 @@ export function TripDetailScreen({
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />}
       >
         <Hero trip={trip} />
+        {unsent !== null && (
+          <AppCard onPress={openOutbox} testID="outbox-line">
+            <List.Item
+              title={unsent}
+              titleStyle={styles.unsent}
+              left={(props) => <List.Icon {...props} icon="cloud-upload-outline" color={theme.colors.tertiary} />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            />
+          </AppCard>
+        )}
         {gpsError !== null && (
           // Padding inside: on the card itself it pushes the content off Paper's outline.
           <AppCard>
             <View style={styles.gpsError}>
               <Text style={[styles.gpsErrorText, { color: theme.colors.error }]}>{gpsError}</Text>
+              {outbox.waitingPositions > 0 && (
+                <Text style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`${outbox.waitingPositions} байршил холболт сэргэхийг хүлээж байна.`}
+                </Text>
+              )}
             </View>
           </AppCard>
         )}
@@ -441,8 +471,9 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', marginTop: 14, gap: 8 },
   fact: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 5 },
   factText: { flexShrink: 1, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  gpsError: { padding: 12 },
+  gpsError: { padding: 12, gap: 4 },
   gpsErrorText: { fontWeight: '600' },
+  unsent: { fontWeight: '700' },
   card: {},
   cardBody: { padding: 14 },
   stageHeading: { fontSize: 11, fontWeight: '800', letterSpacing: 1 },

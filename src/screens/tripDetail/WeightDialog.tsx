@@ -24,19 +24,22 @@ export function WeightDialog({ session, tripId, close, picker = deviceImagePicke
   const { saving, save } = useSaving();
   const requestId = useRequestId();
   const pictures = usePictures(picker);
-  const upload = useUpload(session, close);
+  const { upload, sendLater } = useUpload(session, close, 'weighing', tripId);
 
   // The new capture replaces the ticket's photo; a cancelled one leaves none.
   const takePhoto = async () => setPhoto((await pictures('camera', photoQuality))[0] ?? null);
 
-  const submit = () =>
-    save(async () => {
-      const form = { weighingType, netWeightKg, ticketNo, weighbridgeName, photo };
-      await upload(weighingUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date()));
-    });
+  // An unchanged form keeps its request id, so a retry or a later send is kept once.
+  const current = () => {
+    const form = { weighingType, netWeightKg, ticketNo, weighbridgeName, photo };
+    return weighingUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date());
+  };
+  const submit = () => save(() => upload(current()));
 
   return (
-    <RecordingDialogFrame title="Жингийн акт" saving={saving} onCancel={close} onSave={() => void submit()}>
+    <RecordingDialogFrame title="Жингийн акт" saving={saving} onCancel={close} onSave={() => void submit()}
+      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+    >
       <SelectField label="Төрөл" value={weighingType} options={weighingPlaces} onChange={setWeighingType} disabled={saving} />
       <AppTextField
         label="Цэвэр жин (кг)"

@@ -1,9 +1,12 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
+import { ApiConnectionException, ApiException } from '../../core/apiClient';
 import { failureText } from '../../core/failureText';
+import type { RecordKind } from '../../core/outbox';
 import type { AppSession } from '../../core/session';
 import type { ImagePicker } from '../../platform/imagePicker';
+import { uuid } from '../../platform/uuid';
 import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
 import type { TripUpload } from './requests';
@@ -48,24 +51,57 @@ export function usePictures(picker: ImagePicker): (source: 'camera' | 'gallery',
   );
 }
 
+/** A failure that says nothing about the record itself: it may go through later as it is. */
+function isOutage(failure: unknown): boolean {
+  if (failure instanceof ApiConnectionException) return true;
+  if (!(failure instanceof ApiException)) return false;
+  return failure.statusCode >= 500 || failure.statusCode === 408 || failure.statusCode === 429;
+}
+
 /**
  * Sends a dialog's upload; closes on success, says the failure in a snackbar and keeps
- * everything entered otherwise.
+ * everything entered otherwise. After an outage `sendLater` is offered: it puts the record in
+ * the outbox under the request id it was sent with, closes the dialog and says so.
  */
-export function useUpload(session: AppSession, close: () => void): (upload: TripUpload) => Promise<void> {
+export function useUpload(
+  session: AppSession,
+  close: () => void,
+  kind: RecordKind,
+  tripId: number,
+): { upload: (upload: TripUpload) => Promise<void>; sendLater: ((upload: TripUpload) => Promise<void>) | null } {
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
-  return useCallback(
-    async ({ path, fields, files }) => {
+  const [offline, setOffline] = useState(false);
+  const upload = useCallback(
+    async ({ path, fields, files }: TripUpload) => {
       try {
         await session.api.multipart(path, fields, files);
         if (stillShown()) close();
       } catch (failure) {
-        if (stillShown()) snackbar(failureText(failure));
+        if (!stillShown()) return;
+        setOffline(isOutage(failure));
+        snackbar(failureText(failure));
       }
     },
     [close, session, snackbar, stillShown],
   );
+  const sendLater = useCallback(
+    async ({ path, fields, files }: TripUpload) => {
+      // The same id as the attempt that may have reached the server, so it is kept once.
+      const id = fields.client_uuid ?? uuid();
+      try {
+        await session.outbox.add({ id, kind, tripId, request: { path, fields: { ...fields, client_uuid: id }, files } });
+      } catch (failure) {
+        if (stillShown()) snackbar(failureText(failure));
+        return;
+      }
+      if (!stillShown()) return;
+      close();
+      snackbar('Бичлэг хадгалагдлаа. Холболт сэргэмэгц автоматаар илгээгдэнэ.');
+    },
+    [close, kind, session, snackbar, stillShown, tripId],
+  );
+  return { upload, sendLater: offline ? sendLater : null };
 }
 
 /** The frame of a recording dialog: title, a scrolling column of fields, "Болих" and the save button. */
@@ -75,12 +111,15 @@ export function RecordingDialogFrame({
   saving,
   onCancel,
   onSave,
+  onSendLater,
 }: {
   title: string;
   children: ReactNode;
   saving: boolean;
   onCancel: () => void;
   onSave: () => void;
+  /** Offered after a save failed for want of a connection. */
+  onSendLater?: () => void;
 }) {
   return (
     <>
@@ -94,6 +133,11 @@ export function RecordingDialogFrame({
         <Button onPress={onCancel} disabled={saving}>
           Болих
         </Button>
+        {onSendLater && (
+          <Button mode="outlined" icon="cloud-clock-outline" onPress={onSendLater} disabled={saving}>
+            Дараа илгээх
+          </Button>
+        )}
         <Button mode="contained" onPress={onSave} disabled={saving} loading={saving}>
           {saving ? 'Хадгалж байна...' : 'Хадгалах'}
         </Button>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../core/apiClient';
+import { ApiConnectionException, ApiException, type ApiClient } from '../../core/apiClient';
 import type { JsonObject } from '../../core/json';
+import type { Outbox } from '../../core/outbox';
 import { utcTimestamp } from '../../core/timestamps';
 import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
@@ -21,6 +22,11 @@ function recordedAtText(timestamp: number): string {
   const millis = Math.floor(timestamp);
   const micros = Math.min(999, Math.round((timestamp - millis) * 1000));
   return utcTimestamp(new Date(millis), micros);
+}
+
+function isOutage(failure: unknown): boolean {
+  if (failure instanceof ApiConnectionException) return true;
+  return failure instanceof ApiException && (failure.statusCode >= 500 || failure.statusCode === 408 || failure.statusCode === 429);
 }
 
 /** One position as the server takes it, with its own request id. */
@@ -57,12 +63,15 @@ interface TrackingRun {
  */
 export function useGpsTracking({
   api,
+  outbox,
   tripId,
   isDriver,
   location = deviceLocation,
   keepAwake = deviceKeepAwake,
 }: {
   api: ApiClient;
+  /** Where a position that could not be sent waits for the connection; dropped without one. */
+  outbox?: Outbox;
   tripId: number;
   isDriver: boolean;
   location?: LocationService;
@@ -78,15 +87,17 @@ export function useGpsTracking({
 
   const upload = useCallback(
     async (position: Position) => {
+      const uploaded = uploadedPosition(tripId, position);
       try {
-        await api.post('/locations/batch', { locations: [uploadedPosition(tripId, position)] });
+        await api.post('/locations/batch', { locations: [uploaded] });
         if (stillShown()) setGpsError(null);
-      } catch {
-        // The position is dropped; the next good upload clears the card.
+      } catch (failure) {
+        // Without a connection the position waits in the outbox; one the server refused is dropped.
+        if (outbox && isOutage(failure)) await outbox.addPosition(uploaded);
         if (stillShown()) setGpsError(uploadFailedText);
       }
     },
-    [api, tripId, stillShown],
+    [api, outbox, tripId, stillShown],
   );
 
   const stopTracking = useCallback(async () => {

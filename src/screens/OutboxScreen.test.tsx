@@ -1,0 +1,67 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ApiClient } from '../core/apiClient';
+import { Outbox } from '../core/outbox';
+import { memoryNetworkWatch } from '../platform/network';
+import { memoryPreferences } from '../platform/preferences';
+import { nodeKeptFiles } from '../testing/nodeKeptFiles';
+import { renderWithUi } from '../testing/renderWithUi';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { OutboxScreen, unsentText } from './OutboxScreen';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function outboxWith(replies: { status: number; body?: unknown }[]) {
+  server.route('POST /trips/5/weighings', () => replies.shift() ?? { status: 201, body: {} });
+  const outbox = new Outbox({
+    api: new ApiClient(server.baseUrl, { timeoutMs: 1000 }),
+    preferences: memoryPreferences(),
+    files: await nodeKeptFiles(),
+    network: memoryNetworkWatch(),
+    accountId: () => 17,
+  });
+  await outbox.restore();
+  return outbox;
+}
+
+const ticket = (id: string) => ({
+  id,
+  kind: 'weighing' as const,
+  tripId: 5,
+  request: { path: '/trips/5/weighings', fields: { client_uuid: id }, files: {} },
+});
+
+describe('OutboxScreen', () => {
+  it.each([
+    [0, null],
+    [3, '3 бичлэг илгээгдээгүй'],
+  ])('the waiting line for %d records', (count, text) => {
+    expect(unsentText(count)).toBe(text);
+  });
+
+  it('shows a refused record with the server message and deletes it; a waiting one is sent on "Одоо илгээх"', async () => {
+    const outbox = await outboxWith([
+      { status: 422, body: { message: 'Жин буруу байна.' } },
+      { status: 503, body: { message: 'down' } },
+    ]);
+    await outbox.add(ticket('refused'));
+    await outbox.add(ticket('waiting'));
+    await renderWithUi(() => <OutboxScreen outbox={outbox} page={{ close: () => undefined }} />);
+
+    expect(await screen.findByText('Жин буруу байна.')).toBeTruthy();
+    expect(await screen.findByText('Татгалзсан')).toBeTruthy();
+    expect(await screen.findByText(/^Дахин оролдоно/)).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Устгах'));
+    await waitFor(() => expect(screen.queryByText('Жин буруу байна.')).toBeNull());
+
+    await fireEvent.press(screen.getAllByText('Одоо илгээх')[0]);
+    expect(await screen.findByText('Бүх бичлэг илгээгдсэн.')).toBeTruthy();
+    expect(outbox.entries).toEqual([]);
+    outbox.close();
+  });
+});

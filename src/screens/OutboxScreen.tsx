@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, List, Text } from 'react-native-paper';
+import type { Outbox, OutboxEntry, RecordKind } from '../core/outbox';
+import { AppCard } from '../ui/controls';
+import { PageAppBar, type PageControls } from '../ui/pages';
+import { useAppTheme } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
+import { useStillShown } from '../ui/useStillShown';
+import { EmptyState } from '../widgets/common';
+
+const kindLabels: Record<RecordKind, string> = {
+  stage: 'Үе шатны бүртгэл',
+  proof: 'Баримт бичиг',
+  expense: 'Зардал',
+  weighing: 'Жингийн тасалбар',
+};
+
+const kindIcons: Record<RecordKind, string> = {
+  stage: 'flag-checkered',
+  proof: 'file-document-outline',
+  expense: 'cash-multiple',
+  weighing: 'scale',
+};
+
+/** The waiting count a trip detail shows, or null when nothing of this driver waits. */
+export function unsentText(count: number): string | null {
+  return count > 0 ? `${count} бичлэг илгээгдээгүй` : null;
+}
+
+function timeText(milliseconds: number): string {
+  const date = new Date(milliseconds);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function EntryCard({ entry, onDelete }: { entry: OutboxEntry; onDelete: () => void }) {
+  const theme = useAppTheme();
+  const refused = entry.refusal !== null;
+  return (
+    <AppCard testID={`outbox-entry-${entry.id}`}>
+      <List.Item
+        title={kindLabels[entry.kind]}
+        titleStyle={styles.title}
+        description={`Рейс #${entry.tripId} · ${timeText(entry.createdAt)}`}
+        left={(props) => <List.Icon {...props} icon={kindIcons[entry.kind]} />}
+        right={() => (
+          <Chip compact style={[styles.state, refused && { backgroundColor: theme.colors.errorContainer }]}>
+            {refused ? 'Татгалзсан' : entry.attempts > 0 ? `Дахин оролдоно (${entry.attempts})` : 'Хүлээгдэж байна'}
+          </Chip>
+        )}
+      />
+      {refused && (
+        <View style={styles.refusal}>
+          <Text style={{ color: theme.colors.error }}>{entry.refusal}</Text>
+          <Button mode="text" icon="delete-outline" onPress={onDelete} textColor={theme.colors.error} style={styles.delete}>
+            Устгах
+          </Button>
+        </View>
+      )}
+    </AppCard>
+  );
+}
+
+/** What the driver recorded that has not reached the server yet, with a way to send it now. */
+export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageControls<undefined> }) {
+  useListenable(outbox);
+  const theme = useAppTheme();
+  const stillShown = useStillShown();
+  const [sending, setSending] = useState(false);
+  const waitingPositions = outbox.waitingPositions;
+
+  const sendNow = async () => {
+    if (sending) return;
+    setSending(true);
+    await outbox.sendNow();
+    if (stillShown()) setSending(false);
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
+      <PageAppBar title="Илгээгдээгүй бичлэг" onBack={() => page.close()}>
+        <Appbar.Action icon="cloud-upload-outline" accessibilityLabel="Одоо илгээх" disabled={sending} onPress={() => void sendNow()} />
+      </PageAppBar>
+      <FlatList
+        data={outbox.entries}
+        keyExtractor={(entry) => entry.id}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>
+              Холболт сэргэмэгц бичлэгүүд дарааллаараа автоматаар илгээгдэнэ.
+            </Text>
+            {waitingPositions > 0 && <Text style={styles.positions}>{`GPS байршил: ${waitingPositions} хүлээгдэж байна`}</Text>}
+            {outbox.droppedPositions > 0 && (
+              <Text style={{ color: theme.colors.error }}>{`Хадгалах хязгаараас хэтэрсэн ${outbox.droppedPositions} байршил хасагдсан`}</Text>
+            )}
+            <Button mode="contained-tonal" icon="cloud-upload-outline" loading={sending} disabled={sending} onPress={() => void sendNow()} style={styles.send}>
+              Одоо илгээх
+            </Button>
+          </View>
+        }
+        ListEmptyComponent={
+          waitingPositions === 0 ? <EmptyState icon="cloud-check-outline" title="Бүх бичлэг илгээгдсэн." /> : null
+        }
+        renderItem={({ item }) => <EntryCard entry={item} onDelete={() => void outbox.remove(item.id)} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 10 },
+  header: { gap: 6, marginBottom: 6 },
+  positions: { fontWeight: '700' },
+  send: { alignSelf: 'flex-start', marginTop: 6 },
+  title: { fontWeight: '700' },
+  state: { alignSelf: 'center' },
+  refusal: { paddingHorizontal: 16, paddingBottom: 8 },
+  delete: { alignSelf: 'flex-start', marginLeft: -8 },
+});

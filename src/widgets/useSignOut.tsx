@@ -1,0 +1,31 @@
+import { useCallback } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+import type { AppSession } from '../core/session';
+import { useDialogs } from '../ui/dialogs';
+
+/**
+ * Signs out; when records or positions of this user still wait to be sent, asks first and says
+ * how many would be lost.
+ */
+export function useSignOut(session: AppSession): () => Promise<void> {
+  const { showDialog } = useDialogs();
+  return useCallback(async () => {
+    const unsent = session.outbox.unsentCount;
+    if (unsent > 0) {
+      const confirmed = await showDialog<boolean>((close) => (
+        <>
+          <Dialog.Title>Системээс гарах уу?</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Илгээгдээгүй ${unsent} бичлэг энэ утаснаас устана. Холболт сэргэтэл хүлээвэл автоматаар илгээгдэнэ.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(false)}>Болих</Button>
+            <Button onPress={() => close(true)}>Гарах</Button>
+          </Dialog.Actions>
+        </>
+      ));
+      if (!confirmed) return;
+    }
+    await session.logout();
+  }, [session, showDialog]);
+}
