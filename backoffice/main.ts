@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     host: process.env.HOST ?? '127.0.0.1',
     webRoot,
     testControls: process.env.BACKOFFICE_TEST_CONTROLS === '1',
+    tripSeedSize: process.env.TRIP_SEED_SIZE ? Number(process.env.TRIP_SEED_SIZE) : undefined,
     log: (line) => console.log(`[${new Date().toISOString()}] ${line}`),
   });
   console.log(`Мав back office: ${backoffice.url}`);

@@ -13,6 +13,7 @@ import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { transportRouter } from './routes/transport';
 import { shopProducts } from './seed/shop';
+import { reseedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
 
 const apiBasePath = '/api/mobile/v1';
@@ -26,6 +27,8 @@ export interface BackofficeOptions {
   /** Opens "/__test/…": fault rules and recovery codes over HTTP. */
   testControls?: boolean;
   log?: (line: string) => void;
+  /** Reseeds the trips to this many (demo trips first, then archived ones); for long-list benchmarks. */
+  tripSeedSize?: number;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
 }
@@ -100,6 +103,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const accounts = await AccountStore.create(seedUsers);
+  if (options.tripSeedSize !== undefined) reseedTrips(options.tripSeedSize);
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import type { RouteContext } from './context';
 import { seedUsers } from './seed/users';
-import { seedTrips, tripStatuses, type SeedTrip } from './seed/trips';
+import { buildTripSeed, seedTrips, tripStatuses, type SeedTrip } from './seed/trips';
 import { attentionReasons, financeOf, isUnsettled } from './routes/tripRecords';
 import { legacyDashboardUsers, transportRouter } from './routes/transport';
 
@@ -78,6 +78,22 @@ describe('access', () => {
     ['a malformed id', '/trips/abc'],
   ])('%s is 404 for a driver', async (_, path) => {
     expect(await get(path, driver)).toEqual({ status: 404, body: { message: 'Рейс олдсонгүй.' } });
+  });
+});
+
+describe('trip seed of a chosen size', () => {
+  it('keeps the demo trips and adds older finished ones with their own ids up to the size', () => {
+    const now = new Date();
+    const demo = buildTripSeed(now);
+    const long = buildTripSeed(now, 1000);
+    expect(long).toHaveLength(1000);
+    expect(new Set(long.map((trip) => trip.id)).size).toBe(1000);
+    expect(long.slice(0, demo.length).map((trip) => [trip.id, trip.status, trip.driverId])).toEqual(
+      demo.map((trip) => [trip.id, trip.status, trip.driverId]),
+    );
+    const archived = long.slice(demo.length);
+    expect(archived.every((trip) => ['delivered', 'cancelled', 'expired'].includes(trip.status))).toBe(true);
+    expect(buildTripSeed(now, 10)).toHaveLength(demo.length);
   });
 });
 

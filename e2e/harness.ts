@@ -10,7 +10,7 @@ const webRoot = process.env.MAV_WEB_ROOT ? path.resolve(process.env.MAV_WEB_ROOT
 const screenshotDir = path.join(projectRoot, 'e2e', 'screenshots');
 
 // Quiet on a closed network; playwright adds --no-sandbox and a fresh --user-data-dir itself.
-const chromiumFlags = [
+export const chromiumFlags = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -21,7 +21,7 @@ const chromiumFlags = [
 ];
 
 /** Chromium from CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
-function findChromium(): string {
+export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const directory of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {

@@ -1,17 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The icon set on its own: the package's index would bring every set and font with it.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './core/apiClient';
 import { textOf } from './core/json';
 import { AppSession } from './core/session';
 import { devicePreferences } from './platform/preferences';
 import { deviceSecrets } from './platform/secureStore';
-import { MainShell } from './screens/MainShell';
-import { ShopScreen } from './screens/ShopScreen';
+import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
 import { navigationRef, PageStack } from './ui/pages';
 import { SnackbarHost } from './ui/snackbar';
@@ -30,10 +30,25 @@ export function shellKey(user: Record<string, unknown>): string {
   return `${textOf(user.id)}:${textOf(user.role)}`;
 }
 
+// The signed-in shell and the screens behind it load on demand: a guest's start carries only the shop and login.
+const MainShell = lazy(() => import('./screens/MainShell').then(({ MainShell: shell }) => ({ default: shell })));
+
+function ShellLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" accessibilityLabel="Ачаалж байна" testID="shell-loading" />
+    </View>
+  );
+}
+
 function Home({ session }: { session: AppSession }) {
   const user = session.user;
   if (!session.signedIn || !user) return <ShopScreen session={session} guest />;
-  return <MainShell key={shellKey(user)} session={session} />;
+  return (
+    <Suspense fallback={<ShellLoading />}>
+      <MainShell key={shellKey(user)} session={session} />
+    </Suspense>
+  );
 }
 
 /** The root view: rebuilt on every notification of the session. */
@@ -69,7 +84,10 @@ export function App() {
   const [session, setSession] = useState<AppSession | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    const candidate = new AppSession(new ApiClient(), devicePreferences, deviceSecrets);
+    const api = new ApiClient();
+    // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
+    requestFirstShopPage(api);
+    const candidate = new AppSession(api, devicePreferences, deviceSecrets);
     candidate.restore().then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),
@@ -79,3 +97,7 @@ export function App() {
   if (failure) throw failure;
   return session ? <MavApp session={session} /> : null;
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

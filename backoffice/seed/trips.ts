@@ -451,7 +451,14 @@ function verificationCode(): string {
   return 'MV-' + Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-export function buildTripSeed(now: Date): SeedTrip[] {
+/** A finished trip older than every other, numbered after the demo's own trips (for long lists). */
+function archivedPlan(id: number, age: number): TripPlan {
+  const plan = finishedPlan(id);
+  return { ...plan, startHours: -(72 + (lastFinishedId + age) * 13), settled: plan.status === 'delivered' };
+}
+
+/** The demo's trips, then archived ones until there are `size` (never fewer than the demo's). */
+export function buildTripSeed(now: Date, size = 0): SeedTrip[] {
   let lastId = 0;
   const nextId = () => ++lastId;
   const plans = [
@@ -459,8 +466,15 @@ export function buildTripSeed(now: Date): SeedTrip[] {
     ...trucksOnTheRoad,
     ...nextAssignments,
   ];
+  const firstArchivedId = plans.length + 1;
+  for (let id = firstArchivedId; id <= size; id += 1) plans.push(archivedPlan(id, id - firstArchivedId + 1));
   return plans.map((plan) => buildTrip(plan, now, nextId));
 }
 
 /** The trips the back office serves; route handlers change these records in place. */
 export const seedTrips: SeedTrip[] = buildTripSeed(new Date());
+
+/** Reseeds the trips with `size` of them (for benchmarks of long lists); shared by the process. */
+export function reseedTrips(size: number): void {
+  seedTrips.splice(0, seedTrips.length, ...buildTripSeed(new Date(), size));
+}

@@ -3,6 +3,7 @@ import { FlatList, Image, RefreshControl, ScrollView, StyleSheet, View } from 'r
 import { Button, Chip, Divider, Icon, IconButton, ProgressBar, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../core/apiClient';
+import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
@@ -34,6 +35,9 @@ interface ShopList {
 }
 
 const firstFilters: ShopFilters = { segment: 'catalog', category: '', search: '' };
+/** The shop's first request, started early by the app's entry while the session restores. */
+export const requestFirstShopPage = (api: ApiClient) =>
+  requestEarly(api, `/shop/${firstFilters.segment}`, listQuery(firstFilters, 1));
 const emptyList: ShopList = { results: [], categories: [], currentPage: 1, lastPage: 1 };
 const perPage = 20;
 
@@ -83,7 +87,9 @@ function useShopList(api: ApiClient) {
       setError(null);
       const wanted = more ? currentPage.current + 1 : 1;
       try {
-        const reply = await api.get(`/shop/${filters.segment}`, listQuery(filters, wanted));
+        const path = `/shop/${filters.segment}`;
+        const query = listQuery(filters, wanted);
+        const reply = await (takeEarly(api, path, query) ?? api.get(path, query));
         if (!stillShown() || !isNewest()) return;
         const records = recordsOf(reply.data);
         currentPage.current = wanted;

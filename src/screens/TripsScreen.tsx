@@ -5,9 +5,7 @@ import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { AppTextField } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
-import { useLatestLoad } from '../ui/useLatestLoad';
-import { useStillShown } from '../ui/useStillShown';
-import { failureText } from '../core/failureText';
+import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
 
 /** At most one of the two is set: choosing either clears the other. */
@@ -42,6 +40,9 @@ function tripsPage(reply: JsonObject): { trips: JsonObject[]; lastPage: number }
   return { trips: data.filter(isObject), lastPage };
 }
 
+const tripKey = (trip: JsonObject) => textOf(trip.id);
+const rowKey = (trip: JsonObject, index: number) => `${textOf(trip.id)}-${index}`;
+
 /** A Material filter chip: outlined, filled with a check when selected (also told to the web's readers). */
 function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
   const theme = useAppTheme();
@@ -66,45 +67,24 @@ function FilterChip({ label, selected, onPress, testID }: { label: string; selec
  */
 export function TripsScreen({ session, focus: initialFocus = '' }: { session: AppSession; focus?: string }) {
   const theme = useAppTheme();
-  const stillShown = useStillShown();
-  const beginLoad = useLatestLoad();
-
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<TripFilters>({ status: '', focus: initialFocus });
-  const [trips, setTrips] = useState<JsonObject[]>([]);
-  const [pages, setPages] = useState({ page: 1, lastPage: 1 });
-  const [loading, setLoading] = useState(false);
-  const [pulling, setPulling] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [filtersOpen, setFiltersOpen] = useState(false);
 
-  // Loads read what the screen shows now, not what a handler's render saw.
-  const current = useRef({ search, filters, page: pages.page });
-
-  const load = useCallback(
-    async (more = false) => {
-      const isNewest = beginLoad();
-      setLoading(true);
-      const { search: text, filters: chosen, page } = current.current;
-      const wanted = more ? page + 1 : 1;
-      try {
-        const loaded = tripsPage(await session.api.get('/trips', tripsQuery(text, wanted, chosen)));
-        if (!stillShown() || !isNewest()) return;
-        setTrips((shown) => (more ? [...shown, ...loaded.trips] : loaded.trips));
-        setPages({ page: wanted, lastPage: loaded.lastPage });
-        current.current.page = wanted;
-        setError(null);
-      } catch (failure) {
-        if (!stillShown() || !isNewest()) return;
-        setError(failureText(failure));
-      }
-      setLoading(false);
-      setPulling(false);
+  // Every load, a next page too, reads what the screen shows now, not what a handler's render saw.
+  const current = useRef({ search, filters });
+  const fetchPage = useCallback(
+    async (_query: null, page: number): Promise<ListPage<JsonObject>> => {
+      const { trips, lastPage } = tripsPage(
+        await session.api.get('/trips', tripsQuery(current.current.search, page, current.current.filters)),
+      );
+      return { items: trips, lastPage };
     },
-    [beginLoad, session, stillShown],
+    [session],
   );
-
-  const reload = useCallback(() => void load(), [load]);
+  const list = usePagedList(fetchPage, null, { keyOf: tripKey });
+  const { reload: reloadList } = list;
+  const reload = useCallback(() => void reloadList(null), [reloadList]);
 
   useEffect(() => {
     reload();
@@ -121,6 +101,12 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
     setSearch('');
     applyFilters({ status: '', focus: '' });
   };
+
+  // Stable for the memoised cards: an appended page renders only its own rows.
+  const renderTrip = useCallback(
+    ({ item }: { item: JsonObject }) => <WorkspaceTripCard session={session} trip={item} onChanged={reload} />,
+    [session, reload],
+  );
 
   const filtered = filters.status !== '' || filters.focus !== '';
 
@@ -181,34 +167,34 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
           </Button>
         </View>
       )}
-      <View style={styles.progress}>{loading && <ProgressBar indeterminate testID="trips-progress" />}</View>
+      <View style={styles.progress}>{list.loading && <ProgressBar indeterminate testID="trips-progress" />}</View>
       <FlatList
-        data={trips}
-        keyExtractor={(trip, index) => `${textOf(trip.id)}-${index}`}
-        renderItem={({ item }) => <WorkspaceTripCard session={session} trip={item} onChanged={reload} />}
+        data={list.items}
+        keyExtractor={rowKey}
+        renderItem={renderTrip}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={9}
         contentContainerStyle={styles.list}
         testID="trips-list"
         alwaysBounceVertical
-        refreshing={pulling}
-        onRefresh={() => {
-          setPulling(true);
-          reload();
-        }}
+        refreshing={list.refreshing}
+        onRefresh={() => void list.refresh()}
         ListHeaderComponent={
-          error !== null ? (
+          list.error !== null ? (
             <View style={styles.error}>
-              <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${error}`}</Text>
+              <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}</Text>
               <Button mode="text" onPress={reload} style={styles.retry}>
                 Дахин оролдох
               </Button>
             </View>
-          ) : !loading && trips.length === 0 ? (
+          ) : !list.loading && list.items.length === 0 ? (
             <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>Тохирох рейс олдсонгүй.</Text>
           ) : null
         }
         ListFooterComponent={
-          pages.page < pages.lastPage ? (
-            <Button mode="text" icon="chevron-down" disabled={loading} onPress={() => void load(true)}>
+          list.hasMore ? (
+            <Button mode="text" icon="chevron-down" disabled={list.loading} onPress={() => void list.loadMore()}>
               Дараагийн рейсүүд
             </Button>
           ) : null

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { asList, at, isInteger, textOf, textOr, type JsonObject } from '../core/json';
@@ -68,7 +69,8 @@ export function tripCardLines(trip: JsonObject, viewerIsDriver: boolean) {
  * One trip as the dashboard and the trips list show it. A tap opens the trip's detail page;
  * `onChanged` runs once that page is gone, however it was closed.
  */
-export function WorkspaceTripCard({
+/** Memoised: a list that appends rows renders only the new cards (give it a stable `onChanged`). */
+export const WorkspaceTripCard = memo(function WorkspaceTripCard({
   session,
   trip,
   onChanged,
@@ -110,7 +112,7 @@ export function WorkspaceTripCard({
       </View>
     </AppCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { marginBottom: 10 },
