@@ -12,9 +12,11 @@ import { authRouter } from './routes/auth';
 import { recoveryRouter } from './routes/recovery';
 import { shopMediaRouter, shopRouter } from './routes/shop';
 import { transportRouter } from './routes/transport';
+import { tripWorkRouter } from './routes/tripWork';
 import { shopProducts } from './seed/shop';
 import { reseedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
+import { UploadStore } from './uploads';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -31,6 +33,8 @@ export interface BackofficeOptions {
   tripSeedSize?: number;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
+  /** Where uploaded photos and documents are kept (outside the web root); default: a fresh temporary folder. */
+  dataDir?: string;
 }
 
 export interface Backoffice {
@@ -128,6 +132,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
   api.use(shopRouter(ctx));
   api.use(transportRouter(ctx));
+  api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
   const app = express();

@@ -34,7 +34,7 @@ const maxPerPage = 100;
 const attentionTripsShown = 5;
 
 /** The signed-in driver or office user, or a 401/403 refusal. */
-function transportUser(ctx: RouteContext, req: Request, res: Response): SeedUser | undefined {
+export function transportUser(ctx: RouteContext, req: Request, res: Response): SeedUser | undefined {
   const user = requireUser(ctx, req, res);
   if (user && user.role !== 'driver' && !officeRoles.has(user.role)) {
     refuse(res, 403, 'Тээврийн мэдээлэл харах эрхгүй байна.');
@@ -44,7 +44,7 @@ function transportUser(ctx: RouteContext, req: Request, res: Response): SeedUser
 }
 
 /** A driver's own trips, or all of the company's for the office; newest first. */
-function visibleTrips(user: SeedUser): SeedTrip[] {
+export function visibleTrips(user: SeedUser): SeedTrip[] {
   const trips = user.role === 'driver' ? seedTrips.filter((trip) => trip.driverId === user.id) : [...seedTrips];
   return trips.sort((a, b) => b.id - a.id);
 }

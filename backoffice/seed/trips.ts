@@ -29,6 +29,8 @@ export type ProofKind =
   | 'delivery_document'
   | 'fuel_receipt'
   | 'weighing_ticket'
+  | 'road_expense'
+  | 'repair_receipt'
   | 'stage_proof'
   | 'other';
 export type IncidentType = 'border_delay' | 'breakdown' | 'customs_hold' | 'weather' | 'road_closure';
@@ -82,6 +84,8 @@ export interface SeedProof {
   mime_type: string;
   original_name: string;
   captured_at: string;
+  /** Where a file uploaded from the app is read back (signed in); the demo's own papers have none. */
+  file_url?: string;
 }
 
 export interface SeedIncident {

@@ -119,7 +119,7 @@ describe('TripsScreen requests', () => {
       undefined,
       async () => {
         await tap(screen.getByText('#1 · УБА'));
-        await screen.findByText('Рейс #1');
+        await screen.findByText('Рейс нээж чадсангүй');
         await act(async () => navigationRef.goBack());
       },
       [['search', ''], ['page', '1']],

@@ -135,7 +135,8 @@ describe('WorkspaceTripCard', () => {
     expect(screen.getByText('• Машин оноогоогүй')).toHaveStyle({ color: themeFor('light').colors.error });
 
     await tap(screen.getByText('#12 · Машин оноогоогүй'));
-    expect(await screen.findByText('Рейс #12')).toBeTruthy();
+    // The detail page is up: its load of an unknown trip has failed.
+    expect(await screen.findByText('Рейс нээж чадсангүй')).toBeTruthy();
     expect(onChanged).not.toHaveBeenCalled();
     await act(async () => navigationRef.goBack());
     await act(async () => {});

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { asList, at, isInteger, textOf, textOr, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
-import { TripDetailScreen } from '../screens/TripDetailScreen';
+import { TripDetailScreen } from '../screens/tripDetail/TripDetailScreen';
 import { AppCard } from '../ui/controls';
 import { openPage } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';

@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppTextField } from '../../ui/controls';
+import { SelectField } from '../../ui/SelectField';
+import { useSnackbar } from '../../ui/snackbar';
+import { useSaving } from '../../ui/useSaving';
+import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { calculateAmount, expenseUpload } from './requests';
+
+const expenseKinds = [
+  { value: 'fuel', label: 'Түлш' },
+  { value: 'road_fee', label: 'Замын хураамж' },
+  { value: 'parking', label: 'Зогсоол' },
+  { value: 'repair', label: 'Засвар' },
+  { value: 'other', label: 'Бусад' },
+];
+const currencies = ['MNT', 'CNY', 'USD'].map((code) => ({ value: code, label: code }));
+const receiptQuality = 78;
+
+/** Records one expense on the road; the amount follows quantity × unit price as they are typed. */
+export function ExpenseDialog({ session, tripId, close, picker = deviceImagePicker }: RecordingDialogProps) {
+  const [expenseType, setExpenseType] = useState('fuel');
+  const [currency, setCurrency] = useState('MNT');
+  const [amount, setAmount] = useState('');
+  const [quantity, setQuantity] = useState('');
+  const [unitPrice, setUnitPrice] = useState('');
+  const [note, setNote] = useState('');
+  const [receipts, setReceipts] = useState<string[]>([]);
+  const { saving, save } = useSaving();
+  const snackbar = useSnackbar();
+  const pictures = usePictures(picker);
+  const upload = useUpload(session, close);
+
+  const changeQuantity = (text: string) => {
+    setQuantity(text);
+    setAmount((current) => calculateAmount(text, unitPrice, current));
+  };
+  const changeUnitPrice = (text: string) => {
+    setUnitPrice(text);
+    setAmount((current) => calculateAmount(quantity, text, current));
+  };
+
+  const addReceipt = async () => {
+    const picked = await pictures('camera', receiptQuality);
+    if (picked.length > 0) setReceipts((current) => [...current, ...picked]);
+  };
+
+  const submit = () => {
+    if (expenseType === 'fuel' && receipts.length === 0) {
+      snackbar('Түлшний баримтын зураг заавал оруулна.', 4000);
+      return;
+    }
+    const form = { expenseType, quantity, unitPrice, amount, currency, note, receipts };
+    void save(() => upload(expenseUpload(tripId, form, new Date())));
+  };
+
+  return (
+    <RecordingDialogFrame title="Түлш, замын зардал" saving={saving} onCancel={close} onSave={submit}>
+      <SelectField label="Төрөл" value={expenseType} options={expenseKinds} onChange={setExpenseType} disabled={saving} />
+      <View style={styles.pair}>
+        <AppTextField
+          label={expenseType === 'fuel' ? 'Түлшний хэмжээ (л)' : 'Тоо хэмжээ'}
+          value={quantity}
+          onChangeText={changeQuantity}
+          keyboardType="decimal-pad"
+          disabled={saving}
+          style={styles.half}
+        />
+        <AppTextField
+          label="Нэгж үнэ"
+          value={unitPrice}
+          onChangeText={changeUnitPrice}
+          keyboardType="decimal-pad"
+          disabled={saving}
+          style={styles.half}
+        />
+      </View>
+      <AppTextField
+        label="Нийт дүн (автоматаар бодно)"
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="numeric"
+        disabled={saving}
+      />
+      <SelectField label="Валют" value={currency} options={currencies} onChange={setCurrency} disabled={saving} />
+      <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />
+      <Button mode="outlined" icon="receipt-text-outline" onPress={() => void addReceipt()} disabled={saving}>
+        {receipts.length > 0 ? `${receipts.length} баримт` : 'Баримтын зураг дарах'}
+      </Button>
+    </RecordingDialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
+import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppTextField } from '../../ui/controls';
+import { SelectField } from '../../ui/SelectField';
+import { useSnackbar } from '../../ui/snackbar';
+import { useSaving } from '../../ui/useSaving';
+import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { proofLabel } from './proofLabel';
+import { proofUpload } from './requests';
+
+const offeredKinds = [
+  'loading_document',
+  'unloading_document',
+  'fuel_receipt',
+  'weighing_ticket',
+  'road_expense',
+  'repair_receipt',
+  'stage_proof',
+  'other',
+].map((kind) => ({ value: kind, label: proofLabel(kind) }));
+
+const imageQuality = 78;
+
+/** Adds document images of one kind to the trip's archive; also for a finished trip. */
+export function ProofDialog({ session, tripId, close, picker = deviceImagePicker }: RecordingDialogProps) {
+  const [type, setType] = useState('unloading_document');
+  const [note, setNote] = useState('');
+  const [files, setFiles] = useState<string[]>([]);
+  const { saving, save } = useSaving();
+  const snackbar = useSnackbar();
+  const pictures = usePictures(picker);
+  const upload = useUpload(session, close);
+
+  const addPictures = async (source: 'camera' | 'gallery') => {
+    const picked = await pictures(source, imageQuality);
+    if (picked.length > 0) setFiles((current) => [...current, ...picked]);
+  };
+
+  const submit = () => {
+    if (files.length === 0) {
+      snackbar('Баримтын зураг сонгоно уу.', 4000);
+      return;
+    }
+    void save(() => upload(proofUpload(tripId, { type, note, files }, new Date())));
+  };
+
+  return (
+    <RecordingDialogFrame title="Баримтын санд нэмэх" saving={saving} onCancel={close} onSave={submit}>
+      <SelectField label="Баримтын төрөл" value={type} options={offeredKinds} onChange={setType} disabled={saving} />
+      <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />
+      <Button mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>
+        Зураг дарах
+      </Button>
+      <Button mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
+        {files.length > 0 ? `${files.length} файл сонгосон` : 'Галерейгаас сонгох'}
+      </Button>
+    </RecordingDialogFrame>
+  );
+}

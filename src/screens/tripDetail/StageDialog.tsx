@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
+import { textOf, type Json } from '../../core/json';
+import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppTextField } from '../../ui/controls';
+import { SelectField } from '../../ui/SelectField';
+import { useRequestId, useSaving } from '../../ui/useSaving';
+import { operationLabel } from '../../widgets/workspaceWidgets';
+import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { stageUpload } from './requests';
+
+const stageStates = [
+  { value: 'completed', label: 'Дууссан' },
+  { value: 'waiting', label: 'Хүлээж буй' },
+  { value: 'in_progress', label: 'Гүйцэтгэж буй' },
+  { value: 'blocked', label: 'Саатсан' },
+];
+
+const photoQuality = 75;
+
+/** Records one stage event of the trip: which stage, its state, where, a note and proof photos. */
+export function StageDialog({
+  session,
+  tripId,
+  close,
+  picker = deviceImagePicker,
+  stages,
+  currentStage,
+}: RecordingDialogProps & { stages: readonly Json[]; currentStage: string }) {
+  const [stage, setStage] = useState(currentStage);
+  const [status, setStatus] = useState('completed');
+  const [locationName, setLocationName] = useState('');
+  const [note, setNote] = useState('');
+  const [photos, setPhotos] = useState<string[]>([]);
+  const { saving, save } = useSaving();
+  const requestId = useRequestId();
+  const pictures = usePictures(picker);
+  const upload = useUpload(session, close);
+
+  const stageOptions = stages.map((code) => ({ value: textOf(code), label: operationLabel(code) }));
+
+  const addPictures = async (source: 'camera' | 'gallery') => {
+    const picked = await pictures(source, photoQuality);
+    if (picked.length > 0) setPhotos((current) => [...current, ...picked]);
+  };
+
+  const submit = () =>
+    save(async () => {
+      const form = { stage, status, locationName, note, photos };
+      await upload(stageUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date()));
+    });
+
+  return (
+    <RecordingDialogFrame title="Үе шат, нотлох баримт" saving={saving} onCancel={close} onSave={() => void submit()}>
+      <SelectField label="Үе шат" value={stage} options={stageOptions} onChange={setStage} disabled={saving} />
+      <SelectField label="Төлөв" value={status} options={stageStates} onChange={setStatus} disabled={saving} />
+      <AppTextField label="Байршил" value={locationName} onChangeText={setLocationName} disabled={saving} />
+      <AppTextField label="Тэмдэглэл" value={note} onChangeText={setNote} disabled={saving} />
+      <Button mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>
+        {photos.length > 0 ? `${photos.length} зураг сонгосон` : 'Зураг дарах'}
+      </Button>
+      <Button mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
+        Галерейгаас сонгох
+      </Button>
+    </RecordingDialogFrame>
+  );
+}

@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
+import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppTextField } from '../../ui/controls';
+import { SelectField } from '../../ui/SelectField';
+import { useRequestId, useSaving } from '../../ui/useSaving';
+import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { weighingUpload } from './requests';
+
+const weighingPlaces = [
+  { value: 'mine_exit', label: 'Уурхайн гарах жин' },
+  { value: 'border_export', label: 'Экспортын хил' },
+  { value: 'destination', label: 'Буулгасан жин' },
+];
+const photoQuality = 75;
+
+/** Records one weighbridge ticket with its photo; the office verifies it later. */
+export function WeightDialog({ session, tripId, close, picker = deviceImagePicker }: RecordingDialogProps) {
+  const [weighingType, setWeighingType] = useState('destination');
+  const [netWeightKg, setNetWeightKg] = useState('');
+  const [ticketNo, setTicketNo] = useState('');
+  const [weighbridgeName, setWeighbridgeName] = useState('');
+  const [photo, setPhoto] = useState<string | null>(null);
+  const { saving, save } = useSaving();
+  const requestId = useRequestId();
+  const pictures = usePictures(picker);
+  const upload = useUpload(session, close);
+
+  // The new capture replaces the ticket's photo; a cancelled one leaves none.
+  const takePhoto = async () => setPhoto((await pictures('camera', photoQuality))[0] ?? null);
+
+  const submit = () =>
+    save(async () => {
+      const form = { weighingType, netWeightKg, ticketNo, weighbridgeName, photo };
+      await upload(weighingUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date()));
+    });
+
+  return (
+    <RecordingDialogFrame title="Жингийн акт" saving={saving} onCancel={close} onSave={() => void submit()}>
+      <SelectField label="Төрөл" value={weighingType} options={weighingPlaces} onChange={setWeighingType} disabled={saving} />
+      <AppTextField
+        label="Цэвэр жин (кг)"
+        value={netWeightKg}
+        onChangeText={setNetWeightKg}
+        keyboardType="numeric"
+        disabled={saving}
+      />
+      <AppTextField label="Пүүний нэр" value={weighbridgeName} onChangeText={setWeighbridgeName} disabled={saving} />
+      <AppTextField label="Актын дугаар" value={ticketNo} onChangeText={setTicketNo} disabled={saving} />
+      <Button mode="outlined" icon="camera" onPress={() => void takePhoto()} disabled={saving}>
+        {photo !== null ? 'Зураг сонгогдсон' : 'Актын зураг'}
+      </Button>
+    </RecordingDialogFrame>
+  );
+}
