@@ -36,6 +36,35 @@ describe('a dispatcher at a desk', () => {
     await page.context().close();
   });
 
+  it('opens a trip beside the list, then another, the list keeping its place', async () => {
+    const { page, pageErrors } = await signedInAt(desk);
+    await tab(page, 'Рейс').click();
+    const pane = page.getByTestId('trip-detail-pane');
+    await pane.getByText('Рейс сонгоно уу').waitFor();
+    const list = page.getByTestId('trips-list');
+    await list.getByText(/^#\d+/).nth(1).waitFor();
+    const ids = await list
+      .locator('[data-testid^="trip-card-"]')
+      .evaluateAll((cards) => cards.map((card) => /^trip-card-(\d+)$/.exec(card.getAttribute('data-testid') ?? '')?.[1]).filter(Boolean));
+    const [first, second] = ids as string[];
+    const card = (id: string) => list.getByTestId(`trip-card-${id}`);
+
+    await card(first).click();
+    await pane.getByText(`#${first}`, { exact: false }).first().waitFor();
+    const listTop = await card(first).boundingBox();
+    await card(second).click();
+    await pane.getByText(`#${second}`, { exact: false }).first().waitFor();
+    // No page was opened over the list: it stays where it was, with its search field.
+    await expect(card(first).boundingBox()).resolves.toEqual(listTop);
+    await expect(page.getByPlaceholder('Дугаар, жолооч, чиглэл хайх').isVisible()).resolves.toBe(true);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await stack.shot(page, `wide-trip-beside-list-${colorScheme}`);
+    }
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
   it('keeps what a tab shows when the window narrows to a phone and widens again', async () => {
     const { page } = await signedInAt(desk);
     await tab(page, 'Рейс').click();

@@ -38,7 +38,13 @@ function transportTabs(session: AppSession): Tab[] {
       selectedIcon: 'view-dashboard',
       screen: () => <DashboardScreen session={session} />,
     },
-    { label: 'Рейс', icon: 'routes', selectedIcon: 'routes', screen: () => <TripsScreen session={session} focus="" /> },
+    {
+      label: 'Рейс',
+      icon: 'routes',
+      selectedIcon: 'routes',
+      fullWidth: true,
+      screen: () => <TripsScreen session={session} focus="" />,
+    },
     {
       label: 'Тооцоо',
       icon: 'wallet-outline',
