@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Badge, Drawer, Icon, List, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
+import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { CanteenScreen } from './CanteenScreen';
 import { ChatScreen } from './ChatScreen';
 import { DashboardScreen } from './DashboardScreen';
@@ -27,6 +28,8 @@ interface Tab {
   screen: () => ReactNode;
   /** Carries the dot that tells records wait in the outbox. */
   outboxBadge?: boolean;
+  /** Lays itself out over a wide window (a list beside its detail) instead of at reading width. */
+  fullWidth?: boolean;
 }
 
 function transportTabs(session: AppSession): Tab[] {
@@ -43,6 +46,7 @@ function transportTabs(session: AppSession): Tab[] {
       icon: 'routes',
       selectedIcon: 'routes',
       outboxBadge: true,
+      fullWidth: true,
       screen: () => <TripsScreen session={session} focus="" />,
     },
     {
@@ -160,18 +164,66 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
     setVisitedTabs((visited) => (visited.has(index) ? visited : new Set(visited).add(index)));
   };
 
+  // A wide window swaps the bottom bar for a rail; the tabs keep their place in the tree, so
+  // crossing the boundary keeps what each tab shows.
+  const wide = useWindowClass() !== 'compact';
   return (
-    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
+    <View style={[styles.fill, wide && styles.row, { backgroundColor: theme.app.screen }]}>
+      {wide && <NavigationRail tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />}
       <InsetsConsumed>
         {tabs.map((tab, index) =>
           visitedTabs.has(index) ? (
-            <View key={index} style={[styles.fill, index !== selectedIndex && styles.hidden]}>
+            <View
+              key={index}
+              style={[styles.fill, wide && !tab.fullWidth && styles.reading, index !== selectedIndex && styles.hidden]}
+            >
               {tab.screen()}
             </View>
           ) : null,
         )}
       </InsetsConsumed>
-      <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />
+      {!wide && <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />}
+    </View>
+  );
+}
+
+/** Material 3's navigation rail, for medium and expanded windows: the bar's destinations in a column. */
+function NavigationRail({
+  tabs,
+  selectedIndex,
+  onSelect,
+  unsent,
+}: {
+  tabs: Tab[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  unsent: boolean;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      testID="navigation-rail"
+      style={[
+        styles.rail,
+        { backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
+      ]}
+    >
+      {tabs.map((tab, index) => (
+        <Drawer.CollapsedItem
+          key={index}
+          role="tab"
+          aria-selected={index === selectedIndex}
+          accessibilityLabel={tab.label}
+          label={tab.label}
+          focusedIcon={tab.selectedIcon}
+          unfocusedIcon={tab.icon}
+          active={index === selectedIndex}
+          badge={unsent && tab.outboxBadge}
+          onPress={() => onSelect(index)}
+        />
+      ))}
     </View>
   );
 }
@@ -336,6 +388,9 @@ function MoreTab({ session }: { session: AppSession }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  row: { flexDirection: 'row' },
+  reading: { width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
+  rail: { width: 88, borderRightWidth: StyleSheet.hairlineWidth, gap: 4 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
   destinations: { height: navigationBarHeight, flexDirection: 'row' },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },

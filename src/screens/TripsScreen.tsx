@@ -6,7 +6,10 @@ import { MalformedReplyError, type AppSession } from '../core/session';
 import { AppTextField } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
+import { readingWidth, useWindowClass } from '../ui/windowClass';
+import { EmptyState } from '../widgets/common';
 import { operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
+import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 
 /** At most one of the two is set: choosing either clears the other. */
 interface TripFilters {
@@ -70,6 +73,9 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<TripFilters>({ status: '', focus: initialFocus });
   const [filtersOpen, setFiltersOpen] = useState(false);
+  // An expanded window shows the chosen trip beside the list instead of as a page over it.
+  const sideBySide = useWindowClass() === 'expanded';
+  const [selectedTripId, setSelectedTripId] = useState<number | null>(null);
 
   // Every load, a next page too, reads what the screen shows now, not what a handler's render saw.
   const current = useRef({ search, filters });
@@ -104,108 +110,134 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
 
   // Stable for the memoised cards: an appended page renders only its own rows.
   const renderTrip = useCallback(
-    ({ item }: { item: JsonObject }) => <WorkspaceTripCard session={session} trip={item} onChanged={reload} />,
-    [session, reload],
+    ({ item }: { item: JsonObject }) => (
+      <WorkspaceTripCard
+        session={session}
+        trip={item}
+        onChanged={reload}
+        onSelect={sideBySide ? setSelectedTripId : undefined}
+        selected={sideBySide && item.id === selectedTripId}
+      />
+    ),
+    [session, reload, sideBySide, selectedTripId],
   );
 
   const filtered = filters.status !== '' || filters.focus !== '';
 
   return (
-    <View style={styles.screen}>
-      <Text variant="headlineSmall" style={styles.heading}>
-        {session.isDriver ? 'Миний рейсүүд' : 'Компанийн рейсүүд'}
-      </Text>
-      <AppTextField
-        placeholder="Дугаар, жолооч, чиглэл хайх"
-        accessibilityLabel="Дугаар, жолооч, чиглэл хайх"
-        value={search}
-        onChangeText={(text) => {
-          current.current.search = text;
-          setSearch(text);
-        }}
-        onSubmitEditing={reload}
-        returnKeyType="search"
-        maxLength={120}
-        style={styles.search}
-        left={<TextInput.Icon icon="magnify" />}
-        right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
-      />
-      <List.Item
-        title={filtered ? 'Шүүлтүүр · идэвхтэй' : 'Шүүлтүүр'}
-        onPress={() => setFiltersOpen((open) => !open)}
-        accessibilityState={{ expanded: filtersOpen }}
-        left={(props) => <List.Icon {...props} icon="tune-variant" />}
-        right={(props) => <List.Icon {...props} icon={filtersOpen ? 'chevron-up' : 'chevron-down'} />}
-        style={styles.filterHeader}
-      />
-      {filtersOpen && (
-        <View style={styles.filters}>
-          <View style={styles.chips}>
-            {focusChips.map(({ code, label }) => (
-              <FilterChip
-                key={`focus-${code}`}
-                testID={`focus-chip-${code || 'all'}`}
-                label={label}
-                selected={filters.focus === code}
-                onPress={() => applyFilters({ status: '', focus: code })}
-              />
-            ))}
+    <View style={[styles.screen, styles.panes]}>
+      <View style={sideBySide ? styles.listPane : styles.readingPane}>
+        <Text variant="headlineSmall" style={styles.heading}>
+          {session.isDriver ? 'Миний рейсүүд' : 'Компанийн рейсүүд'}
+        </Text>
+        <AppTextField
+          placeholder="Дугаар, жолооч, чиглэл хайх"
+          accessibilityLabel="Дугаар, жолооч, чиглэл хайх"
+          value={search}
+          onChangeText={(text) => {
+            current.current.search = text;
+            setSearch(text);
+          }}
+          onSubmitEditing={reload}
+          returnKeyType="search"
+          maxLength={120}
+          style={styles.search}
+          left={<TextInput.Icon icon="magnify" />}
+          right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
+        />
+        <List.Item
+          title={filtered ? 'Шүүлтүүр · идэвхтэй' : 'Шүүлтүүр'}
+          onPress={() => setFiltersOpen((open) => !open)}
+          accessibilityState={{ expanded: filtersOpen }}
+          left={(props) => <List.Icon {...props} icon="tune-variant" />}
+          right={(props) => <List.Icon {...props} icon={filtersOpen ? 'chevron-up' : 'chevron-down'} />}
+          style={styles.filterHeader}
+        />
+        {filtersOpen && (
+          <View style={styles.filters}>
+            <View style={styles.chips}>
+              {focusChips.map(({ code, label }) => (
+                <FilterChip
+                  key={`focus-${code}`}
+                  testID={`focus-chip-${code || 'all'}`}
+                  label={label}
+                  selected={filters.focus === code}
+                  onPress={() => applyFilters({ status: '', focus: code })}
+                />
+              ))}
+            </View>
+            <View style={styles.chips}>
+              {statusCodes.map((code) => (
+                <FilterChip
+                  key={`status-${code}`}
+                  testID={`status-chip-${code}`}
+                  label={operationLabel(code)}
+                  selected={filters.status === code}
+                  onPress={() => applyFilters({ status: filters.status === code ? '' : code, focus: '' })}
+                />
+              ))}
+            </View>
+            <Button mode="text" onPress={clear} style={styles.clear}>
+              Цэвэрлэх
+            </Button>
           </View>
-          <View style={styles.chips}>
-            {statusCodes.map((code) => (
-              <FilterChip
-                key={`status-${code}`}
-                testID={`status-chip-${code}`}
-                label={operationLabel(code)}
-                selected={filters.status === code}
-                onPress={() => applyFilters({ status: filters.status === code ? '' : code, focus: '' })}
-              />
-            ))}
-          </View>
-          <Button mode="text" onPress={clear} style={styles.clear}>
-            Цэвэрлэх
-          </Button>
+        )}
+        <View style={styles.progress}>{list.loading && <ProgressBar indeterminate testID="trips-progress" />}</View>
+        <FlatList
+          data={list.items}
+          keyExtractor={rowKey}
+          renderItem={renderTrip}
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={9}
+          contentContainerStyle={styles.list}
+          testID="trips-list"
+          alwaysBounceVertical
+          refreshing={list.refreshing}
+          onRefresh={() => void list.refresh()}
+          ListHeaderComponent={
+            list.error !== null ? (
+              <View style={styles.error}>
+                <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}</Text>
+                <Button mode="text" onPress={reload} style={styles.retry}>
+                  Дахин оролдох
+                </Button>
+              </View>
+            ) : !list.loading && list.items.length === 0 ? (
+              <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>Тохирох рейс олдсонгүй.</Text>
+            ) : null
+          }
+          ListFooterComponent={
+            list.hasMore ? (
+              <Button mode="text" icon="chevron-down" disabled={list.loading} onPress={() => void list.loadMore()}>
+                Дараагийн рейсүүд
+              </Button>
+            ) : null
+          }
+        />
+      </View>
+      {sideBySide && (
+        <View style={[styles.detailPane, { borderLeftColor: theme.app.cardOutline }]} testID="trip-detail-pane">
+          {selectedTripId === null ? (
+            <View style={styles.noSelection}>
+              <EmptyState icon="routes" title="Рейс сонгоно уу" message="Жагсаалтаас рейс сонгоход дэлгэрэнгүй нь энд харагдана." />
+            </View>
+          ) : (
+            <TripDetailScreen key={selectedTripId} session={session} tripId={selectedTripId} />
+          )}
         </View>
       )}
-      <View style={styles.progress}>{list.loading && <ProgressBar indeterminate testID="trips-progress" />}</View>
-      <FlatList
-        data={list.items}
-        keyExtractor={rowKey}
-        renderItem={renderTrip}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={9}
-        contentContainerStyle={styles.list}
-        testID="trips-list"
-        alwaysBounceVertical
-        refreshing={list.refreshing}
-        onRefresh={() => void list.refresh()}
-        ListHeaderComponent={
-          list.error !== null ? (
-            <View style={styles.error}>
-              <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}</Text>
-              <Button mode="text" onPress={reload} style={styles.retry}>
-                Дахин оролдох
-              </Button>
-            </View>
-          ) : !list.loading && list.items.length === 0 ? (
-            <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>Тохирох рейс олдсонгүй.</Text>
-          ) : null
-        }
-        ListFooterComponent={
-          list.hasMore ? (
-            <Button mode="text" icon="chevron-down" disabled={list.loading} onPress={() => void list.loadMore()}>
-              Дараагийн рейсүүд
-            </Button>
-          ) : null
-        }
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  panes: { flexDirection: 'row' },
+  readingPane: { flex: 1, maxWidth: readingWidth, marginHorizontal: 'auto', width: '100%' },
+  listPane: { width: 440 },
+  detailPane: { flex: 1, borderLeftWidth: StyleSheet.hairlineWidth },
+  noSelection: { flex: 1, justifyContent: 'center' },
   heading: { fontWeight: '800', paddingHorizontal: 16, paddingTop: 18, paddingBottom: 10 },
   search: { marginHorizontal: 16 },
   filterHeader: { paddingVertical: 2, paddingLeft: 4, paddingRight: 12 },

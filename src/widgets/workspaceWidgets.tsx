@@ -74,24 +74,35 @@ export const WorkspaceTripCard = memo(function WorkspaceTripCard({
   session,
   trip,
   onChanged,
+  onSelect,
+  selected = false,
 }: {
   session: AppSession;
   trip: JsonObject;
   onChanged: () => void;
+  /** Given beside a detail pane: a tap selects the trip there instead of opening its page. */
+  onSelect?: (tripId: number) => void;
+  selected?: boolean;
 }) {
   const theme = useAppTheme();
   const { title, lines, reasons } = tripCardLines(trip, session.isDriver);
   const tripId = trip.id;
 
-  const openDetail = isInteger(tripId)
-    ? async () => {
-        await openPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
-        onChanged();
-      }
-    : undefined;
+  const openDetail = !isInteger(tripId)
+    ? undefined
+    : onSelect
+      ? () => onSelect(tripId)
+      : async () => {
+          await openPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
+          onChanged();
+        };
 
   return (
-    <AppCard onPress={openDetail} style={styles.card} testID={`trip-card-${textOf(tripId)}`}>
+    <AppCard
+      onPress={openDetail}
+      style={[styles.card, selected && { borderColor: theme.colors.primary, backgroundColor: theme.colors.secondaryContainer }]}
+      testID={`trip-card-${textOf(tripId)}`}
+    >
       <View style={styles.row}>
         <View style={styles.body}>
           <Text variant="titleSmall" style={styles.title}>
