@@ -1,10 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { api, signIn as apiSignIn } from '../backoffice/testing';
 import { openSignedIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { choose, makePhotos } from './photos';
 
 let stack: Stack;
 let folder: string;
@@ -25,38 +26,12 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('No frame in this JPEG');
 }
 
-/** Real camera-sized JPEG files, drawn and encoded by the browser. */
-async function makePhotos(page: Page): Promise<string[]> {
-  const encoded = await page.evaluate(() =>
-    // Plain functions only: this runs in the page, untranspiled helpers are not there.
-    [{ colour: '#1d4ed8', mark: 'А' }, { colour: '#b45309', mark: 'Б' }, { colour: '#047857', mark: 'В' }].map((photo) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 3000;
-      canvas.height = 2000;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = photo.colour;
-      context.fillRect(0, 0, 3000, 2000);
-      context.fillStyle = '#ffffff';
-      context.font = 'bold 900px sans-serif';
-      context.fillText(photo.mark, 1100, 1400);
-      return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
-    }),
-  );
-  return Promise.all(
-    encoded.map(async (base64, index) => {
-      const file = path.join(folder, `IMG_000${index + 1}.jpg`);
-      await writeFile(file, Buffer.from(base64, 'base64'));
-      return file;
-    }),
-  );
-}
-
 beforeAll(async () => {
   stack = await startStack();
   folder = await mkdtemp(path.join(tmpdir(), 'mav-e2e-photos-'));
   const page = await stack.newPhonePage();
   await page.goto(`${stack.backoffice.url}/`);
-  photos = await makePhotos(page);
+  photos = await makePhotos(page, folder);
   await page.context().close();
   driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
 }, 60_000);
@@ -69,13 +44,6 @@ const schemes = ['light', 'dark'] as const;
 
 async function tripRecord(id: number): Promise<Record<string, unknown>> {
   return (await api(stack.backoffice, 'GET', `/trips/${id}`, { token: driverToken })).json?.trip as Record<string, unknown>;
-}
-
-/** Presses `button` and feeds the browser's file chooser that opens; returns the chooser's input. */
-async function choose(page: Page, button: Locator, files: string[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles(files);
-  return chooser.element();
 }
 
 // One dialog at a time sits over the detail; its texts are found on the page.

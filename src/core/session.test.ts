@@ -208,6 +208,31 @@ describe('restore', () => {
   });
 });
 
+describe('a token kept through an outage at start', () => {
+  it('is checked again once the server answers, and the user comes back signed in', async () => {
+    const { session, notified } = setup({ secrets: { token: 'old' } });
+    routes.set('GET /auth/me', { status: 503, body: { message: 'Maintenance.' } });
+    await session.restore();
+    expect([session.signedIn, session.serverUnreachable]).toEqual([false, true]);
+
+    routes.set('GET /auth/me', { body: { user: driver } });
+    routes.set('GET /shop/catalog', { body: { data: [] } });
+    await session.api.get('/shop/catalog');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(session.user).toEqual(driver);
+    expect([session.signedIn, session.serverUnreachable]).toEqual([true, false]);
+    expect(notified()).toBe(2);
+  });
+
+  it("lets the outbox send as the account the token was issued to, and forgets that account on sign-out", async () => {
+    const { session, preferences } = await signedInSession();
+    expect(preferences.entries.get('outbox_account')).toBe('17');
+    routes.set('POST /auth/logout', { body: {} });
+    await session.logout();
+    expect(preferences.entries.has('outbox_account')).toBe(false);
+  });
+});
+
 describe('restore on the web, where secrets and preferences share one storage', () => {
   it.each([
     ['a token left in the plain preferences', { token: 'plain' }],

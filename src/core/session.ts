@@ -32,6 +32,8 @@ export const deviceLabel = 'Мав Android';
 const tokenKey = 'token';
 const themeKey = 'theme';
 const baseUrlKey = 'api_base_url';
+/** Whose records the outbox may send while a kept token could not be checked yet. */
+const outboxAccountKey = 'outbox_account';
 
 const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
 
@@ -57,6 +59,9 @@ export class AppSession extends ChangeNotifier {
   private readonly expiredListeners = new Set<() => void>();
   // A refused sign-out request is no expired session to tell the user about.
   private signingOut = false;
+  private keptAccountId: number | null = null;
+  private rechecking = false;
+  private signingIn = false;
 
   constructor(
     readonly api: ApiClient,
@@ -68,13 +73,34 @@ export class AppSession extends ChangeNotifier {
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, preferences, ...outboxDevices, accountId: () => this.accountId });
     api.onTokenRefused = (token) => void this.expire(token);
-    api.onServerReached = () => void this.outbox.sendNow();
+    api.onServerReached = () => this.serverReached();
   }
 
-  /** The signed-in user's id, which the outbox files records under. */
+  /**
+   * The signed-in user's id, which the outbox files records under; after a start that could not
+   * check the kept token, the id it was issued to, so the driver's records still go out.
+   */
   private get accountId(): number | null {
     const id = this.signedInUser?.id;
-    return typeof id === 'number' ? id : null;
+    if (typeof id === 'number') return id;
+    return this.api.token !== null && this.unreachable ? this.keptAccountId : null;
+  }
+
+  /** The server answered: what waits goes now, and a token kept through an outage is checked. */
+  private serverReached(): void {
+    void this.outbox.sendNow();
+    if (!this.unreachable || this.api.token === null || this.signedInUser !== null) return;
+    // A sign-in under way replaces the kept token anyway.
+    if (this.rechecking || this.signingIn) return;
+    this.rechecking = true;
+    void this.checkToken()
+      .then(() => {
+        if (this.signedInUser !== null) this.unreachable = false;
+        this.notifyListeners();
+      })
+      .finally(() => {
+        this.rechecking = false;
+      });
   }
 
   /** Called when the server refuses the token of a signed-in user (revoked elsewhere, expired). */
@@ -117,6 +143,8 @@ export class AppSession extends ChangeNotifier {
 
     const token = await this.restoreToken();
     this.api.token = token;
+    const keptAccount = Number(await this.preferences.getString(outboxAccountKey));
+    this.keptAccountId = Number.isInteger(keptAccount) && keptAccount > 0 ? keptAccount : null;
     if (token !== null) await this.checkToken();
     await this.outbox.restore();
 
@@ -124,13 +152,20 @@ export class AppSession extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const reply = await this.api.post('/auth/login', { email, password, device_name: deviceLabel });
-    await this.acceptLogin(reply);
+    await this.signIn('/auth/login', { email, password, device_name: deviceLabel });
   }
 
   async pinLogin(identifier: string, pin: string): Promise<void> {
-    const reply = await this.api.post('/auth/pin-login', { identifier, pin, device_name: deviceLabel });
-    await this.acceptLogin(reply);
+    await this.signIn('/auth/pin-login', { identifier, pin, device_name: deviceLabel });
+  }
+
+  private async signIn(path: string, body: JsonObject): Promise<void> {
+    this.signingIn = true;
+    try {
+      await this.acceptLogin(await this.api.post(path, body));
+    } finally {
+      this.signingIn = false;
+    }
   }
 
   /**
@@ -149,7 +184,9 @@ export class AppSession extends ChangeNotifier {
     }
     this.api.token = null;
     this.signedInUser = null;
+    this.keptAccountId = null;
     await this.secrets.remove(tokenKey);
+    await this.preferences.remove(outboxAccountKey);
     this.notifyListeners();
   }
 
@@ -273,6 +310,9 @@ export class AppSession extends ChangeNotifier {
     this.signedInUser = user;
     this.unreachable = false;
     await this.secrets.setString(tokenKey, token);
+    const id = user.id;
+    this.keptAccountId = typeof id === 'number' ? id : null;
+    if (this.keptAccountId !== null) await this.preferences.setString(outboxAccountKey, String(this.keptAccountId));
     this.notifyListeners();
     void this.outbox.sendNow();
   }

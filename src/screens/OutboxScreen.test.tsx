@@ -23,6 +23,8 @@ async function outboxWith(replies: { status: number; body?: unknown }[]) {
     files: await nodeKeptFiles(),
     network: memoryNetworkWatch(),
     accountId: () => 17,
+    // Only "Одоо илгээх" sends again here.
+    firstRetryMs: 60_000,
   });
   await outbox.restore();
   return outbox;
@@ -50,6 +52,9 @@ describe('OutboxScreen', () => {
     ]);
     await outbox.add(ticket('refused'));
     await outbox.add(ticket('waiting'));
+    await waitFor(() => expect(outbox.entries.map((entry) => entry.refusal !== null || entry.attempts > 0)).toEqual([true, true]), {
+      timeout: 10_000,
+    });
     await renderWithUi(() => <OutboxScreen outbox={outbox} page={{ close: () => undefined }} />);
 
     expect(await screen.findByText('Жин буруу байна.')).toBeTruthy();
@@ -60,7 +65,7 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(screen.queryByText('Жин буруу байна.')).toBeNull());
 
     await fireEvent.press(screen.getAllByText('Одоо илгээх')[0]);
-    expect(await screen.findByText('Бүх бичлэг илгээгдсэн.')).toBeTruthy();
+    expect(await screen.findByText('Бүх бичлэг илгээгдсэн.', {}, { timeout: 10_000 })).toBeTruthy();
     expect(outbox.entries).toEqual([]);
     outbox.close();
   });

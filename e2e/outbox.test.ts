@@ -1,0 +1,144 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { api, signIn as apiSignIn } from '../backoffice/testing';
+import { signIn } from './flows';
+import { startStack, type Stack } from './harness';
+import { choose, makePhotos } from './photos';
+
+let stack: Stack;
+let folder: string;
+let photos: string[];
+let driverToken: string;
+
+const tripId = 60;
+// Ulaanbaatar's Peace Avenue; one thousandth of a degree of latitude is about 111 m.
+const origin = { latitude: 47.9185, longitude: 106.9177 };
+const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195 });
+
+beforeAll(async () => {
+  stack = await startStack();
+  folder = await mkdtemp(path.join(tmpdir(), 'mav-e2e-outbox-'));
+  const page = await stack.newPhonePage();
+  await page.goto(`${stack.backoffice.url}/`);
+  photos = await makePhotos(page, folder);
+  await page.context().close();
+  driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
+}, 60_000);
+afterAll(async () => {
+  stack?.backoffice.faults.clear();
+  await stack?.close();
+  if (folder) await rm(folder, { recursive: true });
+});
+
+async function tripRecord(): Promise<Record<string, unknown>> {
+  return (await api(stack.backoffice, 'GET', `/trips/${tripId}`, { token: driverToken })).json?.trip as Record<string, unknown>;
+}
+
+const countOf = async (key: string) => ((await tripRecord())[key] as unknown[]).length;
+const track = () => stack.backoffice.tracks.trackOf(tripId);
+
+/** The back office refuses every API connection, as a phone without coverage sees it. */
+const cutNetwork = () => stack.backoffice.faults.set({ path: '/*', drop: true });
+
+/** Saves the open recording dialog; the save fails for want of a connection and goes to the outbox. */
+async function saveForLater(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Хадгалах' }).click();
+  await page.getByText('Сервертэй холбогдож чадсангүй.').first().waitFor();
+  await page.getByRole('button', { name: 'Дараа илгээх' }).click();
+  await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+async function until(done: () => Promise<boolean> | boolean, timeoutMs = 40_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await done()).toBe(true);
+}
+
+describe('records made without a connection', () => {
+  it('wait on the phone through a restart and reach the back office once each, in order, when it returns', async () => {
+    const page = await stack.newPhonePage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.context().grantPermissions(['geolocation'], { origin: stack.backoffice.url });
+    await page.context().setGeolocation({ ...origin, accuracy: 10 });
+    await page.goto(`${stack.backoffice.url}/`);
+    await signIn(page, 'driver@mav.mn', 'DriverMav2026');
+    await page.getByTestId(`trip-card-${tripId}`).first().click();
+    await page.getByText(`Рейс #${tripId}`).waitFor();
+    await page.getByText('GPS ЭХЛҮҮЛЭХ', { exact: true }).click();
+    await page.getByText('GPS ЗОГСООХ', { exact: true }).waitFor();
+    await until(() => track().length > 0);
+    const before = { proofs: await countOf('proofs'), weighings: await countOf('weighings'), track: track().length };
+
+    cutNetwork();
+    // A stage with a photo, then a weighbridge ticket, both kept for later.
+    await page.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
+    await page.getByText('Үе шат, нотлох баримт').waitFor();
+    await choose(page, page.getByText('Галерейгаас сонгох'), [photos[0]]);
+    await page.getByText('1 зураг сонгосон').waitFor();
+    await saveForLater(page, 'Үе шат, нотлох баримт');
+    await page.getByText('ЖИНГИЙН АКТ', { exact: true }).click();
+    await page.getByText('Актын зураг').waitFor();
+    await page.getByLabel('Цэвэр жин (кг)').fill('24800');
+    await page.getByLabel('Актын дугаар').fill('OFF-1');
+    await choose(page, page.getByText('Актын зураг'), [photos[1]]);
+    await page.getByText('Зураг сонгогдсон').waitFor();
+    await saveForLater(page, 'Жингийн акт');
+
+    // A kilometre on the road: each move past 100 m is a position that waits.
+    for (const metres of [200, 400, 600, 800, 1000]) {
+      await page.context().setGeolocation({ ...north(metres), accuracy: 10 });
+      await page.waitForTimeout(300);
+    }
+    await page.getByText('2 бичлэг илгээгдээгүй').waitFor();
+    await page.getByText(/байршил холболт сэргэхийг хүлээж байна/).waitFor();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await stack.shot(page, `outbox-trip-${colorScheme}`);
+    }
+    await page.getByTestId('outbox-line').click();
+    await page.getByText('Илгээгдээгүй бичлэг').waitFor();
+    await page.getByText('Үе шатны бүртгэл').waitFor();
+    await page.getByText('Жингийн тасалбар').waitFor();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await stack.shot(page, `outbox-page-${colorScheme}`);
+    }
+    await page.getByLabel('Буцах').first().click();
+    await page.getByLabel('Буцах').first().click();
+    await page.getByTestId('outbox-badge').waitFor();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await stack.shot(page, `outbox-badge-${colorScheme}`);
+    }
+    expect([await countOf('proofs'), await countOf('weighings'), track().length]).toEqual([
+      before.proofs,
+      before.weighings,
+      before.track,
+    ]);
+
+    // The app restarts while the network is still gone, then the back office comes back.
+    await page.reload();
+    await page.waitForTimeout(1500);
+    stack.backoffice.faults.clear();
+    await until(async () => (await countOf('weighings')) === before.weighings + 1 && track().length >= before.track + 5);
+    await page.getByTestId('navigation-bar').waitFor();
+    await until(async () => (await page.getByTestId('outbox-badge').count()) === 0);
+
+    const trip = await tripRecord();
+    // Once each: the stage's photo and the ticket's photo, one ticket, five positions.
+    expect((trip.proofs as unknown[]).length).toBe(before.proofs + 2);
+    expect((trip.weighings as { ticket_no: string }[]).filter((weighing) => weighing.ticket_no === 'OFF-1')).toHaveLength(1);
+    const arrived = track().slice(before.track);
+    expect(arrived).toHaveLength(5);
+    expect(arrived.map((point) => point.recordedAtMs)).toEqual([...arrived.map((point) => point.recordedAtMs)].sort((a, b) => a - b));
+    await page.getByTestId(`trip-card-${tripId}`).first().click();
+    await page.getByText(`Рейс #${tripId}`).waitFor();
+    await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
+    expect(await page.getByText('бичлэг илгээгдээгүй', { exact: false }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+});
