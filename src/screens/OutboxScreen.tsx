@@ -44,14 +44,14 @@ function EntryCard({ entry, onDelete }: { entry: OutboxEntry; onDelete: () => vo
         titleStyle={styles.title}
         description={`Рейс #${entry.tripId} · ${timeText(entry.createdAt)}`}
         left={(props) => <List.Icon {...props} icon={kindIcons[entry.kind]} />}
-        right={() => (
-          <Chip compact style={[styles.state, refused && { backgroundColor: theme.colors.errorContainer }]}>
-            {refused ? 'Татгалзсан' : entry.attempts > 0 ? `Дахин оролдоно (${entry.attempts})` : 'Хүлээгдэж байна'}
-          </Chip>
-        )}
       />
+      <View style={styles.details}>
+        <Chip compact style={[styles.state, refused && { backgroundColor: theme.colors.errorContainer }]}>
+          {refused ? 'Татгалзсан' : entry.attempts > 0 ? `Дахин оролдоно (${entry.attempts})` : 'Хүлээгдэж байна'}
+        </Chip>
+      </View>
       {refused && (
-        <View style={styles.refusal}>
+        <View style={styles.details}>
           <Text style={{ color: theme.colors.error }}>{entry.refusal}</Text>
           <Button mode="text" icon="delete-outline" onPress={onDelete} textColor={theme.colors.error} style={styles.delete}>
             Устгах
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   positions: { fontWeight: '700' },
   send: { alignSelf: 'flex-start', marginTop: 6 },
   title: { fontWeight: '700' },
-  state: { alignSelf: 'center' },
-  refusal: { paddingHorizontal: 16, paddingBottom: 8 },
+  state: { alignSelf: 'flex-start' },
+  details: { paddingLeft: 56, paddingRight: 16, paddingBottom: 10, gap: 4 },
   delete: { alignSelf: 'flex-start', marginLeft: -8 },
 });
