@@ -95,7 +95,8 @@ describe('GPS tracking of a running trip', () => {
     }
     await stack.shot(page, `gps-tracking-${colorScheme}`);
 
-    // A lost connection shows the card; the next position that arrives removes it.
+    // A lost connection shows the card, and the position waits in the outbox; the next position
+    // that arrives removes the card and lets the waiting one follow.
     // (Every request is dropped until the connection returns: the browser itself retries a dropped one.)
     stack.backoffice.faults.set({ method: 'POST', path: '/locations/batch', drop: true });
     await page.context().setGeolocation({ ...north(450), accuracy: 8 });
@@ -104,14 +105,15 @@ describe('GPS tracking of a running trip', () => {
     stack.backoffice.faults.clear();
     await page.context().setGeolocation({ ...north(600), accuracy: 8 });
     await page.getByText(uploadFailed).waitFor({ state: 'hidden' });
-    await trackReaches(before + 4);
+    await trackReaches(before + 5);
+    expect(track().slice(before).filter((point) => point.latitude === north(450).latitude)).toHaveLength(1);
 
     await page.getByText(stop, { exact: true }).click();
     await page.getByText(start, { exact: true }).waitFor();
     await expect(heldWakeLocks(page)).resolves.toBe(0);
     await page.context().setGeolocation({ ...north(900), accuracy: 8 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(track()).toHaveLength(before + 4);
+    expect(track()).toHaveLength(before + 5);
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });

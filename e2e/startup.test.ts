@@ -32,7 +32,8 @@ describe('start on demand', () => {
       await page.goto(`${stack.backoffice.url}/`);
       await page.getByTestId('shop-list').getByTestId('product-picture').first().waitFor();
       expect(scripts.filter((script) => shellChunk.test(script))).toEqual([]);
-      expect(scripts).toHaveLength(1);
+      // One entry chunk; Metro adds its small runtime and the modules the lazy chunks share.
+      expect(scripts.filter((script) => !/\/__(expo-metro-runtime|common)-[0-9a-f]+\.js$/.test(script))).toHaveLength(1);
 
       await signIn(page, 'driver@mav.mn', 'DriverMav2026');
       await page.getByTestId('shell-loading').waitFor();
