@@ -16,7 +16,6 @@ import { useListenable } from '../ui/useListenable';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, money } from '../widgets/common';
-import { CheckoutScreen } from './CheckoutScreen';
 import { LoginScreen } from './LoginScreen';
 
 type Segment = 'catalog' | 'services' | 'locations';
@@ -158,6 +157,9 @@ export function ShopScreen({
   };
 
   const checkout = async () => {
+    // The checkout and its SMS step load when a cart goes there, not with the guest's start.
+    const { CheckoutScreen } = await import('./CheckoutScreen');
+    if (!stillShown()) return;
     await openPage((checkoutPage) => <CheckoutScreen session={session} page={checkoutPage} />);
     afterPage();
   };
