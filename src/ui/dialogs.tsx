@@ -125,7 +125,8 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center', borderRadius: 24 },
+  // Material's dialog widths: 280 to 560, centred; a phone's width leaves the margins beside it.
+  dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24 },
   sheetFrame: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
   sheetContent: { padding: 20, paddingBottom: 28 },
