@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { shopProducts } from '../backoffice/seed/shop';
 import { openSignedIn } from './flows';
 import { startStack, type Stack } from './harness';
 
@@ -187,6 +188,21 @@ describe('dialogs and pages on a wide window', () => {
     await page.context().close();
   });
 
+  it('a bottom sheet is at most 640 wide, centred', async () => {
+    const { page, pageErrors } = await openSignedIn(stack, 'sales@mav.mn', 'SalesMav2026');
+    await page.setViewportSize(desk);
+    await tab(page, 'Бараа').click();
+    await page.getByText(shopProducts[0].name, { exact: true }).first().click();
+    const sheet = page.getByTestId('modal-surface');
+    await page.getByTestId('product-sheet').waitFor();
+    const box = await sheet.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(640);
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - desk.width / 2)).toBeLessThanOrEqual(2);
+    await stack.shot(page, 'wide-sheet-light');
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a page opened over the shell keeps to reading width, centred', async () => {
     const { page, pageErrors } = await signedInAt(desk);
     await tab(page, 'Бусад').click();
@@ -197,7 +213,10 @@ describe('dialogs and pages on a wide window', () => {
     // The page's column starts where a centred 840 column does.
     expect(bar?.x).toBeGreaterThanOrEqual((desk.width - 840) / 2);
     expect(bar?.x).toBeLessThan((desk.width - 840) / 2 + 40);
-    await stack.shot(page, 'wide-page-light');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await stack.shot(page, `wide-page-${colorScheme}`);
+    }
     await back.click();
     await page.getByText('Холбоо ба тохиргоо').waitFor();
     expect(pageErrors).toEqual([]);

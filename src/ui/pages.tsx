@@ -118,7 +118,7 @@ function ReadingColumn({ children }: { children: ReactNode }) {
   const wide = useWindowClass() !== 'compact';
   return (
     <View style={[styles.fill, wide && { backgroundColor: theme.app.screen }]}>
-      <View style={[styles.fill, wide && styles.column]}>{children}</View>
+      <View style={[styles.fill, wide && [styles.column, { borderColor: theme.app.cardOutline }]]}>{children}</View>
     </View>
   );
 }
@@ -151,5 +151,12 @@ export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBa
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
+  // Edged, so that its app bar reads as the top of a column rather than a stray strip.
+  column: {
+    width: '100%',
+    maxWidth: readingWidth,
+    alignSelf: 'center',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
 });
