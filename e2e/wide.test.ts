@@ -143,7 +143,7 @@ describe('the shop orders at a desk', () => {
 
     // The status buttons are the detail's; the changed order stays shown with its next steps.
     await detail(second).getByRole('button', { name: 'Баталсан', exact: true }).click();
-    const dialog = page.getByTestId('modal-surface');
+    const dialog = page.getByTestId('dialog-surface');
     await dialog.getByText('Баталгаажуулах', { exact: true }).waitFor();
     const box = await dialog.boundingBox();
     expect(box?.width).toBeLessThanOrEqual(560);
@@ -151,7 +151,11 @@ describe('the shop orders at a desk', () => {
     // Centred in the window.
     expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - desk.width / 2)).toBeLessThanOrEqual(2);
     await stack.shot(page, 'wide-order-dialog-light');
-    await dialog.getByText('Баталгаажуулах', { exact: true }).click();
+    // The keyboard walks the dialog, not the screen behind it: its first action, then the next.
+    await expect(dialog.locator(':focus').innerText()).resolves.toBe('Болих');
+    await page.keyboard.press('Tab');
+    await expect(dialog.locator(':focus').innerText()).resolves.toBe('Баталгаажуулах');
+    await page.keyboard.press('Enter');
     await page.getByText('Захиалгын төлөв шинэчлэгдлээ.', { exact: true }).waitFor();
     await detail(second).getByText('Баталсан', { exact: true }).waitFor();
     await row(second).waitFor({ state: 'hidden' });
@@ -177,7 +181,7 @@ describe('dialogs and pages on a wide window', () => {
     await page.getByText('Хоолны газрын удирдлага').waitFor();
     await page.getByRole('button', { name: 'Цэс нэмэх', exact: true }).click();
     await page.getByText('Хоолны цэс нэмэх').waitFor();
-    await expect(page.getByTestId('modal-surface').boundingBox().then((box) => box?.width)).resolves.toBeLessThanOrEqual(560);
+    await expect(page.getByTestId('dialog-surface').boundingBox().then((box) => box?.width)).resolves.toBeLessThanOrEqual(560);
     await page.getByLabel('Код').fill('KHUSH3');
     await page.getByLabel('Хоолны нэр').fill('Хуушуур');
     await page.getByLabel('Үнэ').fill('2500');
@@ -193,7 +197,7 @@ describe('dialogs and pages on a wide window', () => {
     await page.setViewportSize(desk);
     await tab(page, 'Бараа').click();
     await page.getByText(shopProducts[0].name, { exact: true }).first().click();
-    const sheet = page.getByTestId('modal-surface');
+    const sheet = page.getByTestId('sheet-surface');
     await page.getByTestId('product-sheet').waitFor();
     const box = await sheet.boundingBox();
     expect(box?.width).toBeLessThanOrEqual(640);
