@@ -94,7 +94,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
  * walks the dialog rather than the screen behind it. A phone's browser keeps its keyboard shut.
  */
 function useFocusInside(surfaceTestId: string) {
-  const wideAtOpen = useRef(useWindowClass() !== 'compact').current;
+  const wide = useWindowClass() !== 'compact';
+  const wideAtOpen = useRef(wide).current;
   useEffect(() => {
     if (!wideAtOpen || typeof document === 'undefined') return;
     const before = document.activeElement;
