@@ -11,6 +11,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useStillShown } from '../ui/useStillShown';
+import { useWindowClass } from '../ui/windowClass';
 import { EmptyState, money } from '../widgets/common';
 import { operationLabel } from '../widgets/workspaceWidgets';
 
@@ -85,6 +86,9 @@ export function ManagementOrdersScreen({
   const updatingNow = useRef(new Set<number>());
   const latestQuery = useRef(firstQuery);
   const newestFetch = useRef(0);
+  // An expanded window shows the chosen order beside the list; the company's orders only, as a tab.
+  const sideBySide = useWindowClass() === 'expanded' && !ownOrders && page === undefined;
+  const [selected, setSelected] = useState<JsonObject | null>(null);
 
   const fetchPage = useCallback(
     async (query: OrdersQuery, wanted: number): Promise<ListPage<JsonObject>> => {
@@ -115,6 +119,11 @@ export function ManagementOrdersScreen({
     if (!orders.loading) setPulled(false);
   }, [orders.loading]);
 
+  // A reload brings the chosen order as it is now; one the filter no longer lists stays shown.
+  useEffect(() => {
+    setSelected((shown) => (shown === null ? null : (orders.items.find((order) => order.id === shown.id) ?? shown)));
+  }, [orders.items]);
+
   const chooseStatus = (status: string) => {
     latestQuery.current = { ...latestQuery.current, status };
     setStatusFilter(status);
@@ -139,8 +148,10 @@ export function ManagementOrdersScreen({
     if (confirmed !== true || !stillShown()) return;
     markUpdating(id, true);
     try {
-      await session.api.post(`/management/orders/${textOf(id)}`, { status });
+      const reply = await session.api.post(`/management/orders/${textOf(id)}`, { status });
       if (!stillShown()) return;
+      const changed = asObject(reply.order);
+      if (changed !== null) setSelected((shown) => (shown?.id === id ? { ...changed } : shown));
       showSnackbar('Захиалгын төлөв шинэчлэгдлээ.');
       await load();
     } catch (failure) {
@@ -153,58 +164,59 @@ export function ManagementOrdersScreen({
   const title = ownOrders ? 'Миний захиалга' : 'Захиалгын хяналт';
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
-      {page ? (
-        <PageAppBar title={title} onBack={() => page.close()} />
-      ) : (
-        <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
-      )}
-      {!ownOrders && (
-        <>
-          <AppTextField
-            testID="orders-search"
-            label="Дугаар, нэр, утас хайх"
-            value={search}
-            onChangeText={setSearch}
-            maxLength={120}
-            returnKeyType="search"
-            autoCorrect={false}
-            onSubmitEditing={submitSearch}
-            right={<TextInput.Icon testID="orders-search-go" icon="magnify" onPress={submitSearch} />}
-            style={styles.search}
-          />
-          <TouchableRipple
-            testID="orders-filter-toggle"
-            onPress={() => setFilterOpen((open) => !open)}
-            style={styles.filterRow}
-            borderless
-          >
-            <View style={styles.filterInner}>
-              <Icon source="filter-variant" size={20} color={theme.colors.primary} />
-              <Text variant="labelLarge" style={styles.filterTitle}>{`Шүүлтүүр · ${operationLabel(statusFilter)}`}</Text>
-              <Icon source={filterOpen ? 'chevron-up' : 'chevron-down'} size={22} color={theme.colors.onSurfaceVariant} />
-            </View>
-          </TouchableRipple>
-          {filterOpen && (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chipsContent}>
-              {orderStatuses.map((status) => (
-                <Chip
-                  key={status}
-                  testID={`orders-status-${status}`}
-                  selected={status === statusFilter}
-                  showSelectedCheck
-                  onPress={() => chooseStatus(status)}
-                  style={styles.chip}
-                >
-                  {operationLabel(status)}
-                </Chip>
-              ))}
-            </ScrollView>
-          )}
-        </>
-      )}
-      <View style={styles.progressSlot}>
-        {orders.loading && !pulled && <ProgressBar testID="orders-progress" indeterminate style={styles.progress} />}
+    <View style={[styles.fill, sideBySide && styles.panes, { backgroundColor: theme.app.screen }]}>
+      <View style={sideBySide ? styles.listPane : styles.fill}>
+        {page ? (
+          <PageAppBar title={title} onBack={() => page.close()} />
+        ) : (
+          <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+        )}
+        {!ownOrders && (
+          <>
+            <AppTextField
+              testID="orders-search"
+              label="Дугаар, нэр, утас хайх"
+              value={search}
+              onChangeText={setSearch}
+              maxLength={120}
+              returnKeyType="search"
+              autoCorrect={false}
+              onSubmitEditing={submitSearch}
+              right={<TextInput.Icon testID="orders-search-go" icon="magnify" onPress={submitSearch} />}
+              style={styles.search}
+            />
+            <TouchableRipple
+              testID="orders-filter-toggle"
+              onPress={() => setFilterOpen((open) => !open)}
+              style={styles.filterRow}
+              borderless
+            >
+              <View style={styles.filterInner}>
+                <Icon source="filter-variant" size={20} color={theme.colors.primary} />
+                <Text variant="labelLarge" style={styles.filterTitle}>{`Шүүлтүүр · ${operationLabel(statusFilter)}`}</Text>
+                <Icon source={filterOpen ? 'chevron-up' : 'chevron-down'} size={22} color={theme.colors.onSurfaceVariant} />
+              </View>
+            </TouchableRipple>
+            {filterOpen && (
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chipsContent}>
+                {orderStatuses.map((status) => (
+                  <Chip
+                    key={status}
+                    testID={`orders-status-${status}`}
+                    selected={status === statusFilter}
+                    showSelectedCheck
+                    onPress={() => chooseStatus(status)}
+                    style={styles.chip}
+                  >
+                    {operationLabel(status)}
+                  </Chip>
+                ))}
+              </ScrollView>
+            )}
+          </>
+        )}
+        <View style={styles.progressSlot}>
+          {orders.loading && !pulled && <ProgressBar testID="orders-progress" indeterminate style={styles.progress} />}
       </View>
       <FlatList
         testID="orders-list"
@@ -212,14 +224,18 @@ export function ManagementOrdersScreen({
         contentContainerStyle={styles.listContent}
         data={orders.items}
         keyExtractor={(order, index) => `${textOf(order.id)}:${index}`}
-        renderItem={({ item }) => (
-          <OrderCard
-            order={item}
-            changes={canUpdate ? orderStatusChanges(item) : []}
-            busy={isInteger(item.id) && updating.has(item.id)}
-            onChange={(status) => void updateOrder(item, status)}
-          />
-        )}
+        renderItem={({ item }) =>
+          sideBySide ? (
+            <OrderRow order={item} selected={item.id === selected?.id} onSelect={() => setSelected(item)} />
+          ) : (
+            <OrderCard
+              order={item}
+              changes={canUpdate ? orderStatusChanges(item) : []}
+              busy={isInteger(item.id) && updating.has(item.id)}
+              onChange={(status) => void updateOrder(item, status)}
+            />
+          )
+        }
         refreshControl={
           <RefreshControl
             refreshing={pulled && orders.loading}
@@ -260,7 +276,56 @@ export function ManagementOrdersScreen({
         }
         keyboardShouldPersistTaps="handled"
       />
+      </View>
+      {sideBySide && (
+        <View style={[styles.detailPane, { borderLeftColor: theme.app.cardOutline }]} testID="order-detail-pane">
+          {selected === null ? (
+            <View style={styles.noSelection}>
+              <EmptyState
+                icon="receipt-text-outline"
+                title="Захиалга сонгоно уу"
+                message="Жагсаалтаас захиалга сонгоход дэлгэрэнгүй нь энд харагдана."
+              />
+            </View>
+          ) : (
+            <ScrollView contentContainerStyle={styles.detailContent}>
+              <OrderCard
+                order={selected}
+                changes={canUpdate ? orderStatusChanges(selected) : []}
+                busy={isInteger(selected.id) && updating.has(selected.id)}
+                onChange={(status) => void updateOrder(selected, status)}
+              />
+            </ScrollView>
+          )}
+        </View>
+      )}
     </View>
+  );
+}
+
+/** An order in the list beside its detail: enough to find it; a tap shows it in the detail pane. */
+function OrderRow({ order, selected, onSelect }: { order: JsonObject; selected: boolean; onSelect: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard
+      onPress={onSelect}
+      style={[styles.card, selected && { borderColor: theme.colors.primary, backgroundColor: theme.colors.secondaryContainer }]}
+      testID={`order-row-${textOf(order.id)}`}
+    >
+      <View style={styles.rowBody}>
+        <View style={styles.fill}>
+          <Text variant="titleSmall" style={styles.orderNo}>
+            {textOf(order.order_no)}
+          </Text>
+          <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+            {`${textOr(order.customer_name, '')} · ${money(order.total_amount)}`}
+          </Text>
+        </View>
+        <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {operationLabel(order.status)}
+        </Text>
+      </View>
+    </AppCard>
   );
 }
 
@@ -364,6 +429,12 @@ function StatusDialog({ order, status, close }: { order: JsonObject; status: str
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  panes: { flexDirection: 'row' },
+  listPane: { width: 440 },
+  detailPane: { flex: 1, borderLeftWidth: StyleSheet.hairlineWidth },
+  noSelection: { flex: 1, justifyContent: 'center' },
+  detailContent: { width: '100%', maxWidth: 600, alignSelf: 'center', padding: 16 },
+  rowBody: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   title: { fontSize: 26, fontWeight: '800', paddingHorizontal: 18, paddingTop: 16, paddingBottom: 4 },
   search: { marginHorizontal: 16, marginTop: 8 },
   filterRow: { marginHorizontal: 10, marginTop: 8, borderRadius: 12 },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
+import { EnterSubmits } from './enterSubmits';
 
 interface FormDialogProps {
   icon?: string;
@@ -17,7 +18,7 @@ interface FormDialogProps {
 
 /**
  * The frame of a dialog that asks for a few fields: title, fields that scroll when the keyboard
- * leaves little room, and the cancel and confirm actions. Shown through `useDialogs().showDialog`.
+ * leaves little room, and the cancel and confirm actions; Enter in a field confirms on the web. Shown through `useDialogs().showDialog`.
  */
 export function FormDialog({
   icon,
@@ -37,7 +38,7 @@ export function FormDialog({
       <Dialog.Title style={[styles.title, icon !== undefined && styles.centred]}>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-          {children}
+          <EnterSubmits onSubmit={confirmDisabled ? null : onConfirm}>{children}</EnterSubmits>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>

@@ -1,6 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, TextInput } from 'react-native-paper';
+import { useFormSubmit } from './enterSubmits';
 import { cardRadius, fieldRadius, useAppTheme } from './theme';
 
 interface CardProps {
@@ -25,15 +26,21 @@ export function AppCard({ style, ...props }: CardProps) {
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
-/** The app's text field: always filled, outlined when enabled, radius 14. */
+/**
+ * The app's text field: always filled, outlined when enabled, radius 14. A one-line field
+ * without a submit of its own submits the form it is in (see `EnterSubmits`).
+ */
 export function AppTextField({ style, contentStyle, outlineStyle, ...props }: TextFieldProps) {
   const theme = useAppTheme();
+  const submitForm = useFormSubmit();
+  const onSubmitEditing = props.onSubmitEditing ?? (props.multiline === true || submitForm === null ? undefined : submitForm);
   // Paper does not announce a floating label; screen readers (and tests) find the field by it.
   const accessibilityLabel = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
   return (
     <TextInput
       {...props}
       accessibilityLabel={accessibilityLabel}
+      onSubmitEditing={onSubmitEditing}
       mode="outlined"
       outlineColor={theme.app.fieldOutline}
       style={[{ backgroundColor: theme.app.fieldFill }, style]}

@@ -1,8 +1,9 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { openLayer } from './backLayers';
 import { useAppTheme } from './theme';
+import { useWindowClass } from './windowClass';
 
 export type CloseWith<T> = (value?: T) => void;
 export type ModalRender<T> = (close: CloseWith<T>) => ReactNode;
@@ -87,10 +88,34 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * On a wide web window, where the keyboard is a desk's, focus moves into a dialog or sheet as
+ * it opens (unless a field took it already) and back where it was once it closes, so that Tab
+ * walks the dialog rather than the screen behind it. A phone's browser keeps its keyboard shut.
+ */
+function useFocusInside(surfaceTestId: string) {
+  const wide = useWindowClass() !== 'compact';
+  const wideAtOpen = useRef(wide).current;
+  useEffect(() => {
+    if (!wideAtOpen || typeof document === 'undefined') return;
+    const before = document.activeElement;
+    const surfaces = document.querySelectorAll(`[data-testid="${surfaceTestId}"]`);
+    const surface = surfaces[surfaces.length - 1];
+    if (surface && !surface.contains(document.activeElement)) {
+      surface.querySelector<HTMLElement>('input, textarea, button, [tabindex="0"]')?.focus();
+    }
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [surfaceTestId, wideAtOpen]);
+}
+
 function DialogFrame({ entry }: { entry: ModalEntry }) {
   const dismissable = entry.options.dismissable ?? true;
+  useFocusInside('dialog-surface');
   return (
     <Dialog
+      testID="dialog"
       visible
       dismissable={dismissable}
       dismissableBackButton
@@ -106,8 +131,10 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const fraction = entry.options.heightFraction;
+  useFocusInside('sheet-surface');
   return (
     <Modal
+      testID="sheet"
       visible
       dismissable={entry.options.dismissable ?? true}
       dismissableBackButton
@@ -125,7 +152,8 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center', borderRadius: 24 },
+  // Material's dialog widths: 280 to 560, centred; a phone's width leaves the margins beside it.
+  dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24 },
   sheetFrame: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
   sheetContent: { padding: 20, paddingBottom: 28 },

@@ -11,8 +11,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { openLayer } from './backLayers';
+import { useAppTheme } from './theme';
+import { readingWidth, useWindowClass } from './windowClass';
 
 /** What an open page can do to itself. */
 export interface PageControls<T> {
@@ -99,10 +102,24 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
   const announceBar = useCallback(() => setOwnBar(true), []);
   if (!entry) return null;
   return (
-    <>
+    <ReadingColumn>
       {ownBar ? null : <PageAppBar title="" onBack={() => close(undefined)} />}
       <PageBarContext.Provider value={announceBar}>{entry.render(controls)}</PageBarContext.Provider>
-    </>
+    </ReadingColumn>
+  );
+}
+
+/**
+ * On a wide window a page keeps to reading width, centred, the screen's colour either side.
+ * The same views at every width, so that crossing a boundary keeps what the page shows.
+ */
+function ReadingColumn({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const wide = useWindowClass() !== 'compact';
+  return (
+    <View style={[styles.fill, wide && { backgroundColor: theme.app.screen }]}>
+      <View style={[styles.fill, wide && [styles.column, { borderColor: theme.app.cardOutline }]]}>{children}</View>
+    </View>
   );
 }
 
@@ -132,3 +149,14 @@ export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBa
   );
 }
 
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Edged, so that its app bar reads as the top of a column rather than a stray strip.
+  column: {
+    width: '100%',
+    maxWidth: readingWidth,
+    alignSelf: 'center',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+});

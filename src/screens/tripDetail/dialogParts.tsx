@@ -7,6 +7,7 @@ import type { RecordKind } from '../../core/outbox';
 import type { AppSession } from '../../core/session';
 import type { ImagePicker } from '../../platform/imagePicker';
 import { uuid } from '../../platform/uuid';
+import { EnterSubmits } from '../../ui/enterSubmits';
 import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
 import type { TripUpload } from './requests';
@@ -104,7 +105,7 @@ export function useUpload(
   return { upload, sendLater: offline ? sendLater : null };
 }
 
-/** The frame of a recording dialog: title, a scrolling column of fields, "Болих" and the save button. */
+/** The frame of a recording dialog: title, a scrolling column of fields, "Болих" and the save button (Enter on the web). */
 export function RecordingDialogFrame({
   title,
   children,
@@ -126,7 +127,7 @@ export function RecordingDialogFrame({
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          {children}
+          <EnterSubmits onSubmit={saving ? null : onSave}>{children}</EnterSubmits>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
