@@ -82,7 +82,6 @@ export function ManagementOrdersScreen({
   const [filterOpen, setFilterOpen] = useState(false);
   const [canUpdate, setCanUpdate] = useState(false);
   const [updating, setUpdating] = useState<ReadonlySet<number>>(new Set());
-  const [pulled, setPulled] = useState(false);
   const updatingNow = useRef(new Set<number>());
   const latestQuery = useRef(firstQuery);
   const newestFetch = useRef(0);
@@ -114,10 +113,6 @@ export function ManagementOrdersScreen({
   useEffect(() => {
     void load();
   }, [load]);
-
-  useEffect(() => {
-    if (!orders.loading) setPulled(false);
-  }, [orders.loading]);
 
   // A reload brings the chosen order as it is now; one the filter no longer lists stays shown.
   useEffect(() => {
@@ -216,7 +211,7 @@ export function ManagementOrdersScreen({
           </>
         )}
         <View style={styles.progressSlot}>
-          {orders.loading && !pulled && <ProgressBar testID="orders-progress" indeterminate style={styles.progress} />}
+          {orders.loading && !orders.refreshing && <ProgressBar testID="orders-progress" indeterminate style={styles.progress} />}
       </View>
       <FlatList
         testID="orders-list"
@@ -238,11 +233,9 @@ export function ManagementOrdersScreen({
         }
         refreshControl={
           <RefreshControl
-            refreshing={pulled && orders.loading}
-            onRefresh={() => {
-              setPulled(true);
-              void load();
-            }}
+            refreshing={orders.refreshing}
+            // Pulling takes what the search field and filter show now.
+            onRefresh={() => void orders.refresh(latestQuery.current)}
             colors={[theme.colors.primary]}
             progressBackgroundColor={theme.colors.surface}
           />

@@ -114,7 +114,6 @@ export function ShopScreen({
 
   const [filters, setFilters] = useState(firstFilters);
   const [filtersOpen, setFiltersOpen] = useState(false);
-  const [pulled, setPulled] = useState(false);
   // Loads started after an await read the filters of that moment, not of an old render.
   const latestFilters = useRef(firstFilters);
   const openingProduct = useRef(false);
@@ -131,10 +130,6 @@ export function ShopScreen({
   useEffect(() => {
     void reload();
   }, [reload]);
-
-  useEffect(() => {
-    if (!shop.loading) setPulled(false);
-  }, [shop.loading]);
 
   const chooseSegment = (value: string) => {
     const next = applyFilters({ segment: segmentOf(value) });
@@ -266,7 +261,7 @@ export function ShopScreen({
         </View>
       )}
       <View style={styles.progressSlot}>
-        {shop.loading && !pulled && <ProgressBar testID="shop-progress" indeterminate style={styles.progress} />}
+        {shop.loading && !shop.refreshing && <ProgressBar testID="shop-progress" indeterminate style={styles.progress} />}
       </View>
       <FlatList
         testID="shop-list"
@@ -278,11 +273,9 @@ export function ShopScreen({
         renderItem={({ item }) => <ShopEntry segment={filters.segment} entry={item} onOpen={openProduct} />}
         refreshControl={
           <RefreshControl
-            refreshing={pulled && shop.loading}
-            onRefresh={() => {
-              setPulled(true);
-              void reload();
-            }}
+            refreshing={shop.refreshing}
+            // Pulling takes what the search field and chips show now.
+            onRefresh={() => void shop.refresh(latestFilters.current)}
             colors={[theme.colors.primary]}
             progressBackgroundColor={theme.colors.surface}
           />

@@ -96,6 +96,31 @@ describe('usePagedList', () => {
     expect(view.result.current).toMatchObject({ items: ['z'], refreshing: false });
   });
 
+  it('pulls the query the screen shows now when handed one, and later pages follow it', async () => {
+    const { server, view } = await renderList();
+    await act(async () => {
+      const load = view.result.current.reload('typed before');
+      server.pending[0].resolve({ items: ['a'], lastPage: 2 });
+      await load;
+    });
+    await act(async () => {
+      const pull = view.result.current.refresh('typed now');
+      server.pending[1].resolve({ items: ['b'], lastPage: 2 });
+      await pull;
+    });
+    await act(async () => {
+      const more = view.result.current.loadMore();
+      server.pending[2].resolve({ items: ['c'], lastPage: 2 });
+      await more;
+    });
+    expect(server.pending.map(({ query, page }) => [query, page])).toEqual([
+      ['typed before', 1],
+      ['typed now', 1],
+      ['typed now', 2],
+    ]);
+    expect(view.result.current.items).toEqual(['b', 'c']);
+  });
+
   it('drops a reply that arrives after the screen closed', async () => {
     const { server, view } = await renderList();
     let load!: Promise<void>;

@@ -23,8 +23,8 @@ export interface PagedList<T, Q> {
   error: string | null;
   /** Page 1 of `query`, replacing what is shown once it arrives. */
   reload: (query: Q) => Promise<void>;
-  /** Page 1 of the last query, with the pull spinner. */
-  refresh: () => Promise<void>;
+  /** Page 1 of `query` (by default the last one), with the pull spinner. */
+  refresh: (query?: Q) => Promise<void>;
   /** The next page of the last query, appended; ignored while a load runs or on the last page. */
   loadMore: () => Promise<void>;
   /** Shows nothing until the next load arrives (a new kind of list). */
@@ -86,7 +86,7 @@ export function usePagedList<T, Q>(
   );
 
   const reload = useCallback((query: Q) => load(query, 1, false), [load]);
-  const refresh = useCallback(() => load(latest.current.query, 1, true), [load]);
+  const refresh = useCallback((query?: Q) => load(query ?? latest.current.query, 1, true), [load]);
   const loadMore = useCallback(async () => {
     const { query, page, lastPage, loading: running } = latest.current;
     if (running || page >= lastPage) return;
