@@ -20,10 +20,7 @@ const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metr
 beforeAll(async () => {
   stack = await startStack();
   folder = await mkdtemp(path.join(tmpdir(), 'mav-e2e-outbox-'));
-  const page = await stack.newPhonePage();
-  await page.goto(`${stack.backoffice.url}/`);
-  photos = await makePhotos(page, folder);
-  await page.context().close();
+  photos = await makePhotos(stack, folder);
   driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
 }, 60_000);
 afterAll(async () => {

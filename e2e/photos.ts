@@ -2,9 +2,12 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import type { Stack } from './harness';
 
-/** Three 3000×2000 JPEG files, drawn and encoded by the browser, written into `folder`. */
-export async function makePhotos(page: Page, folder: string): Promise<string[]> {
+/** Three 3000×2000 JPEG files, drawn and encoded by the stack's browser, written into `folder`. */
+export async function makePhotos(stack: Stack, folder: string): Promise<string[]> {
+  const page = await stack.newPhonePage();
+  await page.goto(`${stack.backoffice.url}/`);
   const encoded = await page.evaluate(() =>
     // Plain functions only: this runs in the page, untranspiled helpers are not there.
     [{ colour: '#1d4ed8', mark: 'А' }, { colour: '#b45309', mark: 'Б' }, { colour: '#047857', mark: 'В' }].map((photo) => {
@@ -20,6 +23,7 @@ export async function makePhotos(page: Page, folder: string): Promise<string[]> 
       return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
     }),
   );
+  await page.context().close();
   return Promise.all(
     encoded.map(async (base64, index) => {
       const file = path.join(folder, `IMG_000${index + 1}.jpg`);

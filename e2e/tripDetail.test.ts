@@ -29,10 +29,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 beforeAll(async () => {
   stack = await startStack();
   folder = await mkdtemp(path.join(tmpdir(), 'mav-e2e-photos-'));
-  const page = await stack.newPhonePage();
-  await page.goto(`${stack.backoffice.url}/`);
-  photos = await makePhotos(page, folder);
-  await page.context().close();
+  photos = await makePhotos(stack, folder);
   driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
 }, 60_000);
 afterAll(async () => {

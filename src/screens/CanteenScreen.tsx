@@ -8,7 +8,7 @@ import { RequestIdKeeper } from '../core/requestId';
 import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
 import { AppCard } from '../ui/controls';
-import { PageAppBar, type PageControls } from '../ui/pages';
+import { ScreenAppBar, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -256,16 +256,9 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
-      {page ? (
-        <PageAppBar title={title} onBack={() => page.close()}>
-          {actions}
-        </PageAppBar>
-      ) : (
-        <Appbar.Header mode="small" elevated={false}>
-          <Appbar.Content title={title} />
-          {actions}
-        </Appbar.Header>
-      )}
+      <ScreenAppBar title={title} page={page}>
+        {actions}
+      </ScreenAppBar>
       <FlatList
         data={orders.items}
         keyExtractor={orderKey}

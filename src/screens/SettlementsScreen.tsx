@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { AppCard, AppTextField } from '../ui/controls';
-import { openPage, PageAppBar, type PageControls } from '../ui/pages';
+import { openPage, ScreenAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { useStillShown } from '../ui/useStillShown';
@@ -102,13 +102,7 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
 
   return (
     <View style={styles.fill}>
-      {page ? (
-        <PageAppBar title={title} onBack={() => page.close()} />
-      ) : (
-        <Appbar.Header mode="small" elevated={false}>
-          <Appbar.Content title={title} />
-        </Appbar.Header>
-      )}
+      <ScreenAppBar title={title} page={page} />
       <ScrollView
         testID="settlements-scroll"
         style={styles.fill}

@@ -149,6 +149,34 @@ export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBa
   );
 }
 
+/**
+ * The app bar of a screen that is opened as a page (with its back arrow) or shown as a tab or
+ * beside a list (without one).
+ */
+export function ScreenAppBar({
+  title,
+  page,
+  children,
+}: {
+  title: ReactNode;
+  page?: PageControls<undefined>;
+  children?: ReactNode;
+}) {
+  if (page) {
+    return (
+      <PageAppBar title={title} onBack={() => page.close()}>
+        {children}
+      </PageAppBar>
+    );
+  }
+  return (
+    <Appbar.Header mode="small" elevated={false}>
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Edged, so that its app bar reads as the top of a column rather than a stray strip.

@@ -8,7 +8,7 @@ import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
 import { AppCard } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
-import { openPage, PageAppBar, type PageControls } from '../../ui/pages';
+import { openPage, ScreenAppBar, type PageControls } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
 import { useListenable } from '../../ui/useListenable';
 import { useStillShown } from '../../ui/useStillShown';
@@ -120,17 +120,11 @@ export function TripDetailScreen({
     await load();
   };
 
-  const appBar = (title: string, actions?: ReactNode) =>
-    page ? (
-      <PageAppBar title={title} onBack={() => page.close()}>
-        {actions}
-      </PageAppBar>
-    ) : (
-      <Appbar.Header mode="small" elevated={false}>
-        <Appbar.Content title={title} />
-        {actions}
-      </Appbar.Header>
-    );
+  const appBar = (title: string, actions?: ReactNode) => (
+    <ScreenAppBar title={title} page={page}>
+      {actions}
+    </ScreenAppBar>
+  );
 
   if (!trip) {
     return (
