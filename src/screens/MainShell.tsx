@@ -189,18 +189,21 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
   );
 }
 
+/** What the bottom bar and the rail both show: the destinations, the chosen one, the outbox's dot. */
+interface DestinationProps {
+  tabs: Tab[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  unsent: boolean;
+}
+
 /** Material 3's navigation rail, for medium and expanded windows: the bar's destinations in a column. */
 function NavigationRail({
   tabs,
   selectedIndex,
   onSelect,
   unsent,
-}: {
-  tabs: Tab[];
-  selectedIndex: number;
-  onSelect: (index: number) => void;
-  unsent: boolean;
-}) {
+}: DestinationProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -248,12 +251,7 @@ function NavigationBar({
   selectedIndex,
   onSelect,
   unsent,
-}: {
-  tabs: Tab[];
-  selectedIndex: number;
-  onSelect: (index: number) => void;
-  unsent: boolean;
-}) {
+}: DestinationProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
