@@ -100,10 +100,9 @@ export function App() {
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     const api = new ApiClient();
-    // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
-    requestFirstShopPage(api);
     const candidate = new AppSession(api, devicePreferences, deviceSecrets, { files: appKeptFiles, network: appNetworkWatch });
-    candidate.restore().then(
+    // A guest's first shop page travels, to the saved server, while the rest restores; the shop takes it if still fitting.
+    candidate.restore(() => requestFirstShopPage(api)).then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),
     );

@@ -212,6 +212,19 @@ export class Outbox extends ChangeNotifier {
     await this.drop(entry);
   }
 
+  /** Records and positions of every account that have not reached the server. */
+  get unsentOfEveryAccount(): number {
+    return this.entryList.length + this.positions.length;
+  }
+
+  /** A change of server: nothing kept for the old one may reach the new one. */
+  async discardAll(): Promise<void> {
+    for (const entry of [...this.entryList]) await this.drop(entry);
+    this.positions = [];
+    await this.savePositions();
+    this.notifyListeners();
+  }
+
   /** Signing out: this account's records and positions are given up. */
   async discardAccount(): Promise<void> {
     const account = this.options.accountId();

@@ -156,9 +156,23 @@ describe('DashboardScreen', () => {
     expect(dashboardRequests()).toBe(2);
   });
 
-  it('a failed refresh keeps the data under the stale-data card; a retry clears it', async () => {
+  it('a refresh the server cannot answer shows the kept reply under the offline line; the next good one removes it', async () => {
     await showDashboard(office);
-    dashboardReply = () => ({ status: 503, body: { message: 'Засвартай байна.' } });
+    for (const failure of [{ status: 503, body: {} }, { status: 429, body: {} }]) {
+      dashboardReply = () => failure;
+      await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+      expect(await screen.findByTestId('offline-line')).toHaveTextContent(/Сервер хэвийн хариулахгүй байна · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/);
+      expect(screen.getByText('Жолоочид өгөх: 1,250,000₮')).toBeTruthy();
+      expect(screen.queryByTestId('dashboard-error')).toBeNull();
+    }
+    dashboardReply = () => ({ body: dashboard() });
+    await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
+  });
+
+  it('a refused refresh keeps the data under the stale-data card; a retry clears it', async () => {
+    await showDashboard(office);
+    dashboardReply = () => ({ status: 422, body: { message: 'Засвартай байна.' } });
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
     expect(await screen.findByText('Хуучин мэдээлэл харуулж байна. Шинэчлэлт амжилтгүй.')).toBeTruthy();
     expect(screen.getByText('Засвартай байна.')).toBeTruthy();

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { asObject, at, isInteger, numberOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
+import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
+import { useOfflineLine } from '../ui/offlineLine';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
@@ -81,6 +83,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
   const theme = useAppTheme();
   const stillShown = useStillShown();
   const [data, setData] = useState<JsonObject | null>(null);
+  const [staleness, setStaleness] = useState<Staleness | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [pulling, setPulling] = useState(false);
@@ -92,9 +95,10 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     setLoading(true);
     const work = (async () => {
       try {
-        const reply = await session.api.get('/dashboard');
+        const shown = await readThrough(session.cache, 'dashboard', () => session.api.get('/dashboard'));
         if (!stillShown()) return;
-        setData(reply);
+        setData(shown.reply);
+        setStaleness(shown.staleness);
         setError(null);
       } catch (failure) {
         if (stillShown()) setError(failureText(failure));
@@ -108,6 +112,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
   }, [session, stillShown]);
 
   const reload = useCallback(() => void load(), [load]);
+  const offlineLine = useOfflineLine(session, staleness, reload);
 
   useEffect(() => {
     reload();
@@ -130,6 +135,8 @@ export function DashboardScreen({ session }: { session: AppSession }) {
   const user = session.user;
 
   return (
+    <>
+    {offlineLine}
     <ScrollView
       testID="dashboard-scroll"
       style={styles.fill}
@@ -184,7 +191,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
               onChanged={reload}
               onQr={(tripId) => open((page) => <TripQrScreen session={session} tripId={tripId} page={page} />)}
               onSettlements={settlements}
-              onChat={() => open(() => <ChatScreen api={session.api} />, 'Чат')}
+              onChat={() => open(() => <ChatScreen api={session.api} session={session} />, 'Чат')}
             />
           ) : (
             <OfficeFace
@@ -206,6 +213,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
         </>
       )}
     </ScrollView>
+    </>
   );
 }
 

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Chip, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
+import { readThrough } from '../core/readCache';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { useOfflineLine } from '../ui/offlineLine';
 import { AppTextField } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
@@ -81,16 +83,24 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
   const current = useRef({ search, filters });
   const fetchPage = useCallback(
     async (_query: null, page: number): Promise<ListPage<JsonObject>> => {
-      const { trips, lastPage } = tripsPage(
-        await session.api.get('/trips', tripsQuery(current.current.search, page, current.current.filters)),
-      );
-      return { items: trips, lastPage };
+      const query = tripsQuery(current.current.search, page, current.current.filters);
+      const fetch = async () => {
+        const reply = await session.api.get('/trips', query);
+        tripsPage(reply);
+        return reply;
+      };
+      // The phone keeps the first page of the unfiltered list, the one a driver opens on the road.
+      const unfiltered = page === 1 && query.search === '' && query.status === undefined && query.focus === undefined;
+      const shown = unfiltered ? await readThrough(session.cache, 'trips', fetch) : { reply: await fetch(), staleness: null };
+      const { trips, lastPage } = tripsPage(shown.reply);
+      return { items: trips, lastPage, staleness: shown.staleness };
     },
     [session],
   );
   const list = usePagedList(fetchPage, null, { keyOf: tripKey });
   const { reload: reloadList } = list;
   const reload = useCallback(() => void reloadList(null), [reloadList]);
+  const offlineLine = useOfflineLine(session, list.staleness, reload);
 
   useEffect(() => {
     reload();
@@ -127,6 +137,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
   return (
     <View style={[styles.screen, styles.panes]}>
       <View style={sideBySide ? styles.listPane : styles.readingPane}>
+        {offlineLine}
         <Text variant="headlineSmall" style={styles.heading}>
           {session.isDriver ? 'Миний рейсүүд' : 'Компанийн рейсүүд'}
         </Text>

@@ -3,6 +3,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ViewStyle 
 import { ActivityIndicator, Appbar, Button, Icon, List, Text } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
 import { asList, at, asObject, numberOf, objectsOf, textOf, textOr, type Json, type JsonObject } from '../../core/json';
+import { readThrough, type Staleness } from '../../core/readCache';
 import { MalformedReplyError, type AppSession } from '../../core/session';
 import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
@@ -10,6 +11,7 @@ import { AppCard } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, ScreenAppBar, type PageControls } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
+import { useOfflineLine } from '../../ui/offlineLine';
 import { useListenable } from '../../ui/useListenable';
 import { useStillShown } from '../../ui/useStillShown';
 import { EmptyState } from '../../widgets/common';
@@ -68,6 +70,7 @@ export function TripDetailScreen({
   const { showDialog } = useDialogs();
   const [trip, setTrip] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [staleness, setStaleness] = useState<Staleness | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const { outbox } = session;
   useListenable(outbox);
@@ -80,19 +83,32 @@ export function TripDetailScreen({
     keepAwake,
   });
 
-  // Every reply that arrives while shown replaces the trip: the last to arrive wins.
+  // Every reply that arrives while shown replaces the trip: the last to arrive wins. Without the
+  // server, the trip as the phone kept it, where the driver records as he would online.
   const load = useCallback(async () => {
     try {
-      const loaded = asObject((await session.api.get(`/trips/${tripId}`)).trip);
-      if (!loaded) throw new MalformedReplyError();
+      const shown = await readThrough(
+        session.cache,
+        `trip:${tripId}`,
+        async () => {
+          const reply = await session.api.get(`/trips/${tripId}`);
+          if (!asObject(reply.trip)) throw new MalformedReplyError();
+          return reply;
+        },
+        (reply) => ({ trip: { running: !isFinished(asObject(reply.trip) ?? {}) } }),
+      );
+      const loaded = asObject(shown.reply.trip) ?? {};
       if (isFinished(loaded)) await stopTracking();
       if (!stillShown()) return;
       setTrip(loaded);
+      setStaleness(shown.staleness);
       setError(null);
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }
   }, [session, stillShown, stopTracking, tripId]);
+  const reload = useCallback(() => void load(), [load]);
+  const offlineLine = useOfflineLine(session, staleness, reload);
 
   useEffect(() => {
     void load();
@@ -150,6 +166,7 @@ export function TripDetailScreen({
         `Рейс #${tripId}`,
         <Appbar.Action icon="refresh" accessibilityLabel="Шинэчлэх" onPress={() => void load()} />,
       )}
+      {offlineLine}
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />}
