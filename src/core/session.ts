@@ -134,8 +134,11 @@ export class AppSession extends ChangeNotifier {
         } else if (outcome === 'refused') {
           this.startFailure = null;
           this.offline = false;
-          this.signedInUser = null;
-          if (wasOffline) for (const listener of this.expiredListeners) listener();
+          // A 401 signs out by itself, as any refused request does; a 403 ends here.
+          if (this.signedInUser !== null) {
+            this.signedInUser = null;
+            if (wasOffline) for (const listener of this.expiredListeners) listener();
+          }
           this.notifyListeners();
         } else {
           this.startFailure = outcome;

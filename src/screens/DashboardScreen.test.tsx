@@ -160,12 +160,14 @@ describe('DashboardScreen', () => {
     await showDashboard(office);
     for (const failure of [{ status: 503, body: {} }, { status: 429, body: {} }]) {
       dashboardReply = () => failure;
+      await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
       await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
       expect(await screen.findByTestId('offline-line')).toHaveTextContent(/Сервер хэвийн хариулахгүй байна · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/);
       expect(screen.getByText('Жолоочид өгөх: 1,250,000₮')).toBeTruthy();
       expect(screen.queryByTestId('dashboard-error')).toBeNull();
     }
     dashboardReply = () => ({ body: dashboard() });
+    await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
     await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
   });

@@ -73,6 +73,13 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const busyNow = useRef(false);
   const settingsOpen = useRef(false);
   const pinMode = mode === 'pin';
+  // Its own sign-in, the shop's and one the session made by itself may all end the page: once.
+  const finished = useRef(false);
+  const finish = () => {
+    if (finished.current || !stillShown()) return;
+    finished.current = true;
+    page.close(true);
+  };
 
   const showServerSettings = async () => {
     if (settingsOpen.current || !stillShown()) return;
@@ -100,9 +107,9 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const signedIn = session.signedIn;
   const signedInAtOpen = useRef(signedIn);
   useEffect(() => {
-    if (signedIn && !signedInAtOpen.current && !busyNow.current && stillShown()) page.close(true);
+    if (signedIn && !signedInAtOpen.current && !busyNow.current) finish();
     signedInAtOpen.current = signedIn;
-  }, [signedIn, page, stillShown]);
+  }, [signedIn]);
 
   const login = async () => {
     if (busyNow.current) return;
@@ -112,7 +119,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
     try {
       if (pinMode) await session.pinLogin(identifier.trim(), secret);
       else await session.login(identifier.trim(), secret);
-      if (stillShown()) page.close(true);
+      finish();
     } catch (failure) {
       if (stillShown()) {
         setError(failureText(failure));
@@ -139,7 +146,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const browseShop = async () => {
     await openPage((shopPage) => <ShopScreen session={session} guest page={shopPage} />);
     // Signed in from within the shop: this page has done its work too.
-    if (stillShown() && session.signedIn) page.close(true);
+    if (session.signedIn) finish();
   };
 
   return (
