@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ApiClient } from './apiClient';
 import { Outbox, retryDelayMs, type QueuedRequest } from './outbox';
 import { memoryNetworkWatch } from '../platform/network';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryOutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
 
@@ -46,12 +46,20 @@ function stage(id: string, photos: string[] = []): { id: string; kind: 'stage'; 
   };
 }
 
-async function outboxOn(preferences = memoryPreferences(), options: { maxPositions?: number; firstRetryMs?: number } = {}) {
+interface OutboxSetup {
+  maxPositions?: number;
+  firstRetryMs?: number;
+  api?: ApiClient;
+  accountId?: () => number | null;
+}
+
+async function outboxOn(store = memoryOutboxStore(), options: OutboxSetup = {}) {
   const files = await nodeKeptFiles();
   const network = memoryNetworkWatch();
+  const api = options.api ?? new ApiClient(server.baseUrl, { timeoutMs: 1000 });
   const outbox = new Outbox({
-    api: new ApiClient(server.baseUrl, { timeoutMs: 1000 }),
-    preferences,
+    api,
+    store,
     files,
     network,
     accountId: () => 17,
@@ -60,7 +68,12 @@ async function outboxOn(preferences = memoryPreferences(), options: { maxPositio
     ...options,
   });
   await outbox.restore();
-  return { outbox, preferences, files, network };
+  return { outbox, store, files, network, api };
+}
+
+/** A valid position of trip 7, as the GPS hook queues it. */
+function fix(id: string, overrides: Record<string, unknown> = {}) {
+  return { client_uuid: id, transport_id: 7, latitude: 47.9, longitude: 106.9, accuracy_m: 12, recorded_at: '2026-12-20T03:04:05Z', ...overrides };
 }
 
 /** Waits, in real time (hrtime is real under fake timers too), until `done` holds. */
@@ -114,7 +127,7 @@ describe('Outbox', () => {
       return replies.shift() ?? { status: 201, body: {} };
     });
     replies = [{ status: 503, body: { message: 'down' } }, { status: 502 }];
-    const { outbox } = await outboxOn(memoryPreferences(), { firstRetryMs: 100 });
+    const { outbox } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 100 });
     await outbox.add(stage('a'));
     await outbox.add(stage('b'));
     await until(() => outbox.entries.length === 0);
@@ -129,14 +142,14 @@ describe('Outbox', () => {
   it('survives a restart: a new outbox over the same storage sends the copy of a deleted photo', async () => {
     replies = [{ status: 503 }];
     const picked = await photo('stage.jpg', 'JPEG-BYTES-OF-THE-STAGE');
-    const first = await outboxOn(memoryPreferences(), { firstRetryMs: 60_000 });
+    const first = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
     await first.outbox.add(stage('a', [picked]));
     await seenRequests(1);
     first.outbox.close();
     const kept = first.outbox.entries[0].request.files.filePaths?.[0] ?? '';
     await rm(picked);
 
-    const second = await outboxOn(first.preferences);
+    const second = await outboxOn(first.store);
     expect(second.outbox.entries.map((entry) => entry.id)).toEqual(['a']);
     await until(() => second.outbox.entries.length === 0 && !existsSync(kept));
     expect(uuidsSent()).toEqual(['a', 'a']);
@@ -179,8 +192,8 @@ describe('Outbox', () => {
 
   it('sends queued positions oldest first in batches of 100, and drops the oldest past its bound', async () => {
     replies = [{ status: 503 }];
-    const { outbox } = await outboxOn(memoryPreferences(), { maxPositions: 150 });
-    for (let index = 0; index < 160; index += 1) await outbox.addPosition({ client_uuid: `p${index}`, trip_id: 7 });
+    const { outbox } = await outboxOn(memoryOutboxStore(), { maxPositions: 150 });
+    for (let index = 0; index < 160; index += 1) await outbox.addPosition(fix(`p${index}`));
     expect([outbox.waitingPositions, outbox.droppedPositions]).toEqual([150, 10]);
 
     await until(() => outbox.unsentCount === 0);
@@ -194,7 +207,7 @@ describe('Outbox', () => {
 
   it('tries at once when the network returns, whatever the wait', async () => {
     replies = [{ status: 503 }];
-    const { outbox, network } = await outboxOn(memoryPreferences(), { firstRetryMs: 60_000 });
+    const { outbox, network } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
     await outbox.add(stage('a'));
     await seenRequests(1);
     expect(uuidsSent()).toEqual(['a']);
