@@ -431,12 +431,12 @@ describe('Outbox storage', () => {
   });
 
   it('keeps 1,000 positions in chunks of a batch, each new fix rewriting one chunk, each record under its own key', async () => {
-    for (const route of ['POST /locations/batch', 'POST /trips/7/stages']) server.route(route, () => ({ status: 503 }));
+    for (const route of ['POST /locations/batch', 'POST /trips/7/weighings']) server.route(route, () => ({ status: 503 }));
     const shared = sharedLocalStorage();
     const { storage, events } = shared.tab();
     const { outbox } = await outboxOn(webOutboxStore(storage, events, shared.locks), { firstRetryMs: 60_000 });
     for (let index = 0; index < 1000; index += 1) await outbox.addPosition(fix(`p${index}`));
-    await outbox.add(stage('a'));
+    await outbox.add({ id: 'a', kind: 'weighing', tripId: 7, request: { path: '/trips/7/weighings', fields: { client_uuid: 'a' }, files: {} } });
     const chunkKeys = [...shared.values.keys()].filter((key) => key.startsWith('outbox/positions/'));
     const chunkSizes = chunkKeys.map((key) => (JSON.parse(shared.values.get(key) ?? '{}').positions as unknown[]).length);
     expect([Math.max(...chunkSizes), chunkSizes.reduce((sum, size) => sum + size, 0)]).toEqual([100, 1000]);
