@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ApiClient } from './apiClient';
 import { Outbox, retryDelayMs, type OutboxEntry, type QueuedRequest } from './outbox';
 import { memoryNetworkWatch } from '../platform/network';
-import { deviceOutboxStore, memoryOutboxStore, webOutboxStore } from '../platform/outboxStore';
+import { deviceOutboxStore, memoryOutboxStore, webOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
 
@@ -53,7 +53,7 @@ interface OutboxSetup {
   accountId?: () => number | null;
 }
 
-async function outboxOn(store = memoryOutboxStore(), options: OutboxSetup = {}) {
+async function outboxOn(store: OutboxStore = memoryOutboxStore(), options: OutboxSetup = {}) {
   const files = await nodeKeptFiles();
   const network = memoryNetworkWatch();
   const api = options.api ?? new ApiClient(server.baseUrl, { timeoutMs: 1000 });

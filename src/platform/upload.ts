@@ -28,6 +28,8 @@ export interface UploadOptions {
   stallMs: number;
   /** Bytes of the request body sent so far, of `total`. */
   onProgress?: (sent: number, total: number) => void;
+  /** The slowest line expected (16 KB/s unless told): see `stallTimer`. */
+  slowestLineBytesPerSecond?: number;
 }
 
 /** An upload that ended without a reply: the connection failed, or no byte moved within the limit. */
@@ -58,15 +60,29 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** A timer that fires `stallMs` after the last `touch`. */
-function stallTimer(stallMs: number, onStall: () => void): { touch(): void; stop(): void } {
+/**
+ * The slowest line an upload is expected to cross. Progress counts bytes the socket took, and the
+ * buffers of the phone and of the network may still hold much of the body when the last byte is
+ * counted; once all is handed over, the reply may take as long as they need to drain at this rate.
+ */
+const slowestLine = 16 * 1024;
+
+/** A timer that fires `stallMs` after the last `touch`; `handedOver` gives the buffers their time. */
+function stallTimer(
+  { stallMs, slowestLineBytesPerSecond = slowestLine }: UploadOptions,
+  onStall: () => void,
+): { touch(): void; handedOver(bytes: number): void; stop(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const touch = () => {
+  const wait = (ms: number) => {
     if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(onStall, stallMs);
+    timer = setTimeout(onStall, ms);
   };
-  touch();
-  return { touch, stop: () => clearTimeout(timer) };
+  wait(stallMs);
+  return {
+    touch: () => wait(stallMs),
+    handedOver: (bytes) => wait(stallMs + (bytes / slowestLineBytesPerSecond) * 1000),
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /**
@@ -78,13 +94,15 @@ export function xhrExchange(
   url: string,
   headers: Readonly<Record<string, string>>,
   body: FormData,
-  { stallMs, onProgress }: UploadOptions,
+  options: UploadOptions,
 ): Promise<UploadReply> {
+  const { onProgress } = options;
   return new Promise((resolve, reject) => {
     const xhr = new Request();
-    const timer = stallTimer(stallMs, () => {
-      xhr.abort();
+    const timer = stallTimer(options, () => {
+      // Said first: the abort's own event would call it a lost connection.
       reject(new UploadConnectionLost(true));
+      xhr.abort();
     });
     const fail = () => {
       timer.stop();
@@ -93,10 +111,14 @@ export function xhrExchange(
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    let total = 0;
     xhr.upload.onprogress = (event) => {
       timer.touch();
-      if (event.lengthComputable) onProgress?.(event.loaded, event.total);
+      if (!event.lengthComputable) return;
+      total = event.total;
+      onProgress?.(event.loaded, event.total);
     };
+    xhr.upload.onload = () => timer.handedOver(total);
     xhr.onprogress = () => timer.touch();
     xhr.onload = () => {
       timer.stop();
@@ -137,9 +159,10 @@ export interface DeviceFilePart {
 export function deviceUploader(
   Request: typeof XMLHttpRequest = XMLHttpRequest,
   exists: (path: string) => boolean = deviceFileExists,
+  Form: typeof FormData = FormData,
 ): Uploader {
   return async ({ url, headers, fields, files }, options) => {
-    const form = new FormData();
+    const form = new Form();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const { field, path, name } of files) {
       if (!exists(path)) throw new Error(`ENOENT: no such file, open '${path}'`);
@@ -169,7 +192,8 @@ function quoted(text: string): string {
 export function nodeUploader(): Uploader {
   const node = globalThis.process;
   const load = <T,>(name: string): T => node.getBuiltinModule(name) as T;
-  return async ({ url, headers, fields, files }, { stallMs, onProgress }) => {
+  return async ({ url, headers, fields, files }, options) => {
+    const { onProgress } = options;
     const { readFile } = load<typeof import('node:fs/promises')>('node:fs/promises');
     const boundary = `----mav${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
     const encoder = new TextEncoder();
@@ -197,7 +221,7 @@ export function nodeUploader(): Uploader {
         method: 'POST',
         headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
       });
-      const timer = stallTimer(stallMs, () => {
+      const timer = stallTimer(options, () => {
         request.destroy();
         reject(new UploadConnectionLost(true));
       });
@@ -226,7 +250,7 @@ export function nodeUploader(): Uploader {
       const writeNext = () => {
         if (request.destroyed) return;
         if (sent >= body.length) {
-          request.end();
+          request.end(() => timer.handedOver(body.length));
           return;
         }
         const piece = body.subarray(sent, sent + pieceSize);
