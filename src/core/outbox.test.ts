@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiClient } from './apiClient';
-import { Outbox, retryDelayMs, type OutboxEntry, type QueuedRequest } from './outbox';
+import { Outbox, positionsPerChunk, retryDelayMs, type OutboxEntry, type QueuedRequest } from './outbox';
 import { memoryNetworkWatch } from '../platform/network';
 import { deviceOutboxStore, memoryOutboxStore, webOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';
@@ -430,7 +430,7 @@ describe('Outbox storage', () => {
     for (const { outbox } of tabs) outbox.close();
   });
 
-  it('keeps 1,000 positions in chunks of a batch, each new fix rewriting one chunk, each record under its own key', async () => {
+  it('keeps 1,000 positions in small chunks, each new fix rewriting one chunk, each record under its own key', async () => {
     for (const route of ['POST /locations/batch', 'POST /trips/7/weighings']) server.route(route, () => ({ status: 503 }));
     const shared = sharedLocalStorage();
     const { storage, events } = shared.tab();
@@ -439,10 +439,10 @@ describe('Outbox storage', () => {
     await outbox.add({ id: 'a', kind: 'weighing', tripId: 7, request: { path: '/trips/7/weighings', fields: { client_uuid: 'a' }, files: {} } });
     const chunkKeys = [...shared.values.keys()].filter((key) => key.startsWith('outbox/positions/'));
     const chunkSizes = chunkKeys.map((key) => (JSON.parse(shared.values.get(key) ?? '{}').positions as unknown[]).length);
-    expect([Math.max(...chunkSizes), chunkSizes.reduce((sum, size) => sum + size, 0)]).toEqual([100, 1000]);
+    expect([Math.max(...chunkSizes), chunkSizes.reduce((sum, size) => sum + size, 0)]).toEqual([positionsPerChunk, 1000]);
     const chunkBytes = Math.max(...chunkKeys.map((key) => shared.values.get(key)?.length ?? 0));
     expect(Math.max(...shared.writes.map((write) => write.bytes))).toBeLessThanOrEqual(chunkBytes);
-    expect(chunkBytes).toBeLessThan(256 * 1024 / 8);
+    expect(chunkBytes).toBeLessThan(256 * 1024 / 50);
     expect(shared.values.has('outbox/entry/a')).toBe(true);
     outbox.close();
 

@@ -44,7 +44,7 @@ export interface OutboxEntry {
   held: boolean;
 }
 
-/** Queued positions of one owner, oldest first; one stored value, at most a batch. */
+/** Queued positions of one owner, oldest first; one stored value of a few positions. */
 interface PositionChunk {
   owner: string;
   positions: JsonObject[];
@@ -73,6 +73,8 @@ const legacyEntriesKey = 'outbox_v1';
 const legacyPositionsKey = 'outbox_positions_v1';
 export const maxQueuedPositions = 10000;
 export const positionBatchSize = 100;
+/** Positions per stored chunk: a new fix rewrites at most this many, a batch spans several. */
+export const positionsPerChunk = 20;
 const firstRetryMs = 2000;
 const longestRetryMs = 5 * 60 * 1000;
 
@@ -175,7 +177,7 @@ interface LaneState {
  * Records and GPS positions that could not reach the server, kept on the phone and sent once the
  * server can be reached again. Each kind keeps its own order in its own lane, so a small record or
  * a GPS batch never waits behind a large upload. Each record lives under its own key and positions
- * in chunks of a batch, so no stored value grows with the queue and tabs never overwrite each other;
+ * in small chunks, so no stored value grows with the queue and tabs never overwrite each other;
  * one writer drains each lane at a time.
  */
 export class Outbox extends ChangeNotifier {
@@ -573,7 +575,7 @@ export class Outbox extends ChangeNotifier {
     await this.serialPositions(async () => {
       const tail = this.tails.get(owner);
       const stored = tail === undefined ? null : parsed(await this.options.store.read(tail));
-      const open = tail !== undefined && isChunk(stored) && stored.positions.length < positionBatchSize;
+      const open = tail !== undefined && isChunk(stored) && stored.positions.length < positionsPerChunk;
       const key = open ? tail : this.newChunkKey();
       const chunk: PositionChunk = { owner, positions: [...(open ? (stored as PositionChunk).positions : []), position] };
       this.tails.set(owner, key);
@@ -667,9 +669,9 @@ export class Outbox extends ChangeNotifier {
       if (isEntry(entry)) await this.saveEntry(entry);
     }
     const queued = isObject(positions) ? (asList(positions.positions) as unknown[]) : [];
-    for (let start = 0; start < queued.length; start += positionBatchSize) {
+    for (let start = 0; start < queued.length; start += positionsPerChunk) {
       const byOwner = new Map<string, JsonObject[]>();
-      for (const item of queued.slice(start, start + positionBatchSize)) {
+      for (const item of queued.slice(start, start + positionsPerChunk)) {
         if (!isObject(item) || typeof item.accountId !== 'number' || !isObject(item.position)) continue;
         const owner = ownerKeyOf({ accountId: item.accountId, baseUrl: api.baseUrl });
         byOwner.set(owner, [...(byOwner.get(owner) ?? []), item.position]);
