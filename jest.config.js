@@ -25,6 +25,15 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [transformIgnore],
     },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts'],
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [transformIgnore],
+    },
     nodeProject('backoffice', ['<rootDir>/backoffice']),
     {
       ...nodeProject('e2e', ['<rootDir>/e2e']),
