@@ -10,21 +10,7 @@ import { appKeptFiles } from './keptFiles';
 import { deviceLocation, type LocationPermission, type Position } from './location';
 import { appNetworkWatch } from './network';
 import { deviceSecrets } from './secureStore';
-
-/** A native module as its library's JS reaches it: methods by name, events by name. */
-interface NativeModuleDouble {
-  [method: string]: unknown;
-  emit(event: string, payload: unknown): void;
-}
-
-/** Puts answering methods on a library's native module; answers the jest.fn of each. */
-function answers<T extends Record<string, (...args: never[]) => unknown>>(module: unknown, methods: T): { [K in keyof T]: jest.Mock } {
-  const mocks = Object.fromEntries(Object.entries(methods).map(([name, method]) => [name, jest.fn(method)]));
-  Object.assign(module as NativeModuleDouble, mocks);
-  return mocks as { [K in keyof T]: jest.Mock };
-}
-
-const native = (module: unknown) => module as NativeModuleDouble;
+import { answers, nativeModule as native } from '../testing/nativeModules';
 
 // Only the Android preset loads these forms: the web's are other code, tested in the browser.
 describe('the seams’ device forms on Android (Android only: its native modules)', () => {
