@@ -53,9 +53,9 @@ function ProfileRow({ icon, title, description, onPress, trailing, checked }: Ro
   const toggle = checked !== undefined;
   return (
     <List.Item
-      accessibilityLabel={toggle ? title : undefined}
-      accessibilityRole={toggle ? 'switch' : undefined}
-      accessibilityState={toggle ? { checked } : undefined}
+      aria-label={toggle ? title : undefined}
+      role={toggle ? 'switch' : undefined}
+      aria-checked={checked}
       title={title}
       titleStyle={styles.rowTitle}
       description={description}
@@ -107,8 +107,8 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           trailing={
             // A tap on the switch is a tap on the row: one toggle, not two. The row speaks for it,
             // so a screen reader meets one switch, also on Android where the row takes the focus.
-            <View style={styles.passThrough}>
-              <Switch value={dark} onValueChange={toggleTheme} accessible={false} importantForAccessibility="no-hide-descendants" />
+            <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
+              <Switch value={dark} onValueChange={toggleTheme} accessible={false} />
             </View>
           }
         />
