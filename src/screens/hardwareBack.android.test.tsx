@@ -104,6 +104,24 @@ describe('the hardware back key on Android (Android only: it has a back key)', (
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  it('on another tab of the shell goes to the first, and a page over it closes first', async () => {
+    const session = await signedIn('driver');
+    await renderWithUi(() => <MainShell session={session} />);
+    const selected = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel as string);
+    await tap(screen.getByRole('tab', { name: 'Бусад' }));
+    await tap(screen.getByText('Миний профайл'));
+    await screen.findByText('ACCOUNT & SETTINGS');
+
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('ACCOUNT & SETTINGS')).toBeNull());
+    expect(selected()).toEqual(['Бусад']);
+    await pressBack();
+    expect(selected()).toEqual(['Миний ажил']);
+    expect(exitApp).not.toHaveBeenCalled();
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the shell’s first tab', 'driver', 'Миний ажил'],
     ['the kitchen, the cook’s only screen', 'cook', 'Гал тогооны ажил'],
