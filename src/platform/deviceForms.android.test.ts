@@ -5,12 +5,21 @@ import ExpoLocationModule from 'expo-location/build/ExpoLocation';
 import ExpoNetworkModule from 'expo-network/build/ExpoNetwork';
 import ExpoSecureStoreModule from 'expo-secure-store/build/ExpoSecureStore';
 import ExponentImagePickerModule from 'expo-image-picker/src/ExponentImagePicker';
+import { deviceAppSettings } from './appSettings';
 import { nativeImagePicker } from './imagePicker';
 import { appKeptFiles } from './keptFiles';
 import { deviceLocation, type LocationPermission, type Position } from './location';
 import { appNetworkWatch } from './network';
 import { deviceSecrets } from './secureStore';
 import { answers, nativeModule as native } from '../testing/nativeModules';
+
+// React Native's own Linking, down to Android's intent module.
+jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
+const mockOpenSettings = jest.fn(async () => undefined);
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: { openSettings: () => mockOpenSettings(), addListener: () => undefined, removeListeners: () => undefined },
+}));
 
 // Only the Android preset loads these forms: the web's are other code, tested in the browser.
 describe('the seams’ device forms on Android (Android only: its native modules)', () => {
@@ -69,6 +78,12 @@ describe('the seams’ device forms on Android (Android only: its native modules
       native(ExpoLocationModule).emit('Expo.locationChanged', { watchId, location: { coords, timestamp: 1_766_000_060_000 } });
       expect(positions).toHaveLength(1);
     });
+  });
+
+  it('the app’s settings, where a location refused for good is given again, open through Android’s intent', async () => {
+    expect(deviceAppSettings.available).toBe(true);
+    await deviceAppSettings.open();
+    expect(mockOpenSettings).toHaveBeenCalledTimes(1);
   });
 
   describe('image picker', () => {
