@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import { pipeline } from 'node:stream';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import multer from 'multer';
@@ -103,11 +104,12 @@ function filesOf(req: Request, field: string): Express.Multer.File[] {
   return files[field] ?? [];
 }
 
-/** The files a request left in the incoming folder, removed once its answer is out. */
+// Every file a request began to write, also one cut off mid-way, which the form parser forgets.
+const startedFiles = new WeakMap<Request, string[]>();
+
+/** The files a request left in the incoming folder (kept ones were moved out), removed once its answer is out. */
 function dropLeftovers(req: Request): void {
-  const files = req.files;
-  const all = !files ? [] : Array.isArray(files) ? files : Object.values(files).flat();
-  for (const file of all) void rm(file.path, { force: true });
+  for (const started of startedFiles.get(req) ?? []) void rm(started, { force: true });
 }
 
 /**
@@ -118,7 +120,11 @@ function formParser(uploads: UploadStore, limits: UploadLimits) {
   const messages = limitMessages(limits);
   const storage = multer.diskStorage({
     destination: uploads.incoming,
-    filename: (_req, _file, done) => done(null, randomBytes(16).toString('hex')),
+    filename: (req, _file, done) => {
+      const name = randomBytes(16).toString('hex');
+      startedFiles.set(req, [...(startedFiles.get(req) ?? []), path.join(uploads.incoming, name)]);
+      done(null, name);
+    },
   });
   return (fields: multer.Field[]) => {
     const parser = multer({
