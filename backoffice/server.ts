@@ -243,6 +243,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const server = createServer(serverOptionsOf(limits.connections), app);
   // Sockets with nothing moving are destroyed (no 'timeout' listener keeps them); WebSockets clear their own.
   server.setTimeout(limits.connections.idleSocketMs);
+  server.keepAliveTimeout = limits.connections.keepAliveTimeoutMs;
   server.listen(options.port ?? 0, host);
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
