@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { open, readFile, rename, writeFile } from 'node:fs/promises';
+import { open, rename } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { imageSize } from 'image-size';
@@ -99,20 +99,5 @@ export class UploadStore {
     const file = this.files.get(id);
     if (!file || file.tripId !== tripId) return undefined;
     return { file, path: path.join(this.directory, id) };
-  }
-
-  async save(tripId: number, bytes: Buffer, mimeType: string): Promise<StoredFile> {
-    const file = { id: randomBytes(16).toString('hex'), tripId, mimeType };
-    await writeFile(path.join(this.directory, file.id), bytes, { flag: 'wx' });
-    this.files.set(file.id, file);
-    return file;
-  }
-
-  /** The file of that trip with that id, with its bytes; undefined for anything else. */
-  async read(tripId: number, id: string): Promise<{ file: StoredFile; bytes: Buffer } | undefined> {
-    if (!fileIdPattern.test(id)) return undefined;
-    const file = this.files.get(id);
-    if (!file || file.tripId !== tripId) return undefined;
-    return { file, bytes: await readFile(path.join(this.directory, id)) };
   }
 }
