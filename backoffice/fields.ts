@@ -73,9 +73,6 @@ export function checkRange(
 export const checkMnt = (errors: FieldErrors, field: string, label: string, value: unknown, options: { above?: boolean } = {}) =>
   checkRange(errors, field, label, value, { max: fieldLimits.maxMnt, ...options });
 
-export const checkMeasure = (errors: FieldErrors, field: string, label: string, value: unknown, options: { above?: boolean } = {}) =>
-  checkRange(errors, field, label, value, { max: fieldLimits.maxMeasure, ...options });
-
 export function checkUuid(errors: FieldErrors, field: string, value: unknown): value is string {
   const fits = typeof value === 'string' && isUuid(value);
   if (!fits) addError(errors, field, `${field} нь UUID байх ёстой.`);

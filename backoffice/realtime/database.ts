@@ -117,7 +117,9 @@ export class RealtimeDatabase {
           const path = typeof body.p === 'string' ? body.p : '';
           const room = roomPath.exec(path)?.[1];
           const auth = this.authOf.get(socket);
-          if (!auth || !this.tokens.stillValid(auth) || room === undefined || room !== auth.room) return answer('permission_denied', 'Permission denied');
+          if (!auth || !this.tokens.stillValid(auth) || room === undefined || room !== auth.room) {
+            return answer('permission_denied', 'Permission denied');
+          }
           const listen = { path: path.replace(/^\/+|\/+$/g, ''), query: body.q, tag: body.t, limit: limitOf(body.q) };
           listens.set(`${listen.path}|${JSON.stringify(body.t ?? null)}`, listen);
           this.pushTo(socket, listen, room);

@@ -48,19 +48,19 @@ export function createChatService(ctx: RouteContext, options: ChatServiceOptions
       ((user, room, req) => {
         const origin = ctx.originOf(req);
         return {
-        enabled: true,
-        firebase: {
-          api_key: apiKey,
-          app_id: `1:000000000000:web:${projectId}`,
-          messaging_sender_id: '000000000000',
-          project_id: projectId,
-          // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
-          database_url: `${origin}?ns=${projectId}`,
-          // Only this local service sends it; the real service's settings are the five above.
-          auth_emulator_url: origin,
-        },
-        custom_token: tokens.customToken({ uid: `user-${user.id}`, room, sid: options.sessionOf(req) ?? '' }),
-        room,
+          enabled: true,
+          firebase: {
+            api_key: apiKey,
+            app_id: `1:000000000000:web:${projectId}`,
+            messaging_sender_id: '000000000000',
+            project_id: projectId,
+            // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
+            database_url: `${origin}?ns=${projectId}`,
+            // Only this local service sends it; the real service's settings are the five above.
+            auth_emulator_url: origin,
+          },
+          custom_token: tokens.customToken({ uid: `user-${user.id}`, room, sid: options.sessionOf(req) ?? '' }),
+          room,
         };
       }),
   );

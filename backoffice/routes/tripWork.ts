@@ -9,7 +9,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import multer from 'multer';
 import { refuse, type RouteContext } from '../context';
 import {
-  checkDate, checkId, checkMeasure, checkMnt, checkName, checkNote, checkRange, checkTimestamp, decimalOf, isUuid,
+  checkDate, checkId, checkName, checkNote, checkRange, checkTimestamp, decimalOf, fieldLimits, isUuid,
 } from '../fields';
 import type { FieldErrors } from '../requests';
 import { ulaanbaatarTime, type ProofKind, type SeedTrip, type WeighingType } from '../seed/trips';
@@ -170,15 +170,21 @@ function checker() {
   return { errors, fail, failed: () => Object.keys(errors).length > 0 };
 }
 
-/** A decimal field's number, or null after a complaint; empty is null without one when `optional`. */
-function decimalField(errors: Errors, field: string, label: string, text: string, check: (value: number) => boolean, optional = false): number | null {
+/** A decimal typed in a form field and within its range, or null after its complaint; empty is null with none when `optional`. */
+function decimalField(
+  errors: Errors,
+  [field, label]: [string, string],
+  text: string,
+  range: { max: number; above?: boolean },
+  optional = false,
+): number | null {
   if (text === '' && optional) return null;
   const value = decimalOf(text);
   if (value === null) {
     (errors[field] ??= []).push(`${label} буруу байна.`);
     return null;
   }
-  return check(value) ? value : null;
+  return checkRange(errors, field, label, value, range) ? value : null;
 }
 
 function tripOf(user: SeedUser, idText: unknown): SeedTrip | undefined {
@@ -325,14 +331,12 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
     const expenseDate = bodyText(req, 'expense_date');
     const receipts = filesOf(req, 'receipts[]');
     if (!expenseKinds.includes(expenseType)) fail('expense_type', 'Зардлын төрөл буруу байна.');
-    const quantity = decimalField(errors, 'quantity', 'Тоо хэмжээ', quantityText, (value) => checkMeasure(errors, 'quantity', 'Тоо хэмжээ', value), true);
-    const unitPrice = decimalField(errors, 'unit_price', 'Нэгж үнэ', unitPriceText, (value) => checkMnt(errors, 'unit_price', 'Нэгж үнэ', value), true);
-    const amount = amountText === '' ? null : decimalField(errors, 'amount', 'Нийт дүн', amountText, (value) => checkMnt(errors, 'amount', 'Нийт дүн', value, { above: true }));
+    const quantity = decimalField(errors, ['quantity', 'Тоо хэмжээ'], quantityText, { max: fieldLimits.maxMeasure }, true);
+    const unitPrice = decimalField(errors, ['unit_price', 'Нэгж үнэ'], unitPriceText, { max: fieldLimits.maxMnt }, true);
+    const amount = amountText === '' ? null : decimalField(errors, ['amount', 'Нийт дүн'], amountText, { max: fieldLimits.maxMnt, above: true });
     if (amountText === '') fail('amount', 'Нийт дүн оруулна уу.');
     if (!currencies.includes(currency)) fail('currency', 'Валют буруу байна.');
-    const exchangeRate = decimalField(errors, 'exchange_rate', 'Ханш', bodyText(req, 'exchange_rate') || '1', (value) =>
-      checkRange(errors, 'exchange_rate', 'Ханш', value, { max: maxExchangeRate, above: true }),
-    );
+    const exchangeRate = decimalField(errors, ['exchange_rate', 'Ханш'], bodyText(req, 'exchange_rate') || '1', { max: maxExchangeRate, above: true });
     checkDate(errors, 'expense_date', 'Зардлын огноо', expenseDate);
     checkNote(errors, 'note', 'Тэмдэглэл', bodyText(req, 'note'));
     checkId(errors, 'client_uuid', 'client_uuid', bodyText(req, 'client_uuid'));
