@@ -36,7 +36,7 @@ const pressBack = () =>
 
 async function signedIn(role: string) {
   user = { id: 3, role, name: 'Тест' };
-  const session = testSession(server.baseUrl);
+  const session = testSession(server.baseUrl, { timeoutMs: 600_000 });
   await session.login('x@mav.mn', 'x');
   return session;
 }
@@ -44,7 +44,8 @@ async function signedIn(role: string) {
 /** A home with one button per kind of layer, and the results of the closed ones. */
 function Home() {
   const { showDialog, showSheet } = useDialogs();
-  const session = testSession(server.baseUrl);
+  // The save is held until the test answers it: no client time limit may end it first.
+  const session = testSession(server.baseUrl, { timeoutMs: 600_000 });
   return (
     <View>
       <Text>Нүүр</Text>
