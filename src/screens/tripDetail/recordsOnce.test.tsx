@@ -66,8 +66,9 @@ async function open(dialog: (props: RecordingDialogProps) => ReactNode, session:
   await renderWithUi(() => <Opener render={render} />);
 }
 
+// A drop-down is named by its label and then what it shows.
 async function choose(label: string, option: string) {
-  await tap(screen.getByRole('button', { name: label }));
+  await tap(screen.getByRole('button', { name: new RegExp(`^${label}( |$)`) }));
   await tap(await screen.findByText(option));
 }
 
