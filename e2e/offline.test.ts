@@ -68,6 +68,7 @@ async function shots(page: Page, name: string) {
  * what the phone kept, restarts again, and the back office comes back.
  */
 async function workWithout(fault: Omit<FaultRule, 'path'>, lineText: RegExp, name: string) {
+  stack.backoffice.faults.clear();
   const page = await stack.newPhonePage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -147,10 +148,10 @@ async function workWithout(fault: Omit<FaultRule, 'path'>, lineText: RegExp, nam
 
 describe('a driver without the server', () => {
   it('works from what the phone kept when the API refuses connections, and all of it arrives once', async () => {
-    await workWithout({ drop: true }, /^Сүлжээ алга · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/, 'offline-dropped');
+    await workWithout({ drop: true }, /Сүлжээ алга · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/, 'offline-dropped');
   }, 300_000);
 
   it('does the same while the server answers 503', async () => {
-    await workWithout({ status: 503, body: { message: 'Засвартай байна.' } }, /^Сервер хэвийн хариулахгүй байна · /, 'offline-503');
+    await workWithout({ status: 503, body: { message: 'Засвартай байна.' } }, /Сервер хэвийн хариулахгүй байна · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/, 'offline-503');
   }, 300_000);
 });

@@ -12,7 +12,9 @@ import { AppSession } from './core/session';
 import { devicePreferences } from './platform/preferences';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
+import { appOutboxStore } from './platform/outboxStore';
 import { deviceSecrets } from './platform/secureStore';
+import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
@@ -73,6 +75,11 @@ export function MavApp({ session }: { session: AppSession }) {
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
   const theme = themeFor(brightness);
+  const background = theme.colors.background;
+  useEffect(() => {
+    // A window left in the other theme's colour only shows in a transition; nothing to tell the user.
+    deviceSystemBackground.set(background).catch(() => undefined);
+  }, [background]);
 
   return (
     <SafeAreaProvider>
@@ -100,7 +107,11 @@ export function App() {
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     const api = new ApiClient();
-    const candidate = new AppSession(api, devicePreferences, deviceSecrets, { files: appKeptFiles, network: appNetworkWatch });
+    const candidate = new AppSession(api, devicePreferences, deviceSecrets, {
+      files: appKeptFiles,
+      network: appNetworkWatch,
+      store: appOutboxStore(),
+    });
     // A guest's first shop page travels, to the saved server, while the rest restores; the shop takes it if still fitting.
     candidate.restore(() => requestFirstShopPage(api)).then(
       () => setSession(candidate),

@@ -6,24 +6,29 @@ import { ReadCache } from './readCache';
 import { ShopCart } from './shopCart';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
+import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import type { Preferences } from '../platform/preferences';
 
 /** The device facilities the outbox keeps its records with. */
 export interface OutboxDevices {
   files: KeptFiles;
   network: NetworkWatch;
+  store: OutboxStore;
 }
 
-/** Where a session is made without them (tools, most tests), nothing can be queued. */
-const noOutboxDevices: OutboxDevices = {
-  files: {
-    keep: async () => {
-      throw new Error('This session keeps no files');
+/** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
+function noOutboxDevices(): OutboxDevices {
+  return {
+    files: {
+      keep: async () => {
+        throw new Error('This session keeps no files');
+      },
+      discard: async () => undefined,
     },
-    discard: async () => undefined,
-  },
-  network: { onReconnect: () => () => undefined },
-};
+    network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
+    store: memoryOutboxStore(),
+  };
+}
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -76,6 +81,8 @@ export class AppSession extends ChangeNotifier {
   private signingOut = false;
   private rechecking = false;
   private signingIn = false;
+  // The last account signed in on this server; its records stay after a refused token, until a sign-out or a server change.
+  private lastAccountId: number | null = null;
   private recheckTimer: ReturnType<typeof setTimeout> | null = null;
   private recheckWaitMs = firstRecheckMs;
   private readonly stopWatchingNetwork: () => void;
@@ -84,11 +91,11 @@ export class AppSession extends ChangeNotifier {
     readonly api: ApiClient,
     private readonly preferences: Preferences,
     private readonly secrets: Preferences,
-    outboxDevices: OutboxDevices = noOutboxDevices,
+    outboxDevices: OutboxDevices = noOutboxDevices(),
   ) {
     super();
     this.cart = new ShopCart(preferences);
-    this.outbox = new Outbox({ api, preferences, ...outboxDevices, accountId: () => this.accountId });
+    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
     this.cache = new ReadCache(preferences, () => {
       const id = this.accountId;
       return id === null ? null : `${api.baseUrl} ${id}`;
@@ -109,9 +116,9 @@ export class AppSession extends ChangeNotifier {
     return this.api.token !== null && this.startFailure !== null;
   }
 
-  /** The server answered: what waits goes now, and a token kept through an outage is checked. */
+  /** The server answered: what is due goes now, and a token kept through an outage is checked. */
   private serverReached(): void {
-    void this.outbox.sendNow();
+    this.outbox.wake();
     this.recheck();
   }
 
@@ -269,6 +276,7 @@ export class AppSession extends ChangeNotifier {
     }
     this.api.token = null;
     this.signedInUser = null;
+    this.lastAccountId = null;
     await this.forgetAccount();
     this.notifyListeners();
   }
@@ -289,7 +297,8 @@ export class AppSession extends ChangeNotifier {
     if (normalized !== previous) {
       // The cart's products and the records that wait belong to the old server: nothing of them goes to the new one.
       await this.cart.clear();
-      await this.outbox.discardAll();
+      if (this.lastAccountId !== null) await this.outbox.discardAccount({ accountId: this.lastAccountId, baseUrl: previous });
+      this.lastAccountId = null;
     }
     this.api.updateBaseUrl(normalized);
     this.api.token = null;
@@ -300,8 +309,8 @@ export class AppSession extends ChangeNotifier {
   }
 
   /**
-   * What a change to `address` would give up: the records and positions waiting for the server in
-   * use, of every account. Zero for the address in use, or one that cannot be used.
+   * What a change to `address` would give up: the records and positions of the last account on
+   * the server in use, kept for it after its token was refused. Zero for the address in use, or one that cannot be used.
    */
   unsentLostByServerChange(address: string): number {
     let normalized: string;
@@ -310,7 +319,8 @@ export class AppSession extends ChangeNotifier {
     } catch {
       return 0;
     }
-    return normalized === this.api.baseUrl ? 0 : this.outbox.unsentOfEveryAccount;
+    if (normalized === this.api.baseUrl || this.lastAccountId === null) return 0;
+    return this.outbox.unsentCountFor({ accountId: this.lastAccountId, baseUrl: this.api.baseUrl });
   }
 
   /** "role" when the user record has one, else the first true flag; only the boolean true counts. */
@@ -378,6 +388,7 @@ export class AppSession extends ChangeNotifier {
     const known = await this.knownAccount();
     if (known !== null) {
       this.signedInUser = known;
+      this.lastAccountId = this.accountId;
       this.offline = true;
     }
     this.scheduleRecheck();
@@ -407,6 +418,7 @@ export class AppSession extends ChangeNotifier {
       return 'refused';
     }
     this.signedInUser = user;
+    this.lastAccountId = this.accountId;
     await this.keepAccount(user);
     return 'accepted';
   }
@@ -462,6 +474,7 @@ export class AppSession extends ChangeNotifier {
     const previousAccount = this.accountId;
     this.api.token = token;
     this.signedInUser = user;
+    this.lastAccountId = this.accountId;
     this.offline = false;
     this.startFailure = null;
     if (this.recheckTimer) clearTimeout(this.recheckTimer);

@@ -5,6 +5,7 @@ import { asObject, at, isInteger, numberOr, objectsOf, textOf, textOr, type Json
 import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
 import { useOfflineLine } from '../ui/offlineLine';
+import { AccordionChevron } from '../ui/AccordionChevron';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
@@ -225,6 +226,7 @@ function Readiness({ readiness }: { readiness: JsonObject }) {
         title={`Бүртгэлийн бэлэн байдал · ${textOf(readiness.completed)}/${textOf(readiness.total)}`}
         description="Апп, машин, төлбөрийн мэдээлэл"
         left={(props) => <List.Icon {...props} icon="clipboard-check-outline" />}
+        right={({ isExpanded }) => <AccordionChevron expanded={isExpanded} />}
         style={styles.accordion}
       >
         {objectsOf(readiness.items).map((item, index) => {

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppSession, deviceLabel } from '../core/session';
+import { memoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type Route, type TestServer } from '../testing/testServer';
@@ -253,7 +254,7 @@ describe('LoginScreen after a start without an answer', () => {
 describe('LoginScreen server change with records waiting', () => {
   it('asks first with how many would be lost; nothing reaches the new server', async () => {
     const files = { keep: async (path: string) => path, discard: async () => undefined };
-    const network = { onReconnect: () => () => undefined };
+    const network = { onReconnect: () => () => undefined, hasNetwork: async () => true };
     server = await startTestServer({
       'POST /auth/login': signedInReply,
       'POST /trips/7/stages': () => ({ status: 503, body: {} }),
@@ -261,6 +262,7 @@ describe('LoginScreen server change with records waiting', () => {
     const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences(), {
       files,
       network,
+      store: memoryOutboxStore(),
     });
     await session.login('driver@mav.mn', 'pass');
     await session.outbox.add({ id: 'u-1', kind: 'stage', tripId: 7, request: { path: '/trips/7/stages', fields: { client_uuid: 'u-1' }, files: {} } });

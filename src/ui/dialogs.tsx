@@ -1,6 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Dialog, Modal, Portal } from 'react-native-paper';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
 import { openLayer } from './backLayers';
 import { useAppTheme } from './theme';
 import { useWindowClass } from './windowClass';
@@ -23,7 +33,33 @@ interface ModalEntry {
   kind: 'dialog' | 'sheet';
   render: ModalRender<unknown>;
   close: CloseWith<unknown>;
+  /** Back, Escape or a tap outside: closes with nothing unless held open; answers whether it closed. */
+  dismiss: () => boolean;
+  hold: HoldOpen;
   options: SheetOptions;
+}
+
+/** Whether the dialog's content keeps it open against back, Escape and a tap outside. */
+interface HoldOpen {
+  held: boolean;
+}
+
+const HoldOpenContext = createContext<HoldOpen | null>(null);
+
+/**
+ * Inside a dialog or sheet: while `held` (a save is running), back, Escape and a tap outside
+ * leave it open, so that what the save answers is still shown; the content's own close still closes.
+ */
+export function useHeldOpen(held: boolean): void {
+  const hold = useContext(HoldOpenContext);
+  // Before the next paint, so no back press between the tap and the effect closes it.
+  useLayoutEffect(() => {
+    if (!hold) return undefined;
+    hold.held = held;
+    return () => {
+      hold.held = false;
+    };
+  }, [hold, held]);
 }
 
 interface DialogApi {
@@ -58,9 +94,18 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setEntries((current) => current.filter((entry) => entry.id !== id));
           resolve(value as T | undefined);
         };
+        const hold: HoldOpen = { held: false };
+        const dismiss = () => {
+          if (hold.held) return false;
+          close(undefined);
+          return true;
+        };
         // Escape and the browser's back close it on the web, as Android's back does.
-        const release = openLayer(() => close(undefined));
-        setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, options }]);
+        const release = openLayer(dismiss);
+        setEntries((current) => [
+          ...current,
+          { id, kind, render: render as ModalRender<unknown>, close, dismiss, hold, options },
+        ]);
       }),
     [],
   );
@@ -110,20 +155,28 @@ function useFocusInside(surfaceTestId: string) {
   }, [surfaceTestId, wideAtOpen]);
 }
 
+// What screen readers call the scrim that closes a dialog or sheet (Paper's default is English).
+const scrimLabel = 'Хаах';
+
+// Paper's Dialog is its Modal with a dialog's surface, but it does not pass the scrim's label on.
 function DialogFrame({ entry }: { entry: ModalEntry }) {
+  const theme = useAppTheme();
   const dismissable = entry.options.dismissable ?? true;
   useFocusInside('dialog-surface');
   return (
-    <Dialog
+    <Modal
       testID="dialog"
       visible
       dismissable={dismissable}
       dismissableBackButton
-      onDismiss={() => entry.close(undefined)}
-      style={styles.dialog}
+      onDismiss={entry.dismiss}
+      overlayAccessibilityLabel={scrimLabel}
+      contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
     >
-      {entry.render(entry.close)}
-    </Dialog>
+      <View style={styles.dialogBody}>
+        <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+      </View>
+    </Modal>
   );
 }
 
@@ -138,7 +191,8 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
       visible
       dismissable={entry.options.dismissable ?? true}
       dismissableBackButton
-      onDismiss={() => entry.close(undefined)}
+      onDismiss={entry.dismiss}
+      overlayAccessibilityLabel={scrimLabel}
       style={styles.sheetFrame}
       contentContainerStyle={[
         styles.sheet,
@@ -146,14 +200,17 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
         fraction ? { height: height * fraction } : { maxHeight: height * 0.9 },
       ]}
     >
-      <ScrollView contentContainerStyle={styles.sheetContent}>{entry.render(entry.close)}</ScrollView>
+      <ScrollView contentContainerStyle={styles.sheetContent}>
+        <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+      </ScrollView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   // Material's dialog widths: 280 to 560, centred; a phone's width leaves the margins beside it.
-  dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24 },
+  dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24, justifyContent: 'flex-start', elevation: 24 },
+  dialogBody: { paddingTop: 24 },
   sheetFrame: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
   sheetContent: { padding: 20, paddingBottom: 28 },

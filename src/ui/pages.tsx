@@ -94,7 +94,14 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
   // Escape and the browser's back close the page on the web, as Android's back does.
   const closeNow = useRef(close);
   closeNow.current = close;
-  useEffect(() => openLayer(() => closeNow.current(undefined)), []);
+  useEffect(
+    () =>
+      openLayer(() => {
+        closeNow.current(undefined);
+        return true;
+      }),
+    [],
+  );
 
   // A page whose content brings no app bar of its own (a screen not built yet) still gets a
   // back arrow: every page opened over another has one.
@@ -142,7 +149,8 @@ export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBa
   useLayoutEffect(() => announceBar?.(), [announceBar]);
   return (
     <Appbar.Header mode="small" elevated={false}>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="Буцах" />
+      {/* Not Appbar.BackAction: its icon is announced on the web as an unnamed image. */}
+      <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Буцах" />
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
