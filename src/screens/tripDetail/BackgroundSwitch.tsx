@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text, useTheme } from 'react-native-paper';
+
+export const backgroundSwitchText = 'Дэвсгэрт үргэлжлүүлэх';
+export const backgroundNoteText = 'Өөр цонхонд шилжсэн, апп хаасан, дэлгэц түгжсэн үед ч GPS илгээсээр байна.';
+export const browserNoteText =
+  'Хөтөч дэвсгэрт байршил өгдөггүй: хуудас нээлттэй байх хооронд бусад цонхонд шилжсэн ч GPS үргэлжилнэ.';
+
+/** The phone's choice that tracking goes on after the trip's screen is left, and what it means here. */
+export function BackgroundSwitch({
+  value,
+  disabled,
+  runsInBackground,
+  onChange,
+}: {
+  value: boolean;
+  disabled: boolean;
+  runsInBackground: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.box}>
+      <View style={styles.row}>
+        <Text style={styles.label}>{backgroundSwitchText}</Text>
+        <Switch
+          value={value}
+          disabled={disabled}
+          onValueChange={onChange}
+          accessibilityLabel={backgroundSwitchText}
+          testID="gps-background-switch"
+        />
+      </View>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {runsInBackground ? backgroundNoteText : browserNoteText}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginTop: 8, paddingHorizontal: 4, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { fontWeight: '700', flex: 1 },
+});
