@@ -60,6 +60,15 @@ describe('androidLocation', () => {
     await subscription.cancel();
     expect(remove).toHaveBeenCalledTimes(1);
   });
+
+  it('tells of a stream that fails', async () => {
+    library.watchPositionAsync.mockResolvedValue({ remove: jest.fn() });
+    const failures = jest.fn();
+    await androidLocation.watchPositions(() => undefined, failures);
+    const errorHandler = library.watchPositionAsync.mock.calls.at(-1)?.[2];
+    errorHandler?.('Location services are disabled');
+    expect(failures).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('browserLocation', () => {
@@ -103,5 +112,13 @@ describe('browserLocation', () => {
     expect(positions).toEqual([metresNorth(0).latitude, metresNorth(150).latitude]);
     await subscription.cancel();
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it('tells of a stream that fails (location switched off)', async () => {
+    const failures = jest.fn();
+    await browserLocation.watchPositions(() => undefined, failures);
+    const onError = geolocation.watchPosition.mock.calls.at(-1)?.[1];
+    onError?.({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
+    expect(failures).toHaveBeenCalledTimes(1);
   });
 });
