@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
 import { textOf } from './core/json';
 import type { AppSession } from './core/session';
+import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
@@ -69,6 +70,11 @@ export function MavApp({ session }: { session: AppSession }) {
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
   const theme = themeFor(brightness);
+  const background = theme.colors.background;
+  useEffect(() => {
+    // A window left in the other theme's colour only shows in a transition; nothing to tell the user.
+    deviceSystemBackground.set(background).catch(() => undefined);
+  }, [background]);
 
   return (
     <SafeAreaProvider>

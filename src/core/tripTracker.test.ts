@@ -41,7 +41,7 @@ async function until(done: () => boolean): Promise<void> {
 
 /** A start of the app on the phone's stores; the task's deliveries go to this start's tracker. */
 async function startApp(): Promise<AppSession> {
-  const session = testSession(server.baseUrl, { preferences, secrets, tracking: location });
+  const session = testSession(server.baseUrl, { preferences, secrets, tracking: location, timeoutMs: 60_000 });
   started.push(session);
   await session.restore();
   location.handler = session.tracker.receive;

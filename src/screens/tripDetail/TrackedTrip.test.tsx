@@ -39,7 +39,7 @@ beforeEach(async () => {
   location = memoryLocation();
   background = memoryBackgroundLocation('undetermined');
   keepAwake = memoryKeepAwake();
-  session = testSession(server.baseUrl, { tracking: background });
+  session = testSession(server.baseUrl, { tracking: background, timeoutMs: 60_000 });
   await session.restore();
   background.handler = session.tracker.receive;
   await session.login('driver@mav.mn', 'x');

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/apiClient';
 import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from '../../core/gpsPositions';
 import type { Outbox } from '../../core/outbox';
+import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
 import { useSnackbar } from '../../ui/snackbar';
@@ -9,6 +10,8 @@ import { useStillShown } from '../../ui/useStillShown';
 
 export { uploadFailedText };
 export const permissionNeededText = 'Байршлын зөвшөөрөл шаардлагатай.';
+/** Refused for good: no dialog shows again, only the settings can give it. */
+export const permissionInSettingsText = 'Байршлын зөвшөөрөл хаалттай байна. Тохиргооноос зөвшөөрнө үү.';
 
 export interface GpsTracking {
   tracking: boolean;
@@ -41,6 +44,7 @@ export function useGpsTracking({
   isDriver,
   location = deviceLocation,
   keepAwake = deviceKeepAwake,
+  settings = deviceAppSettings,
   now = Date.now,
 }: {
   api: ApiClient;
@@ -50,6 +54,7 @@ export function useGpsTracking({
   isDriver: boolean;
   location?: LocationService;
   keepAwake?: KeepAwake;
+  settings?: AppSettings;
   now?: () => number;
 }): GpsTracking {
   const [tracking, setTracking] = useState(false);
@@ -124,7 +129,12 @@ export function useGpsTracking({
       // "Not asked yet" needs the dialog as much as "refused for now"; "refused for good" shows none.
       if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
       if (!stillShown() || current.stopped) return;
-      if (permission === 'denied' || permission === 'deniedForever') {
+      if (permission === 'deniedForever') {
+        const openSettings = { label: 'Тохиргоо', onPress: () => void settings.open() };
+        showSnackbar(permissionInSettingsText, 8000, settings.available ? openSettings : undefined);
+        return;
+      }
+      if (permission === 'denied') {
         showSnackbar(permissionNeededText, 4000);
         return;
       }
@@ -149,7 +159,7 @@ export function useGpsTracking({
       // Stopped while the stream was opening (the screen closed, or the trip turned out finished).
       if (current.stopped) await subscription.cancel();
     },
-    [location, keepAwake, awakeTag, upload, stillShown, showSnackbar, streamFailed],
+    [location, keepAwake, awakeTag, upload, stillShown, showSnackbar, streamFailed, settings],
   );
 
   const toggleTracking = useCallback(async () => {
