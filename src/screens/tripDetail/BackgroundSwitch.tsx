@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch, Text, useTheme } from 'react-native-paper';
 
 export const backgroundSwitchText = 'Дэвсгэрт үргэлжлүүлэх';
@@ -20,26 +20,32 @@ export function BackgroundSwitch({
 }) {
   const theme = useTheme();
   return (
-    <View style={styles.box}>
+    // The row is the one switch: a tap anywhere on it toggles once, and a screen reader meets one control.
+    <Pressable
+      role="switch"
+      aria-label={backgroundSwitchText}
+      aria-checked={value}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => onChange(!value)}
+      style={styles.box}
+    >
       <View style={styles.row}>
         <Text style={styles.label}>{backgroundSwitchText}</Text>
-        <Switch
-          value={value}
-          disabled={disabled}
-          onValueChange={onChange}
-          accessibilityLabel={backgroundSwitchText}
-          testID="gps-background-switch"
-        />
+        <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Switch value={value} disabled={disabled} onValueChange={onChange} accessible={false} />
+        </View>
       </View>
       <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
         {runsInBackground ? backgroundNoteText : browserNoteText}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { marginTop: 8, paddingHorizontal: 4, gap: 2 },
+  box: { marginTop: 8, paddingHorizontal: 4, paddingVertical: 4, gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { fontWeight: '700', flex: 1 },
+  passThrough: { pointerEvents: 'none' },
 });

@@ -70,10 +70,10 @@ const uploads = () => server.seen.filter((request) => request.path === '/locatio
 const fix = (latitude: number) => ({ latitude, longitude: 106.9, accuracyM: 10, timestamp: new Date(2026, 11, 20, 14, 32).getTime() });
 
 async function switchOn() {
-  const toggle = screen.getByLabelText(backgroundSwitchText);
-  expect(toggle.props.value).toBe(false);
-  await fireEvent(toggle, 'valueChange', true);
-  await waitFor(() => expect(screen.getByLabelText(backgroundSwitchText).props.value).toBe(true));
+  const toggle = screen.getByRole('switch', { name: backgroundSwitchText });
+  expect(toggle).not.toBeChecked();
+  await fireEvent.press(toggle);
+  await waitFor(() => expect(screen.getByRole('switch', { name: backgroundSwitchText })).toBeChecked());
 }
 
 describe('GPS kept on in the background', () => {
@@ -99,7 +99,7 @@ describe('GPS kept on in the background', () => {
     // No keep-awake: the service works with the screen off.
     expect(keepAwake.held.size).toBe(0);
     expect(screen.queryByText(awakeNoteText)).toBeNull();
-    expect(screen.getByLabelText(backgroundSwitchText)).toBeDisabled();
+    expect(screen.getByRole('switch', { name: backgroundSwitchText })).toBeDisabled();
 
     await fireEvent.press(screen.getByLabelText('Буцах'));
     await screen.findByText('open trip');

@@ -290,16 +290,26 @@ describe('useGpsTracking', () => {
 
   it('the card goes once the outbox delivered the queued positions, and the time of sending shows', async () => {
     const queue = queueOn();
-    server.route('POST /locations/batch', () => ({ status: 503, body: { message: 'down' } }));
+    // The live upload finds the server down; the outbox's own attempt is held until the test lets it through.
+    let release: () => void = () => undefined;
+    const back = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let attempts = 0;
+    server.route('POST /locations/batch', async () => {
+      attempts += 1;
+      if (attempts === 1) return { status: 503, body: { message: 'down' } };
+      await back;
+      return { body: { accepted: 1, duplicates: 0 } };
+    });
     await showTracker();
     await startTracking();
-    expect(screen.queryByText(/^sent at/)).toBeNull();
     location.deliver(fix());
     await screen.findByText(uploadFailedText);
-    await waitFor(() => expect(queue.waitingPositions).toBe(1));
+    expect(queue.waitingPositions).toBe(1);
+    expect(screen.queryByText(/^sent at/)).toBeNull();
 
-    server.route('POST /locations/batch', () => ({ body: { accepted: 1, duplicates: 0 } }));
-    await queue.sendNow();
+    release();
     await waitFor(() => expect(screen.queryByText(uploadFailedText)).toBeNull());
     expect(screen.getByText('sent at 2026-12-20T04:35:00.000Z')).toBeTruthy();
     expect(queue.waitingPositions).toBe(0);
