@@ -114,11 +114,16 @@ describe('browserLocation', () => {
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
   });
 
-  it('tells of a stream that fails (location switched off)', async () => {
-    const failures = jest.fn();
-    await browserLocation.watchPositions(() => undefined, failures);
-    const onError = geolocation.watchPosition.mock.calls.at(-1)?.[1];
-    onError?.({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
-    expect(failures).toHaveBeenCalledTimes(1);
+  it.each<[string, boolean, number, number]>([
+    ['no fix ever (location switched off)', false, 2, 1],
+    ['the permission withdrawn', true, 1, 1],
+    ['one fix missed while positions come', true, 2, 0],
+  ])('a stream error: %s', async (_case, fixFirst, code, failures) => {
+    const onFailure = jest.fn();
+    await browserLocation.watchPositions(() => undefined, onFailure);
+    const [success, onError] = geolocation.watchPosition.mock.calls.at(-1) ?? [];
+    if (fixFirst) success?.({ coords: { latitude: 47.9, longitude: 106.9, accuracy: 9 }, timestamp: 5 } as GeolocationPosition);
+    onError?.({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    expect(onFailure).toHaveBeenCalledTimes(failures);
   });
 });

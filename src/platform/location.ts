@@ -118,10 +118,17 @@ export const browserLocation: LocationService = {
   requestPermission: () => browserPermission(ExpoLocation.requestForegroundPermissionsAsync),
   watchPositions: async (onPosition, onFailure) => {
     const deliver = distanceFilter(trackingDistanceM, onPosition);
+    let fixed = false;
     const watchId = navigator.geolocation.watchPosition(
-      ({ coords, timestamp }) =>
-        deliver({ latitude: coords.latitude, longitude: coords.longitude, accuracyM: coords.accuracy, timestamp }),
-      () => onFailure?.(),
+      ({ coords, timestamp }) => {
+        fixed = true;
+        deliver({ latitude: coords.latitude, longitude: coords.longitude, accuracyM: coords.accuracy, timestamp });
+      },
+      // The browser keeps watching after a fix it could not take: only a refusal, or a stream
+      // that never gave one (location switched off), is the end of it.
+      (error) => {
+        if (error.code === error.PERMISSION_DENIED || !fixed) onFailure?.();
+      },
       { enableHighAccuracy: true },
     );
     return {
