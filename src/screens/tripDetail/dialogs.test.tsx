@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,10 +77,12 @@ async function saveTwice() {
 }
 const field = (label: string) => screen.getByLabelText(label);
 /** What a drop-down shows as chosen. */
-const chosen = (label: string) => screen.getAllByLabelText(label).find((element) => element.props.value !== undefined)?.props.value;
+// A drop-down is named by what it shows: its label, then the choice ("Үе шат Ачилт").
+const dropDown = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
+const chosen = (label: string) => within(dropDown(label)).queryAllByText(/./)[1]?.props.children;
 
 async function choose(label: string, option: string) {
-  await tap(screen.getByRole('button', { name: label }));
+  await tap(dropDown(label));
   await tap(await screen.findByText(option));
 }
 
