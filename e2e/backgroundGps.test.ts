@@ -1,5 +1,6 @@
 // GPS that belongs to the trip: it goes on through the chat and the other tabs while the page is open.
 import type { Page } from 'playwright-core';
+import { axeScan, blocking } from './axe';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
 
@@ -29,6 +30,11 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const indicator = (page: Page) => page.getByTestId('tracking-indicator');
 const backArrow = (page: Page) => page.getByRole('button', { name: 'Буцах' });
 
+/** The serious and critical accessibility faults axe finds on the page as it stands. */
+async function accessibilityFaults(page: Page, name: string): Promise<string[]> {
+  return blocking(await axeScan(page, name)).map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' ')}`);
+}
+
 describe('GPS kept on in the background', () => {
   it('goes on through the chat and the trips list, shows on every tab, and stops from its trip', async () => {
     const page = await stack.newPhonePage();
@@ -55,6 +61,7 @@ describe('GPS kept on in the background', () => {
     await expect(backgroundSwitch.isDisabled()).resolves.toBe(true);
     await expect(page.getByText('GPS илгээж байх үед дэлгэц унтрахгүй.').count()).resolves.toBe(0);
     await stack.shot(page, 'gps-background-detail');
+    await expect(accessibilityFaults(page, 'gps-background-detail')).resolves.toEqual([]);
 
     // Leaving the trip for the chat: the next kilometre still arrives.
     await backArrow(page).click();
@@ -72,6 +79,7 @@ describe('GPS kept on in the background', () => {
     await trackReaches(before + 3);
     await expect(indicator(page).textContent()).resolves.toMatch(new RegExp(`Рейс #${tripId} · GPS · сүүлийн байршил \\d\\d:\\d\\d`));
     await stack.shot(page, 'gps-background-trips-tab');
+    await expect(accessibilityFaults(page, 'gps-background-trips-tab')).resolves.toEqual([]);
 
     for (const name of ['Миний ажил', 'Рейс', 'Тооцоо', 'Дэлгүүр', 'Бусад']) {
       await tab(page, name).click();

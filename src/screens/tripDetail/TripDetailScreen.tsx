@@ -357,6 +357,9 @@ export function StageCard({
         <ScrollView
           ref={strip}
           horizontal
+          // Reachable from the keyboard, so that stages past the card's edge can be scrolled to.
+          focusable
+          aria-label="Тээврийн үе шатууд"
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
           onContentSizeChange={showCurrent}
