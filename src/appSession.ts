@@ -3,6 +3,7 @@ import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
+import { appOutboxStore } from './platform/outboxStore';
 import { devicePreferences } from './platform/preferences';
 import { deviceSecrets } from './platform/secureStore';
 
@@ -17,6 +18,7 @@ export function appSession(): { session: AppSession; restored: Promise<AppSessio
     const session = new AppSession(new ApiClient(), devicePreferences, deviceSecrets, {
       files: appKeptFiles,
       network: appNetworkWatch,
+      store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
     });
     started = { session, restored: session.restore().then(() => session) };

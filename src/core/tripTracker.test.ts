@@ -3,6 +3,7 @@ import type { AppSession } from './session';
 import { uploadFailedText, positionsFailedText } from './gpsPositions';
 import { memoryBackgroundLocation, type MemoryBackgroundLocation } from '../platform/backgroundLocation';
 import type { Position } from '../platform/location';
+import { memoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { testSession } from '../testing/testSession';
@@ -11,6 +12,7 @@ let server: TestServer;
 let location: MemoryBackgroundLocation;
 let preferences: ReturnType<typeof memoryPreferences>;
 let secrets: Preferences;
+let store: ReturnType<typeof memoryOutboxStore>;
 let batchStatus: number;
 
 beforeEach(async () => {
@@ -27,6 +29,7 @@ beforeEach(async () => {
   location = memoryBackgroundLocation();
   preferences = memoryPreferences();
   secrets = memoryPreferences();
+  store = memoryOutboxStore();
 });
 const started: AppSession[] = [];
 afterEach(async () => {
@@ -41,7 +44,7 @@ async function until(done: () => boolean): Promise<void> {
 
 /** A start of the app on the phone's stores; the task's deliveries go to this start's tracker. */
 async function startApp(): Promise<AppSession> {
-  const session = testSession(server.baseUrl, { preferences, secrets, tracking: location, timeoutMs: 60_000 });
+  const session = testSession(server.baseUrl, { preferences, secrets, store, tracking: location, timeoutMs: 60_000 });
   started.push(session);
   await session.restore();
   location.handler = session.tracker.receive;
@@ -152,10 +155,8 @@ describe('the trip tracker', () => {
     const session = await signedIn();
     await session.tracker.start(60);
     batchStatus = 503;
-    const setString = preferences.setString;
-    preferences.setString = async (key, value) => {
-      if (key.startsWith('outbox')) throw new Error('disk full');
-      await setString(key, value);
+    store.write = async () => {
+      throw new Error('disk full');
     };
     await expect(location.deliver({ positions: [fix(47.9)] })).resolves.toBeUndefined();
     expect(session.tracker.failure).toBe(uploadFailedText);

@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/apiClient';
 import { AppSession } from '../core/session';
 import type { BackgroundLocation } from '../platform/backgroundLocation';
+import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 
 /** A session on in-memory stores, talking to a test server at `baseUrl` with a short time limit. */
@@ -10,8 +11,16 @@ export function testSession(
     timeoutMs = 1000,
     secrets = memoryPreferences(),
     preferences = memoryPreferences(),
+    store = memoryOutboxStore(),
     tracking,
-  }: { timeoutMs?: number; secrets?: Preferences; preferences?: Preferences; tracking?: BackgroundLocation } = {},
+  }: {
+    timeoutMs?: number;
+    secrets?: Preferences;
+    preferences?: Preferences;
+    /** Where the outbox keeps what waits; a new start of the app on the same phone reads it again. */
+    store?: OutboxStore;
+    tracking?: BackgroundLocation;
+  } = {},
 ): AppSession {
   const api = new ApiClient(baseUrl, { timeoutMs });
   if (!tracking) return new AppSession(api, preferences, secrets);
@@ -22,7 +31,8 @@ export function testSession(
       },
       discard: async () => undefined,
     },
-    network: { onReconnect: () => () => undefined },
+    network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
+    store,
     tracking,
   });
 }

@@ -7,7 +7,7 @@ import { positionsFailedText } from '../../core/gpsPositions';
 import { Outbox } from '../../core/outbox';
 import { asObject, objectsOf } from '../../core/json';
 import { memoryKeepAwake } from '../../platform/keepAwake';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryOutboxStore, type OutboxStore } from '../../platform/outboxStore';
 import { memoryLocation, type LocationPermission, type MemoryLocation, type Position } from '../../platform/location';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../../testing/testServer';
@@ -40,13 +40,13 @@ afterEach(async () => {
   await server.close();
 });
 
-/** An outbox on `preferences`, for the positions that find no connection. */
-function queueOn(preferences = memoryPreferences()): Outbox {
+/** An outbox on `store`, for the positions that find no connection. */
+function queueOn(store: OutboxStore = memoryOutboxStore()): Outbox {
   outbox = new Outbox({
     api,
-    preferences,
+    store,
     files: { keep: async (path) => path, discard: async () => undefined },
-    network: { onReconnect: () => () => undefined },
+    network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
     accountId: () => 17,
   });
   return outbox;
@@ -316,11 +316,11 @@ describe('useGpsTracking', () => {
   });
 
   it('a store that refuses the queued position still shows the card, with nothing left unhandled', async () => {
-    const preferences = memoryPreferences();
-    preferences.setString = async () => {
+    const store = memoryOutboxStore();
+    store.write = async () => {
       throw new Error('disk full');
     };
-    queueOn(preferences);
+    queueOn(store);
     server.route('POST /locations/batch', () => ({ status: 503, body: { message: 'down' } }));
     await showTracker();
     await startTracking();
