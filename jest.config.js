@@ -25,7 +25,7 @@ module.exports = {
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [transformIgnore],
     },
-    nodeProject('backoffice', ['<rootDir>/backoffice']),
+    nodeProject('backoffice', ['<rootDir>/backoffice', '<rootDir>/scripts']),
     {
       ...nodeProject('e2e', ['<rootDir>/e2e']),
       // Looks for a browser once, before any flow starts.
