@@ -4,9 +4,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Paper draws its controls' icons (checkbox marks, chip close, the back arrow, …) from
-// @expo/vector-icons' MaterialCommunityIcons, whose font is 1.3 MB; it gets the app's own
-// subset of that font instead, so one small icon font ships.
+// MaterialCommunityIcons, reached by any of its package names (Expo maps the older ones onto
+// @expo/vector-icons), whose font is 1.3 MB; it gets the app's own subset of that font
+// instead, so one small icon font ships.
 const appIcons = path.join(__dirname, 'src', 'ui', 'appIcons.ts');
+const fullIconSet = /^(?:@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 
 // These Firebase packages ship a CommonJS and an ES build. @firebase/app's "react-native" entry
 // is the CommonJS one, which then requires the CommonJS core and logger, while the database and
@@ -15,7 +17,7 @@ const appIcons = path.join(__dirname, 'src', 'ui', 'appIcons.ts');
 const firebaseCore = /^@firebase\/(?:app|component|logger)$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons') return { type: 'sourceFile', filePath: appIcons };
+  if (fullIconSet.test(moduleName)) return { type: 'sourceFile', filePath: appIcons };
   if (firebaseCore.test(moduleName)) {
     return context.resolveRequest({ ...context, isESMImport: true, unstable_conditionsByPlatform: {} }, moduleName, platform);
   }
