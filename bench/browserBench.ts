@@ -181,18 +181,22 @@ declare global {
 }
 
 /**
- * Runs before the page's scripts: notes the start of the first frame in which an element of
- * `selector` shows a loaded picture (react-native-web draws it as a background once loaded).
+ * A script to run before the page's own: notes the start of the first frame in which an element
+ * of `selector` shows a loaded picture (react-native-web draws it as a background once loaded).
+ * Plain text, since tsx would wrap a function's inner names in a helper the page lacks.
  */
-export function watchFirstCard(selector: string): void {
-  const shown = (element: Element): boolean =>
-    [element, ...element.querySelectorAll('*')].some((part) => {
-      if (part instanceof HTMLImageElement) return part.complete && part.naturalWidth > 0;
-      return part instanceof HTMLElement && part.style.backgroundImage.startsWith('url(');
-    });
-  const check = (frameStart: number) => {
+export function firstCardWatcher(selector: string): { content: string } {
+  return {
+    content: `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const shown = (element) => [element, ...element.querySelectorAll('*')].some((part) =>
+    part instanceof HTMLImageElement ? part.complete && part.naturalWidth > 0
+      : part instanceof HTMLElement && part.style.backgroundImage.startsWith('url('));
+  const check = (frameStart) => {
     if ([...document.querySelectorAll(selector)].some(shown)) window.firstCardAt = frameStart;
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+})();`,
+  };
 }

@@ -11,6 +11,7 @@ import {
   checkBaselineVersions,
   exportOf,
   firstCardSelector,
+  firstCardWatcher,
   flag,
   launchChromium,
   pairedRow,
@@ -18,7 +19,6 @@ import {
   printTable,
   type Row,
   type Target,
-  watchFirstCard,
 } from './browserBench';
 
 interface Link {
@@ -129,7 +129,7 @@ async function sample(
     const selector = signedIn ? '[data-testid^="metric-"]' : firstCardSelector[target];
     // The web app keeps its token under this key of the browser's storage.
     if (signedIn) await page.addInitScript((token) => localStorage.setItem('secure_token', token), driverToken);
-    await page.addInitScript(watchFirstCard, selector);
+    await page.addInitScript(firstCardWatcher(selector));
     await cdp.send('Network.enable');
     if (scenario === 'guest warm revisit') {
       // The first visit fills the cache over the local line; only the revisit is measured.

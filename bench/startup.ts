@@ -13,6 +13,7 @@ import {
   checkBaselineVersions,
   exportOf,
   firstCardSelector,
+  firstCardWatcher,
   flag,
   heapAfterGc,
   launchChromium,
@@ -21,7 +22,6 @@ import {
   printTable,
   type Row,
   type Target,
-  watchFirstCard,
 } from './browserBench';
 
 interface Sample {
@@ -33,7 +33,7 @@ interface Sample {
 async function sample(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, target: Target, cpuRate: number): Promise<Sample> {
   const { context, page, cdp } = await phonePage(browser, cpuRate);
   try {
-    await page.addInitScript(watchFirstCard, firstCardSelector[target]);
+    await page.addInitScript(firstCardWatcher(firstCardSelector[target]));
     await page.goto(url);
     await page.waitForFunction(() => window.firstCardAt !== undefined, undefined, { timeout: 120_000, polling: 20 });
     // The paint entry may be queued after the card's frame has begun.
