@@ -182,14 +182,15 @@ declare global {
 
 /**
  * A script to run before the page's own: notes the start of the first frame in which an element
- * of `selector` shows a loaded picture (react-native-web draws it as a background once loaded).
- * Plain text, since tsx would wrap a function's inner names in a helper the page lacks.
+ * of `selector` is there and, with `picture`, shows a loaded picture (react-native-web draws it
+ * as a background once loaded). Plain text, since tsx would wrap a function's inner names in a
+ * helper the page lacks.
  */
-export function firstCardWatcher(selector: string): { content: string } {
+export function firstCardWatcher(selector: string, picture = true): { content: string } {
   return {
     content: `(() => {
   const selector = ${JSON.stringify(selector)};
-  const shown = (element) => [element, ...element.querySelectorAll('*')].some((part) =>
+  const shown = (element) => !${picture} || [element, ...element.querySelectorAll('*')].some((part) =>
     part instanceof HTMLImageElement ? part.complete && part.naturalWidth > 0
       : part instanceof HTMLElement && part.style.backgroundImage.startsWith('url('));
   const check = (frameStart) => {

@@ -1,6 +1,6 @@
 // Starts over a rural line: the app and the baseline, served alike by the local back office,
 // loaded in headless Chromium over links emulated with CDP (Network.emulateNetworkConditions):
-// a guest's cold start, a signed-in driver's start (his dashboard's first tile), and a warm
+// a guest's cold start, a signed-in driver's start (his dashboard's first card), and a warm
 // revisit of the guest shop with the browser's cache from a first visit. For each: the first
 // card, when the network settled, and the bytes that crossed the link until then.
 // `npm run bench:network -- --pairs 5 --reuse`.
@@ -126,10 +126,11 @@ async function sample(
   const { context, page, cdp } = await phonePage(browser, 1);
   try {
     const signedIn = scenario === 'driver start' && target === 'app';
-    const selector = signedIn ? '[data-testid^="metric-"]' : firstCardSelector[target];
+    // A driver's dashboard shows his trip and his finances once its data is there.
+    const selector = signedIn ? '[data-testid^="trip-card-"], [data-testid="finance-card"]' : firstCardSelector[target];
     // The web app keeps its token under this key of the browser's storage.
     if (signedIn) await page.addInitScript((token) => localStorage.setItem('secure_token', token), driverToken);
-    await page.addInitScript(firstCardWatcher(selector));
+    await page.addInitScript(firstCardWatcher(selector, !signedIn));
     await cdp.send('Network.enable');
     if (scenario === 'guest warm revisit') {
       // The first visit fills the cache over the local line; only the revisit is measured.
@@ -159,7 +160,12 @@ async function main(): Promise<void> {
         const samples: Record<Target, Sample[]> = { app: [], baseline: [] };
         for (let pair = 0; pair < pairs; pair += 1) {
           const order: Target[] = pair % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
-          for (const target of order) samples[target].push(await sample(browser, servers[target], target, link, scenario, driverToken));
+          for (const target of order) {
+            const measured = await sample(browser, servers[target], target, link, scenario, driverToken).catch((error: unknown) => {
+              throw new Error(`${scenario} of ${target} over ${link.name}: ${String(error)}`);
+            });
+            samples[target].push(measured);
+          }
         }
         const of = (key: keyof Sample) => [samples.app.map((entry) => entry[key]), samples.baseline.map((entry) => entry[key])] as const;
         const against = scenario === 'driver start' ? ' (baseline: its guest start)' : '';
