@@ -49,7 +49,7 @@ describe('start on demand', () => {
 });
 
 describe('delivery over the line', () => {
-  it('sends the start compressed, draws the icons from their small font, and a revisit reloads only the page', async () => {
+  it('sends the start compressed, draws the icons from their small font, and a revisit asks again for none of its scripts', async () => {
     const page = await stack.newPhonePage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -70,9 +70,8 @@ describe('delivery over the line', () => {
     const firstVisit = [...encodings.keys()];
     expect(firstVisit.some((file) => file.endsWith('.ttf'))).toBe(true);
 
-    const pageReply = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
+    // The page itself is revalidated (its 304 is the back office's test); what it loads is not asked for again.
     await page.reload();
-    expect((await pageReply).status()).toBe(304);
     await page.getByTestId('shop-list').getByTestId('product-picture').first().waitFor();
     // Every content-hashed script and font of the first visit came from the cache, unasked.
     expect(firstVisit.filter((file) => !fromCache.has(file))).toEqual([]);
