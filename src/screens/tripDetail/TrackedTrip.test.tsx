@@ -127,6 +127,8 @@ describe('GPS kept on in the background', () => {
     await tap(screen.getByText(start));
     if (requests > 0) await tap(await screen.findByText('Үргэлжлүүлэх'));
     expect(await screen.findByText(backgroundPermissionNeededText)).toBeTruthy();
+    // Refused for good, only the settings page can give it.
+    expect(screen.queryByText('Тохиргоо') !== null).toBe(check === 'deniedForever');
     expect(background.requests).toBe(requests);
     expect(background.started).toBe(false);
     expect(screen.getByText(start)).toBeTruthy();

@@ -1,12 +1,13 @@
 import { useCallback, useRef } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { trackingNotice, type TripTracker } from '../../core/tripTracker';
+import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { deviceLocation, type LocationPermission, type LocationService } from '../../platform/location';
 import { useDialogs } from '../../ui/dialogs';
 import { useListenable } from '../../ui/useListenable';
 import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
-import { permissionNeededText, type GpsTracking } from './useGpsTracking';
+import { permissionInSettingsText, permissionNeededText, type GpsTracking } from './useGpsTracking';
 
 export const backgroundPermissionNeededText = 'Дэвсгэрт GPS илгээхэд байршлыг «Үргэлж зөвшөөрөх» шаардлагатай.';
 export const trackingFailedText = 'GPS эхлүүлж чадсангүй. Дахин оролдоно уу.';
@@ -42,12 +43,14 @@ export function useTrackedTrip({
   tripId,
   isDriver,
   location = deviceLocation,
+  settings = deviceAppSettings,
 }: {
   tracker: TripTracker;
   tripId: number;
   isDriver: boolean;
   /** The foreground permission, which Android wants granted before the background one. */
   location?: LocationService;
+  settings?: AppSettings;
 }): GpsTracking {
   useListenable(tracker);
   const { showDialog } = useDialogs();
@@ -62,6 +65,12 @@ export function useTrackedTrip({
     let permission = await location.checkPermission();
     if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
     if (!stillShown()) return false;
+    // What no dialog can give any more, the app's settings page can.
+    const openSettings = settings.available ? { label: 'Тохиргоо', onPress: () => void settings.open() } : undefined;
+    if (permission === 'deniedForever') {
+      showSnackbar(permissionInSettingsText, 8000, openSettings);
+      return false;
+    }
     if (refused(permission)) {
       showSnackbar(permissionNeededText, 4000);
       return false;
@@ -75,11 +84,11 @@ export function useTrackedTrip({
     }
     if (!stillShown()) return false;
     if (background !== 'granted') {
-      showSnackbar(backgroundPermissionNeededText, 4000);
+      showSnackbar(backgroundPermissionNeededText, 8000, background === 'deniedForever' ? openSettings : undefined);
       return false;
     }
     return true;
-  }, [location, tracker, tripId, showDialog, showSnackbar, stillShown]);
+  }, [location, settings, tracker, tripId, showDialog, showSnackbar, stillShown]);
 
   const toggleTracking = useCallback(async () => {
     if (!isDriver || asking.current) return;
