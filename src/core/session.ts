@@ -4,6 +4,8 @@ import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
 import { ShopCart } from './shopCart';
+import { TripTracker } from './tripTracker';
+import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
@@ -14,6 +16,8 @@ export interface OutboxDevices {
   files: KeptFiles;
   network: NetworkWatch;
   store: OutboxStore;
+  /** Positions of a tracked trip; without it the tracker cannot start. */
+  tracking?: BackgroundLocation;
 }
 
 /** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
@@ -68,6 +72,8 @@ export class AppSession extends ChangeNotifier {
   readonly cart: ShopCart;
   /** What the driver recorded that has not reached the server yet. */
   readonly outbox: Outbox;
+  /** The one trip whose positions are sent whatever screen is shown. */
+  readonly tracker: TripTracker;
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
   /** The last good replies of what a driver needs on the road, for this account on this server. */
@@ -100,13 +106,22 @@ export class AppSession extends ChangeNotifier {
       const id = this.accountId;
       return id === null ? null : `${api.baseUrl} ${id}`;
     });
+    this.tracker = new TripTracker({
+      api,
+      outbox: this.outbox,
+      preferences,
+      location: outboxDevices.tracking ?? unavailableBackgroundLocation,
+      accountId: () => this.accountId,
+    });
+    // Sign-out, expiry, another account or server: the last account's tracking ends.
+    this.addListener(() => this.tracker.followAccount(this.accountId));
     api.onTokenRefused = (token) => void this.expire(token);
     api.onServerReached = () => this.serverReached();
     this.stopWatchingNetwork = outboxDevices.network.onReconnect(() => this.recheck());
   }
 
-  /** The signed-in user's id, which the outbox and the cache file their records under. */
-  private get accountId(): number | null {
+  /** The signed-in user's id, which the outbox, the cache and the tracker file their records under. */
+  get accountId(): number | null {
     const id = this.signedInUser?.id;
     return typeof id === 'number' ? id : null;
   }
@@ -239,6 +254,7 @@ export class AppSession extends ChangeNotifier {
     if (token === null) early?.();
     else await this.startWithToken();
     await this.outbox.restore();
+    await this.tracker.restore();
 
     this.notifyListeners();
   }
@@ -265,6 +281,7 @@ export class AppSession extends ChangeNotifier {
    * user's outbox still holds is given up (the screens ask first).
    */
   async logout(): Promise<void> {
+    await this.tracker.stop();
     await this.outbox.discardAccount();
     this.signingOut = true;
     try {
@@ -301,6 +318,7 @@ export class AppSession extends ChangeNotifier {
       this.lastAccountId = null;
     }
     this.api.updateBaseUrl(normalized);
+    await this.tracker.stop();
     this.api.token = null;
     this.signedInUser = null;
     await this.preferences.setString(baseUrlKey, normalized);
