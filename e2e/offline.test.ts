@@ -132,9 +132,8 @@ async function workWithout(fault: Omit<FaultRule, 'path'>, lineText: RegExp, nam
   await until(async () => (await tripRecord()).proofs.length === before.proofs + 2 && track().length >= before.track + 5);
   await until(async () => (await page.getByTestId('outbox-badge').count()) === 0);
 
-  // Once each: the stage's photo and the receipt (the trip lists its newest proofs first); the positions oldest first.
-  const proofs = (await tripRecord()).proofs;
-  const arrived = proofs.slice(0, proofs.length - before.proofs).map((proof) => proof.type);
+  // Once each: the stage's photo and the receipt (each kind goes in its own lane); the positions oldest first.
+  const arrived = (await tripRecord()).proofs.slice(before.proofs).map((proof) => proof.type);
   expect(arrived.filter((type) => type === 'stage_proof')).toHaveLength(1);
   expect(arrived).toHaveLength(2);
   const positions = track().slice(before.track);
