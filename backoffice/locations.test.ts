@@ -51,6 +51,15 @@ describe('POST /locations/batch', () => {
     ]);
   });
 
+  it.each([
+    ['null', { accuracy_m: null }],
+    ['left out', { accuracy_m: undefined }],
+  ])('takes a fix whose accuracy is %s, kept without one', async (_case, overrides) => {
+    const fix = position(overrides);
+    expect((await post([fix])).json).toEqual({ accepted: 1, duplicates: 0 });
+    expect(backoffice.tracks.trackOf(runningTrip).find((point) => point.clientUuid === fix.client_uuid)?.accuracyM).toBeNull();
+  });
+
   it('takes a whole batch of the outbox', async () => {
     const batch = Array.from({ length: 100 }, (_, index) => position({ latitude: 45 + index / 100 }));
     const reply = await post(batch);
@@ -67,7 +76,6 @@ describe('POST /locations/batch', () => {
     ['a latitude beyond 90', { latitude: 90.5 }, 'latitude'],
     ['a longitude beyond -180', { longitude: -180.01 }, 'longitude'],
     ['a latitude as text', { latitude: '47.9' }, 'latitude'],
-    ['no accuracy', { accuracy_m: null }, 'accuracy_m'],
     ['a negative accuracy', { accuracy_m: -1 }, 'accuracy_m'],
     ['no time', { recorded_at: undefined }, 'recorded_at'],
     ['a time without zone', { recorded_at: '2026-12-20T05:00:00.000' }, 'recorded_at'],

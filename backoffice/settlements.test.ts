@@ -1,13 +1,11 @@
+import { headerUserContext } from './testing';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { RouteContext } from './context';
-import { DebtLedger } from './ledger';
 import { settlementsRouter } from './routes/settlements';
 import { supplyPerPage, supplyRouter } from './routes/supply';
 import { settlementSeed, settlementStatuses } from './seed/settlements';
 import { inventoryItems } from './seed/supply';
-import { seedUsers } from './seed/users';
 
 type Json = Record<string, unknown>;
 
@@ -19,12 +17,8 @@ const driver = 17;
 const otherDriver = 18;
 const api = '/api/mobile/v1';
 
-const ledger = new DebtLedger();
-const ctx: RouteContext = {
-  userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
-  originOf: (req) => `${req.protocol}://${req.get('host')}`,
-  ledger,
-};
+const { ctx, close: closeContext } = headerUserContext();
+const { ledger } = ctx;
 
 let server: Server;
 let origin: string;
@@ -38,7 +32,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())).then(closeContext));
 
 async function get(path: string, userId?: number): Promise<{ status: number; body: Json }> {
   const response = await fetch(origin + api + path, { headers: userId ? { 'x-test-user': String(userId) } : {} });

@@ -1,10 +1,8 @@
-import { DebtLedger } from './ledger';
+import { headerUserContext } from './testing';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
-import type { RouteContext } from './context';
-import { seedUsers } from './seed/users';
 import { buildTripSeed, seedTrips, tripStatuses, type SeedTrip } from './seed/trips';
 import { attentionReasons, financeOf, isUnsettled } from './routes/tripRecords';
 import { legacyDashboardUsers, transportRouter } from './routes/transport';
@@ -24,11 +22,7 @@ const driver = 17;
 const api = '/api/mobile/v1';
 const pendingOrders = 4;
 
-const ctx: RouteContext = {
-  userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
-  originOf: (req) => `${req.protocol}://${req.get('host')}`,
-  ledger: new DebtLedger(),
-};
+const { ctx, close: closeContext } = headerUserContext();
 
 let server: Server;
 let origin: string;
@@ -43,7 +37,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())).then(closeContext));
 
 async function get<T = Json>(path: string, userId?: number, prefix = api): Promise<Reply<T>> {
   const response = await fetch(origin + prefix + path, { headers: userId ? { 'x-test-user': String(userId) } : {} });

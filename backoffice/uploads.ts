@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { KeptFile, TripBook } from './store/trips';
 
 /** What the bytes of an upload are, read from their first bytes; null for anything we do not keep. */
 export function sniffMimeType(bytes: Uint8Array): string | null {
@@ -24,41 +23,36 @@ export function cleanFileName(name: string, fallback: string): string {
   return base === '' ? fallback : [...base].slice(0, 120).join('');
 }
 
-export interface StoredFile {
-  id: string;
-  tripId: number;
-  mimeType: string;
-}
-
 const fileIdPattern = /^[0-9a-f]{32}$/;
 
 /**
- * Uploaded files in a data folder of their own, never under the web root; they are read back
- * only by id through the routes that check who may see their trip.
+ * Uploaded files in the data folder's own uploads folder, never under the web root; their
+ * metadata is kept in the database with the record they belong to, and they are read back only by
+ * id through the routes that check who may see their trip.
  */
 export class UploadStore {
-  private readonly files = new Map<string, StoredFile>();
+  constructor(
+    readonly directory: string,
+    private readonly trips: TripBook,
+  ) {}
 
-  private constructor(readonly directory: string) {}
-
-  /** In `directory`, or a fresh folder under the system's temporary one. */
-  static create(directory?: string): UploadStore {
-    if (directory) mkdirSync(directory, { recursive: true });
-    return new UploadStore(directory ?? mkdtempSync(path.join(os.tmpdir(), 'mav-uploads-')));
-  }
-
-  async save(tripId: number, bytes: Buffer, mimeType: string): Promise<StoredFile> {
-    const file = { id: randomBytes(16).toString('hex'), tripId, mimeType };
+  /** Writes the bytes under a new id; nobody reaches them until a record keeps their metadata. */
+  async write(bytes: Buffer, mimeType: string): Promise<KeptFile> {
+    const file = { id: randomBytes(16).toString('hex'), mimeType };
     await writeFile(path.join(this.directory, file.id), bytes, { flag: 'wx' });
-    this.files.set(file.id, file);
     return file;
   }
 
+  /** Removes files no record kept (a refused or repeated upload). */
+  async discard(files: readonly KeptFile[]): Promise<void> {
+    await Promise.all(files.map((file) => rm(path.join(this.directory, file.id), { force: true })));
+  }
+
   /** The file of that trip with that id, with its bytes; undefined for anything else. */
-  async read(tripId: number, id: string): Promise<{ file: StoredFile; bytes: Buffer } | undefined> {
+  async read(tripId: number, id: string): Promise<{ file: KeptFile; bytes: Buffer } | undefined> {
     if (!fileIdPattern.test(id)) return undefined;
-    const file = this.files.get(id);
-    if (!file || file.tripId !== tripId) return undefined;
-    return { file, bytes: await readFile(path.join(this.directory, id)) };
+    const kept = this.trips.uploadOf(id);
+    if (!kept || kept.tripId !== tripId) return undefined;
+    return { file: { id, mimeType: kept.mimeType }, bytes: await readFile(path.join(this.directory, id)) };
   }
 }

@@ -1,4 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { metaValue, setMetaValue, sql, type Db } from '../store/database';
+
+const signingKeyName = 'realtime_signing_key';
+const digestOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Who a chat token speaks for; the database reads its rules from these claims. */
 export interface ChatClaims {
@@ -19,13 +23,18 @@ const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('
  * made for this process, so only tokens this back office issued are ever accepted.
  */
 export class ChatTokens {
-  private readonly secret = randomBytes(32);
-  private readonly refreshTokens = new Map<string, ChatClaims>();
+  private readonly secret: Buffer;
 
+  /** The signing key is made once per database, so tokens signed before a restart still verify. */
   constructor(
+    private readonly db: Db,
     private readonly projectId: string,
     private readonly now: () => number,
-  ) {}
+  ) {
+    const kept = metaValue(db, signingKeyName);
+    this.secret = kept === undefined ? randomBytes(32) : Buffer.from(kept, 'base64');
+    if (kept === undefined) setMetaValue(db, signingKeyName, this.secret.toString('base64'));
+  }
 
   customToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
     return this.sign('custom', { uid: claims.uid, claims: { room: claims.room } }, lifetimeSeconds);
@@ -62,14 +71,16 @@ export class ChatTokens {
     return payload as VerifiedClaims;
   }
 
+  /** Kept only as its SHA-256 digest, as the API tokens are. */
   refreshToken(claims: ChatClaims): string {
     const token = randomBytes(32).toString('base64url');
-    this.refreshTokens.set(token, { ...claims });
+    sql(this.db, 'INSERT INTO refresh_tokens (digest, uid, room, created_at) VALUES (?, ?, ?, ?)').run(digestOf(token), claims.uid, claims.room, this.now());
     return token;
   }
 
   claimsOfRefreshToken(token: string): ChatClaims | undefined {
-    return this.refreshTokens.get(token);
+    const row = sql(this.db, 'SELECT uid, room FROM refresh_tokens WHERE digest = ?').get(digestOf(token)) as ChatClaims | undefined;
+    return row && { uid: row.uid, room: row.room };
   }
 
   private sign(kind: Kind, claims: Record<string, unknown>, lifetimeSeconds: number): string {

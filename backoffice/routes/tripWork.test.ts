@@ -214,7 +214,7 @@ describe('documents and their files', () => {
     ]);
     const url = ((reply.json?.proofs as Record<string, unknown>[])[0].file_url as string).replace('/api/mobile/v1', '');
     const fileId = url.split('/').at(-1)!;
-    expect(await readdir(dataDir)).toContain(fileId);
+    expect(await readdir(path.join(dataDir, 'uploads'))).toContain(fileId);
 
     const read = (token?: string) =>
       fetch(backoffice.apiUrl + url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
