@@ -201,15 +201,19 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
    * removed and answers false.
    */
   const storeOnce = async (trip: SeedTrip, recorded: RecordedProofs, claim: () => boolean, apply: () => void = () => undefined) => {
-    const created = book.atomically(() => {
-      if (!claim()) return false;
-      book.keepProofs(trip.id, recorded);
-      trip.proofs.push(...recorded.proofs);
-      apply();
-      book.save(trip);
-      return true;
-    });
-    if (!created) await uploads.discard(recorded.files);
+    let created = false;
+    try {
+      created = book.atomically(() => {
+        if (!claim()) return false;
+        book.keepProofs(trip.id, recorded);
+        trip.proofs.push(...recorded.proofs);
+        apply();
+        book.save(trip);
+        return true;
+      });
+    } finally {
+      if (!created) await uploads.discard(recorded.files);
+    }
     return created;
   };
 
