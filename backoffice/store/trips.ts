@@ -1,7 +1,7 @@
 // The trips and what drivers record on them, kept in the database. The routes work on the trip
 // objects in memory (loaded once at start) and write each change through here in one transaction.
 import { seedRoutes, type SeedProof, type SeedTrip, type SeedWeighing } from '../seed/trips';
-import { docOf, nextInSequence, sql, type Db } from './database';
+import { docOf, sql, type Db } from './database';
 
 type TripDoc = Omit<SeedTrip, 'route' | 'weighings' | 'proofs' | 'plannedStartAt' | 'dueAt' | 'lastPositionAt'> & {
   routeId: number;
@@ -49,8 +49,16 @@ export interface RecordedProofs {
   files: KeptFile[];
 }
 
+const recordSequence = 'trip_records';
+
 export class TripBook {
-  constructor(private readonly db: Db) {}
+  /** The last record number handed out; kept with the records, in their transaction. */
+  private lastRecordId: number;
+
+  constructor(private readonly db: Db) {
+    const kept = sql(db, 'SELECT value FROM sequences WHERE name = ?').get(recordSequence) as { value: number } | undefined;
+    this.lastRecordId = kept?.value ?? 900_000;
+  }
 
   isEmpty(): boolean {
     return sql(this.db, 'SELECT 1 FROM trips LIMIT 1').get() === undefined;
@@ -81,14 +89,24 @@ export class TripBook {
     sql(this.db, 'UPDATE trips SET driver_id = ?, doc = ? WHERE id = ?').run(trip.driverId, tripDocOf(trip), trip.id);
   }
 
-  /** A number for a new record; one sequence for events, weighings, proofs and expenses, as the API shows them. */
+  /**
+   * A number for a new record; one sequence for events, weighings, proofs and expenses, as the API
+   * shows them. Handed out from memory: a number whose record was never kept may come again after
+   * a restart, one that was kept never does.
+   */
   nextRecordId(): number {
-    return nextInSequence(this.db, 'trip_records', 900_000);
+    this.lastRecordId += 1;
+    return this.lastRecordId;
   }
 
-  /** Runs `work` in one transaction; what it throws undoes all of it. */
+  /** Runs `work` in one transaction, keeping the record numbers handed out so far with it; what it throws undoes all of it. */
   atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(() => {
+      const result = work();
+      sql(this.db, 'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = max(value, excluded.value)')
+        .run(recordSequence, this.lastRecordId);
+      return result;
+    })();
   }
 
   /** Keeps the files' metadata and their proofs; call inside `atomically`. */
