@@ -50,11 +50,11 @@ describe('MavApp', () => {
     const session = await showApp({ id: 6, role: 'supply', name: 'Энхбаяр' });
     await fireEvent.press(screen.getByRole('tab', { name: 'Профайл' }));
     await act(async () => {
-      await fireEvent.press(screen.getByRole('switch'));
+      await fireEvent.press(screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' }));
     });
     expect(session.themeMode).toBe('dark');
     expect(selectedTab()).toBe('Профайл');
-    expect(screen.getByRole('switch').props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' })).toBeChecked();
     expect(mounts.get('SupplyScreen')).toBe(1);
   });
 

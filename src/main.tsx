@@ -13,6 +13,7 @@ import { devicePreferences } from './platform/preferences';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { deviceSecrets } from './platform/secureStore';
+import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
@@ -73,6 +74,11 @@ export function MavApp({ session }: { session: AppSession }) {
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
   const theme = themeFor(brightness);
+  const background = theme.colors.background;
+  useEffect(() => {
+    // A window left in the other theme's colour only shows in a transition; nothing to tell the user.
+    deviceSystemBackground.set(background).catch(() => undefined);
+  }, [background]);
 
   return (
     <SafeAreaProvider>

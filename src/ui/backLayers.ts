@@ -6,7 +6,8 @@ import { Platform } from 'react-native';
  * entry, so back never leaves the app while something is open over its home.
  */
 interface Layer {
-  close(): void;
+  /** Answers false when the layer stays open (a save is running in it). */
+  close(): boolean;
   /** Its history entry was already taken by the browser's back. */
   popped: boolean;
 }
@@ -22,6 +23,7 @@ function closeTop(): boolean {
   const top = layers[layers.length - 1];
   if (!top) return false;
   top.close();
+  // Consumed even when the layer stayed open: Escape must not reach what lies under it.
   return true;
 }
 
@@ -40,7 +42,10 @@ function listen(): void {
     const top = layers[layers.length - 1];
     if (!top) return;
     top.popped = true;
-    top.close();
+    if (top.close()) return;
+    // It stays open: give it back the history entry the browser took.
+    top.popped = false;
+    window.history.pushState({ mavLayer: layers.length }, '');
   });
 }
 
@@ -48,7 +53,7 @@ function listen(): void {
  * Registers a layer that `close` closes; returns what to call once it is gone (by any road).
  * Calling that more than once does nothing.
  */
-export function openLayer(close: () => void): () => void {
+export function openLayer(close: () => boolean): () => void {
   const layer: Layer = { close, popped: false };
   layers.push(layer);
   if (onWeb()) {

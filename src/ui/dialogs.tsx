@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { openLayer } from './backLayers';
@@ -23,7 +33,33 @@ interface ModalEntry {
   kind: 'dialog' | 'sheet';
   render: ModalRender<unknown>;
   close: CloseWith<unknown>;
+  /** Back, Escape or a tap outside: closes with nothing unless held open; answers whether it closed. */
+  dismiss: () => boolean;
+  hold: HoldOpen;
   options: SheetOptions;
+}
+
+/** Whether the dialog's content keeps it open against back, Escape and a tap outside. */
+interface HoldOpen {
+  held: boolean;
+}
+
+const HoldOpenContext = createContext<HoldOpen | null>(null);
+
+/**
+ * Inside a dialog or sheet: while `held` (a save is running), back, Escape and a tap outside
+ * leave it open, so that what the save answers is still shown; the content's own close still closes.
+ */
+export function useHeldOpen(held: boolean): void {
+  const hold = useContext(HoldOpenContext);
+  // Before the next paint, so no back press between the tap and the effect closes it.
+  useLayoutEffect(() => {
+    if (!hold) return undefined;
+    hold.held = held;
+    return () => {
+      hold.held = false;
+    };
+  }, [hold, held]);
 }
 
 interface DialogApi {
@@ -58,9 +94,18 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setEntries((current) => current.filter((entry) => entry.id !== id));
           resolve(value as T | undefined);
         };
+        const hold: HoldOpen = { held: false };
+        const dismiss = () => {
+          if (hold.held) return false;
+          close(undefined);
+          return true;
+        };
         // Escape and the browser's back close it on the web, as Android's back does.
-        const release = openLayer(() => close(undefined));
-        setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, options }]);
+        const release = openLayer(dismiss);
+        setEntries((current) => [
+          ...current,
+          { id, kind, render: render as ModalRender<unknown>, close, dismiss, hold, options },
+        ]);
       }),
     [],
   );
@@ -119,10 +164,10 @@ function DialogFrame({ entry }: { entry: ModalEntry }) {
       visible
       dismissable={dismissable}
       dismissableBackButton
-      onDismiss={() => entry.close(undefined)}
+      onDismiss={entry.dismiss}
       style={styles.dialog}
     >
-      {entry.render(entry.close)}
+      <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
     </Dialog>
   );
 }
@@ -138,7 +183,7 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
       visible
       dismissable={entry.options.dismissable ?? true}
       dismissableBackButton
-      onDismiss={() => entry.close(undefined)}
+      onDismiss={entry.dismiss}
       style={styles.sheetFrame}
       contentContainerStyle={[
         styles.sheet,
@@ -146,7 +191,9 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
         fraction ? { height: height * fraction } : { maxHeight: height * 0.9 },
       ]}
     >
-      <ScrollView contentContainerStyle={styles.sheetContent}>{entry.render(entry.close)}</ScrollView>
+      <ScrollView contentContainerStyle={styles.sheetContent}>
+        <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+      </ScrollView>
     </Modal>
   );
 }
