@@ -122,6 +122,17 @@ export class TokenStore {
     return row?.user_id;
   }
 
+  /** The id of a signed-in token's session (its digest, which signs nobody in), for what is bound to it. */
+  sessionOf(token: string | undefined): string | undefined {
+    if (token === undefined) return undefined;
+    const key = digest(token);
+    return this.isLive(key) ? key : undefined;
+  }
+
+  isLive(sessionId: string): boolean {
+    return sql(this.db, 'SELECT 1 FROM api_tokens WHERE digest = ?').get(sessionId) !== undefined;
+  }
+
   revoke(token: string): void {
     sql(this.db, 'DELETE FROM api_tokens WHERE digest = ?').run(digest(token));
   }

@@ -25,9 +25,22 @@ interface PositionRow {
   received_at: number;
 }
 
-/** The GPS tracks of the trips, in the database: each position once however often its client_uuid arrives. */
+/** Two weeks of a position a minute: longer than any trip runs. */
+export const defaultMaxPointsPerTrip = 20_000;
+
+/**
+ * The GPS tracks of the trips, in the database: each position once however often its client_uuid
+ * arrives. A track keeps its newest positions up to a bound, so a phone stuck sending cannot fill
+ * the disk.
+ */
 export class TripTracks {
-  constructor(private readonly db: Db) {}
+  /** Positions kept per trip, counted once per trip and then followed. */
+  private readonly counts = new Map<number, number>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxPointsPerTrip = defaultMaxPointsPerTrip,
+  ) {}
 
   has(clientUuid: string): boolean {
     return sql(this.db, 'SELECT 1 FROM positions WHERE client_uuid = ?').get(clientUuid) !== undefined;
@@ -35,7 +48,7 @@ export class TripTracks {
 
   /** Keeps the point unless its client_uuid is already kept; answers whether it was new. */
   add(point: TrackPoint): boolean {
-    return (
+    const added =
       sql(
         this.db,
         `INSERT INTO positions (client_uuid, trip_id, latitude, longitude, accuracy_m, recorded_at, recorded_at_ms, received_at)
@@ -43,8 +56,9 @@ export class TripTracks {
       ).run(
         point.clientUuid, point.tripId, point.latitude, point.longitude, point.accuracyM, point.recordedAt, point.recordedAtMs,
         point.receivedAt.getTime(),
-      ).changes === 1
-    );
+      ).changes === 1;
+    if (added) this.trim(point.tripId);
+    return added;
   }
 
   /** The trip's positions in the order they were taken (batches may arrive late and out of order). */
@@ -60,5 +74,19 @@ export class TripTracks {
       recordedAtMs: row.recorded_at_ms,
       receivedAt: new Date(row.received_at),
     }));
+  }
+
+  /** Drops the oldest taken positions beyond the bound (a late one older than all kept goes at once), forgetting their ids. */
+  private trim(tripId: number): void {
+    const count =
+      (this.counts.get(tripId) ?? (sql(this.db, 'SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId) as { n: number }).n - 1) + 1;
+    const excess = count - this.maxPointsPerTrip;
+    if (excess > 0) {
+      sql(
+        this.db,
+        'DELETE FROM positions WHERE rowid IN (SELECT rowid FROM positions WHERE trip_id = ? ORDER BY recorded_at_ms, rowid LIMIT ?)',
+      ).run(tripId, excess);
+    }
+    this.counts.set(tripId, Math.min(count, this.maxPointsPerTrip));
   }
 }

@@ -1,7 +1,37 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { imageSize } from 'image-size';
 import type { KeptFile, TripBook } from './store/trips';
+
+/** More pixels than any phone camera takes: decoding such a picture would only exhaust memory. */
+export const maxImagePixels = 50_000_000;
+/** Enough of a file to find its type and, for a JPEG behind its EXIF block, its size. */
+const headBytes = 256 * 1024;
+
+/** The first bytes of a file on disk. */
+export async function readHead(filePath: string): Promise<Buffer> {
+  const handle = await open(filePath, 'r');
+  try {
+    const buffer = Buffer.alloc(headBytes);
+    const { bytesRead } = await handle.read(buffer, 0, headBytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Whether an image's header claims more pixels than we accept; a header we cannot read claims nothing. */
+export function claimsTooManyPixels(head: Uint8Array, mimeType: string): boolean {
+  if (!mimeType.startsWith('image/')) return false;
+  try {
+    const { width, height } = imageSize(head);
+    return width * height > maxImagePixels;
+  } catch {
+    return false;
+  }
+}
 
 /** What the bytes of an upload are, read from their first bytes; null for anything we do not keep. */
 export function sniffMimeType(bytes: Uint8Array): string | null {
@@ -16,10 +46,13 @@ export function sniffMimeType(bytes: Uint8Array): string | null {
   return null;
 }
 
-/** A client's file name as we show it: no folders, no control characters, at most 120 characters. */
+// Direction marks and overrides make "gpj.exe" read as "exe.jpg" in a list of names.
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A client's file name as we show it: no folders, no control or direction characters, at most 120 characters. */
 export function cleanFileName(name: string, fallback: string): string {
   // eslint-disable-next-line no-control-regex
-  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f\u0080-\u009f]/g, '').replace(bidiControls, '').trim();
   return base === '' ? fallback : [...base].slice(0, 120).join('');
 }
 
@@ -31,15 +64,24 @@ const fileIdPattern = /^[0-9a-f]{32}$/;
  * id through the routes that check who may see their trip.
  */
 export class UploadStore {
+  /** Where uploads are written while they arrive, beside the kept files so a rename moves them in. */
+  readonly incoming: string;
+
   constructor(
     readonly directory: string,
     private readonly trips: TripBook,
-  ) {}
+  ) {
+    this.incoming = path.join(directory, 'incoming');
+    mkdirSync(this.incoming, { recursive: true });
+  }
 
-  /** Writes the bytes under a new id; nobody reaches them until a record keeps their metadata. */
-  async write(bytes: Buffer, mimeType: string): Promise<KeptFile> {
+  /**
+   * Moves a file that arrived in `incoming` in under a new id, rather than reading it into memory;
+   * nobody reaches it until a record keeps its metadata.
+   */
+  async adopt(arrivedAt: string, mimeType: string): Promise<KeptFile> {
     const file = { id: randomBytes(16).toString('hex'), mimeType };
-    await writeFile(path.join(this.directory, file.id), bytes, { flag: 'wx' });
+    await rename(arrivedAt, path.join(this.directory, file.id));
     return file;
   }
 
@@ -48,11 +90,11 @@ export class UploadStore {
     await Promise.all(files.map((file) => rm(path.join(this.directory, file.id), { force: true })));
   }
 
-  /** The file of that trip with that id, with its bytes; undefined for anything else. */
-  async read(tripId: number, id: string): Promise<{ file: KeptFile; bytes: Buffer } | undefined> {
+  /** The file of that trip with that id and where it lies, to be streamed; undefined for anything else. */
+  locate(tripId: number, id: string): { file: KeptFile; path: string } | undefined {
     if (!fileIdPattern.test(id)) return undefined;
     const kept = this.trips.uploadOf(id);
     if (!kept || kept.tripId !== tripId) return undefined;
-    return { file: { id, mimeType: kept.mimeType }, bytes: await readFile(path.join(this.directory, id)) };
+    return { file: { id, mimeType: kept.mimeType }, path: path.join(this.directory, id) };
   }
 }

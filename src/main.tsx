@@ -12,6 +12,7 @@ import { AppSession } from './core/session';
 import { devicePreferences } from './platform/preferences';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
+import { appOutboxStore } from './platform/outboxStore';
 import { deviceSecrets } from './platform/secureStore';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
@@ -108,7 +109,11 @@ export function App() {
     const api = new ApiClient();
     // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
     requestFirstShopPage(api);
-    const candidate = new AppSession(api, devicePreferences, deviceSecrets, { files: appKeptFiles, network: appNetworkWatch });
+    const candidate = new AppSession(api, devicePreferences, deviceSecrets, {
+      files: appKeptFiles,
+      network: appNetworkWatch,
+      store: appOutboxStore(),
+    });
     candidate.restore().then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),

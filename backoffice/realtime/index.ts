@@ -2,6 +2,7 @@
 // "/.ws" and the authentication calls, with custom tokens only this process can sign.
 import type { Server } from 'node:http';
 import type express from 'express';
+import type { Request } from 'express';
 import type { RouteContext } from '../context';
 import { chatRouter } from '../routes/chat';
 import { seedChat } from '../seed/chat';
@@ -20,40 +21,58 @@ export interface ChatService {
   auth: express.Router;
   rooms: ChatRooms;
   attach(server: Server): void;
+  /** Ends at once what ended sessions were given: their refresh tokens and open listens. */
+  sessionsEnded(): void;
   close(): void;
 }
 
+export interface ChatServiceOptions {
+  feed: boolean;
+  now: () => number;
+  /** The id of the request's API session (its bearer token's), which the feed's tokens are bound to. */
+  sessionOf: (req: Request) => string | undefined;
+  /** Whether that session is still signed in. */
+  sessionLive: (sid: string) => boolean;
+}
+
 /** `feed` false leaves the app on polling: the session says disabled and no WebSocket is taken. */
-export function createChatService(ctx: RouteContext, options: { feed: boolean; now: () => number }): ChatService {
+export function createChatService(ctx: RouteContext, options: ChatServiceOptions): ChatService {
   const rooms = new ChatRooms(ctx.db, options.now);
   if (rooms.isEmpty()) seedChat(rooms, options.now());
-  const tokens = new ChatTokens(ctx.db, projectId, options.now);
+  const tokens = new ChatTokens(ctx.db, projectId, options.now, options.sessionLive);
   const database = options.feed ? new RealtimeDatabase(rooms, tokens) : null;
   const api = chatRouter(
     ctx,
     rooms,
     database &&
-      ((user, room, origin) => ({
-        enabled: true,
-        firebase: {
-          api_key: apiKey,
-          app_id: `1:000000000000:web:${projectId}`,
-          messaging_sender_id: '000000000000',
-          project_id: projectId,
-          // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
-          database_url: `${origin}?ns=${projectId}`,
-          // Only this local service sends it; the real service's settings are the five above.
-          auth_emulator_url: origin,
-        },
-        custom_token: tokens.customToken({ uid: `user-${user.id}`, room }),
-        room,
-      })),
+      ((user, room, req) => {
+        const origin = ctx.originOf(req);
+        return {
+          enabled: true,
+          firebase: {
+            api_key: apiKey,
+            app_id: `1:000000000000:web:${projectId}`,
+            messaging_sender_id: '000000000000',
+            project_id: projectId,
+            // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
+            database_url: `${origin}?ns=${projectId}`,
+            // Only this local service sends it; the real service's settings are the five above.
+            auth_emulator_url: origin,
+          },
+          custom_token: tokens.customToken({ uid: `user-${user.id}`, room, sid: options.sessionOf(req) ?? '' }),
+          room,
+        };
+      }),
   );
   return {
     api,
     auth: chatAuthRouter(tokens, apiKey),
     rooms,
     attach: (server) => database?.attach(server),
+    sessionsEnded: () => {
+      tokens.dropEnded();
+      database?.revalidate();
+    },
     close: () => database?.close(),
   };
 }

@@ -10,7 +10,7 @@ export interface ChatMessage {
   sender: { id: number; name: string };
 }
 
-export type RoomListener = (room: string) => void;
+export type RoomListener = (room: string, message: ChatMessage) => void;
 
 /** The database key of a message: fixed width, so that key order is the order of sending. */
 export function messageKey(message: ChatMessage): string {
@@ -63,7 +63,7 @@ export class ChatRooms {
         .run(message.id, room, sender.id, requestId, JSON.stringify(message));
       return { message, created: true };
     })();
-    if (outcome.created) for (const listener of this.listeners) listener(room);
+    if (outcome.created) for (const listener of this.listeners) listener(room, outcome.message);
     return outcome;
   }
 

@@ -9,7 +9,12 @@ export interface ChatClaims {
   uid: string;
   /** The one room this user may read. */
   room: string;
+  /** The API session the token was given to; it is good only while that session is signed in. */
+  sid: string;
 }
+
+/** How long a refresh token mints ID tokens, unless its session ends first. */
+export const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
 /** Claims of a verified token, with the JWT fields the Firebase SDK reads. */
 export type VerifiedClaims = ChatClaims & { iat: number; exp: number; [key: string]: unknown };
@@ -30,6 +35,8 @@ export class ChatTokens {
     private readonly db: Db,
     private readonly projectId: string,
     private readonly now: () => number,
+    /** Whether the API session of this id is still signed in. */
+    private readonly sessionLive: (sid: string) => boolean = () => true,
   ) {
     const kept = metaValue(db, signingKeyName);
     this.secret = kept === undefined ? randomBytes(32) : Buffer.from(kept, 'base64');
@@ -37,15 +44,25 @@ export class ChatTokens {
   }
 
   customToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
-    return this.sign('custom', { uid: claims.uid, claims: { room: claims.room } }, lifetimeSeconds);
+    return this.sign('custom', { uid: claims.uid, claims: { room: claims.room, sid: claims.sid } }, lifetimeSeconds);
   }
 
-  /** The claims of a valid, unexpired custom token; undefined for anything else. */
+  /** The claims of a valid, unexpired custom token of a live session; undefined for anything else. */
   verifyCustomToken(token: string): ChatClaims | undefined {
     const payload = this.verify('custom', token);
     const uid = payload?.uid;
-    const room = (payload?.claims as Record<string, unknown> | undefined)?.room;
-    return typeof uid === 'string' && typeof room === 'string' ? { uid, room } : undefined;
+    const { room, sid } = (payload?.claims as Record<string, unknown> | undefined) ?? {};
+    if (typeof uid !== 'string' || typeof room !== 'string' || typeof sid !== 'string') return undefined;
+    return this.sessionLive(sid) ? { uid, room, sid } : undefined;
+  }
+
+  /** Whether verified claims still hold now: unexpired, and their session still signed in. */
+  stillValid(claims: VerifiedClaims): boolean {
+    return claims.exp * 1000 > this.now() && this.sessionLive(claims.sid);
+  }
+
+  sessionEnded(claims: ChatClaims): boolean {
+    return !this.sessionLive(claims.sid);
   }
 
   idToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
@@ -67,20 +84,41 @@ export class ChatTokens {
 
   verifyIdToken(token: string): VerifiedClaims | undefined {
     const payload = this.verify('id', token);
-    if (!payload || typeof payload.uid !== 'string' || typeof payload.room !== 'string') return undefined;
-    return payload as VerifiedClaims;
+    if (!payload || typeof payload.uid !== 'string' || typeof payload.room !== 'string' || typeof payload.sid !== 'string') {
+      return undefined;
+    }
+    return this.sessionLive(payload.sid) ? (payload as VerifiedClaims) : undefined;
   }
 
   /** Kept only as its SHA-256 digest, as the API tokens are. */
   refreshToken(claims: ChatClaims): string {
+    this.sweep();
     const token = randomBytes(32).toString('base64url');
-    sql(this.db, 'INSERT INTO refresh_tokens (digest, uid, room, created_at) VALUES (?, ?, ?, ?)').run(digestOf(token), claims.uid, claims.room, this.now());
+    sql(this.db, 'INSERT INTO refresh_tokens (digest, uid, room, sid, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(digestOf(token), claims.uid, claims.room, claims.sid, this.now() + refreshLifetimeMs);
     return token;
   }
 
+  /** The claims of a refresh token that has not expired and whose session is still signed in. */
   claimsOfRefreshToken(token: string): ChatClaims | undefined {
-    const row = sql(this.db, 'SELECT uid, room FROM refresh_tokens WHERE digest = ?').get(digestOf(token)) as ChatClaims | undefined;
-    return row && { uid: row.uid, room: row.room };
+    const digest = digestOf(token);
+    const row = sql(this.db, 'SELECT uid, room, sid, expires_at FROM refresh_tokens WHERE digest = ?').get(digest) as
+      | (ChatClaims & { expires_at: number })
+      | undefined;
+    if (!row) return undefined;
+    if (row.expires_at > this.now() && this.sessionLive(row.sid)) return { uid: row.uid, room: row.room, sid: row.sid };
+    sql(this.db, 'DELETE FROM refresh_tokens WHERE digest = ?').run(digest);
+    return undefined;
+  }
+
+  /** Forgets the refresh tokens of sessions that have ended, as at a sign-out or a reset. */
+  dropEnded(): void {
+    const sids = sql(this.db, 'SELECT DISTINCT sid FROM refresh_tokens').all() as { sid: string }[];
+    for (const { sid } of sids) if (!this.sessionLive(sid)) sql(this.db, 'DELETE FROM refresh_tokens WHERE sid = ?').run(sid);
+  }
+
+  private sweep(): void {
+    sql(this.db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(this.now());
   }
 
   private sign(kind: Kind, claims: Record<string, unknown>, lifetimeSeconds: number): string {

@@ -19,7 +19,10 @@ const migrations: string[] = [
   );
   CREATE TABLE api_tokens (digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at INTEGER NOT NULL);
   CREATE INDEX api_tokens_of_user ON api_tokens(user_id);
-  CREATE TABLE refresh_tokens (digest TEXT PRIMARY KEY, uid TEXT NOT NULL, room TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE TABLE refresh_tokens (
+    digest TEXT PRIMARY KEY, uid TEXT NOT NULL, room TEXT NOT NULL, sid TEXT NOT NULL, expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX refresh_tokens_of_session ON refresh_tokens(sid);
 
   CREATE TABLE trips (id INTEGER PRIMARY KEY, driver_id INTEGER, doc TEXT NOT NULL);
   CREATE TABLE uploads (id TEXT PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), mime_type TEXT NOT NULL, created_at INTEGER NOT NULL);

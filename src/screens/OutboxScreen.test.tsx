@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../core/apiClient';
 import { Outbox } from '../core/outbox';
 import { memoryNetworkWatch } from '../platform/network';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryOutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';
 import { renderWithUi } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -19,7 +19,7 @@ async function outboxWith(replies: { status: number; body?: unknown }[]) {
   server.route('POST /trips/5/weighings', () => replies.shift() ?? { status: 201, body: {} });
   const outbox = new Outbox({
     api: new ApiClient(server.baseUrl, { timeoutMs: 1000 }),
-    preferences: memoryPreferences(),
+    store: memoryOutboxStore(),
     files: await nodeKeptFiles(),
     network: memoryNetworkWatch(),
     accountId: () => 17,
