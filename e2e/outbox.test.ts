@@ -47,6 +47,23 @@ async function saveForLater(page: Page, dialogMark: Locator) {
   await dialogMark.waitFor({ state: 'detached' });
 }
 
+/** How many photo copies the outbox keeps in the browser's IndexedDB. */
+function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('mav-outbox-files', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const count = request.result.transaction('files').objectStore('files').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
 async function until(done: () => Promise<boolean> | boolean, timeoutMs = 40_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
@@ -165,6 +182,9 @@ describe('records made without a connection', () => {
 
     // Each tab sees the other's record: one outbox, not one per tab.
     for (const page of [first, second]) await page.getByText('2 бичлэг илгээгдээгүй').waitFor();
+    // The photo waits in IndexedDB; each stored record is a small value of its own.
+    expect(await first.evaluate(() => Math.max(...Object.keys(localStorage).filter((key) => key.startsWith('outbox/')).map((key) => localStorage.getItem(key)?.length ?? 0)))).toBeLessThan(4096);
+    expect(await keptFiles(first)).toBe(1);
     await first.getByTestId('outbox-line').click();
     await first.getByText('Жингийн тасалбар').waitFor();
     await stack.shot(first, 'outbox-two-tabs');
@@ -180,6 +200,7 @@ describe('records made without a connection', () => {
     expect((trip.proofs as unknown[]).length).toBe(before.proofs + 1);
     expect((trip.weighings as { ticket_no: string }[]).filter((weighing) => weighing.ticket_no === 'TAB-2')).toHaveLength(1);
     expect(await first.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox/entry/')))).toEqual([]);
+    expect(await keptFiles(first)).toBe(0);
     expect(pageErrors).toEqual([]);
     await first.context().close();
   });

@@ -1,32 +1,23 @@
-// The icon set on its own: the package's index would bring every set and font with it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiClient } from './core/apiClient';
+import { appSession } from './appSession';
 import { textOf } from './core/json';
-import { AppSession } from './core/session';
-import { devicePreferences } from './platform/preferences';
-import { appKeptFiles } from './platform/keptFiles';
-import { appNetworkWatch } from './platform/network';
-import { appOutboxStore } from './platform/outboxStore';
-import { deviceSecrets } from './platform/secureStore';
+import type { AppSession } from './core/session';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
+import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
 import { useListenable } from './ui/useListenable';
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 const paperSettings = {
-  icon: (props: { name: string; color?: string; size?: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
-  ),
+  icon: (props: { name: string; color?: string; size?: number }) => <AppIcons {...props} name={props.name as AppIconName} />,
 };
 
 /** The key of the signed-in user's shell: a new key means a fresh shell. */
@@ -106,15 +97,10 @@ export function App() {
   const [session, setSession] = useState<AppSession | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    const api = new ApiClient();
+    const { session: candidate, restored } = appSession();
     // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
-    requestFirstShopPage(api);
-    const candidate = new AppSession(api, devicePreferences, deviceSecrets, {
-      files: appKeptFiles,
-      network: appNetworkWatch,
-      store: appOutboxStore(),
-    });
-    candidate.restore().then(
+    requestFirstShopPage(candidate.api);
+    restored.then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),
     );

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ApiClient } from './apiClient';
-import { Outbox, positionsPerChunk, retryDelayMs, type OutboxEntry, type QueuedRequest } from './outbox';
+import { lostFileText, Outbox, positionsPerChunk, retryDelayMs, type OutboxEntry, type QueuedRequest } from './outbox';
 import { memoryNetworkWatch } from '../platform/network';
 import { deviceOutboxStore, memoryOutboxStore, webOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';
@@ -249,6 +249,21 @@ describe('Outbox failures', () => {
       expect(uuidsSent()).toEqual(['a', 'a']);
     }
     expect(outbox.entries.length).toBe(then === 'never' ? 1 : 0);
+    outbox.close();
+  });
+
+  it('marks a record whose kept photo is gone as refused, with a text that says so, and goes on', async () => {
+    const picked = await photo('vanishing.jpg', 'JPEG');
+    const { outbox } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
+    replies = [{ status: 503 }];
+    await outbox.add(stage('a', [picked]));
+    await outbox.add(stage('b'));
+    await until(() => outbox.entries[0]?.attempts === 1);
+    await rm(outbox.entries[0].request.files.filePaths?.[0] ?? '');
+    await outbox.sendNow();
+    await until(() => outbox.entries.length === 1 && outbox.entries[0].refusal !== null);
+    expect(outbox.entries.map((entry) => [entry.id, entry.refusal])).toEqual([['a', lostFileText]]);
+    expect(uuidsSent()).toEqual(['a', 'b']);
     outbox.close();
   });
 

@@ -1,6 +1,6 @@
 // Public API used by the session and the screens: `entries`, `unsentCount`, `unsentCountFor`,
 // `add`, `addPosition`, `sendNow`, `wake`, `remove`, `discardAccount`, `progressOf`, `accepting`, `deviceOffline`.
-import { ApiException, type ApiClient, type FormFields, type MultipartFiles } from './apiClient';
+import { ApiConnectionException, ApiException, ReplyFormatError, type ApiClient, type FormFields, type MultipartFiles } from './apiClient';
 import { asList, asObject, isObject, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import type { KeptFiles } from '../platform/keptFiles';
@@ -88,11 +88,16 @@ export function retryDelayMs(attempts: number, random: number, first = firstRetr
 }
 
 /** What a failed send means for the record. */
-export type FailureVerdict = 'retry' | 'hold' | 'refused';
+export type FailureVerdict = 'retry' | 'hold' | 'refused' | 'lost';
+
+/** Said of a record whose kept photo can no longer be read: it can never be sent. */
+export const lostFileText = 'Хадгалсан зураг уншигдахгүй байна. Бичлэгийг устгаад дахин бүртгэнэ үү.';
 
 /** Only a 4xx about the record refuses it; a refused sign-in holds it; timeouts, throttling, server faults and lost connections retry. */
 export function verdictOf(error: unknown): FailureVerdict {
-  if (!(error instanceof ApiException)) return 'retry';
+  if (error instanceof ApiConnectionException || error instanceof ReplyFormatError) return 'retry';
+  // Anything else failed before the request left: the kept file could not be read.
+  if (!(error instanceof ApiException)) return 'lost';
   const status = error.statusCode;
   if (status === 401 || status === 403) return 'hold';
   if (status >= 400 && status < 500 && status !== 408 && status !== 429) return 'refused';
@@ -455,6 +460,8 @@ export class Outbox extends ChangeNotifier {
       const verdict = verdictOf(error);
       if (verdict === 'refused') {
         entry.refusal = (error as ApiException).message;
+      } else if (verdict === 'lost') {
+        entry.refusal = lostFileText;
       } else if (verdict === 'hold') {
         entry.held = true;
         this.refusedToken = token;
@@ -464,7 +471,7 @@ export class Outbox extends ChangeNotifier {
       }
       await this.saveEntry(entry);
       this.notifyListeners();
-      return verdict === 'refused';
+      return verdict === 'refused' || verdict === 'lost';
     }
   }
 
@@ -531,7 +538,7 @@ export class Outbox extends ChangeNotifier {
         this.refusedToken = token;
         return 'wait';
       }
-      if (verdict === 'retry') {
+      if (verdict === 'retry' || verdict === 'lost') {
         this.positionAttempts += 1;
         this.positionsNextAt = this.now() + retryDelayMs(this.positionAttempts, this.random(), this.options.firstRetryMs);
         return 'wait';

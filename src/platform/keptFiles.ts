@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 import { uuid } from './uuid';
 import { fileNameOf } from './upload';
+import { isVaultAddress, keepInVault, removeFromVault } from './webFileVault';
 
 /**
  * The app's own copies of files that wait to be uploaded, so that a queued record survives the
@@ -43,20 +44,30 @@ export function namedDataUrl(dataUrl: string, name: string): string {
 
 /**
  * A browser's picked files are blob: URIs that die with the page; the copy is the bytes themselves,
- * as a data: URI stored with the queued record, under the name the file had.
+ * in IndexedDB, under the name the file had. Where IndexedDB cannot be used (some private modes)
+ * the copy is a data: URI stored with the queued record.
  */
 export const webKeptFiles: KeptFiles = {
   keep: async (path) => {
     const blob = await (await fetch(path)).blob();
-    const dataUrl = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-      reader.readAsDataURL(blob);
-    });
-    return namedDataUrl(dataUrl, fileNameOf(path));
+    try {
+      return await keepInVault(blob, uuid(), fileNameOf(path));
+    } catch {
+      return namedDataUrl(await dataUrlOf(blob), fileNameOf(path));
+    }
   },
-  discard: async () => undefined,
+  discard: async (keptPath) => {
+    if (isVaultAddress(keptPath)) await removeFromVault(keptPath);
+  },
 };
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
 
 export const appKeptFiles: KeptFiles = Platform.OS === 'web' ? webKeptFiles : deviceKeptFiles;

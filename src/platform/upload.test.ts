@@ -148,6 +148,7 @@ describe('file names', () => {
     ['blob:http://localhost:8081/5d2c-41', '5d2c-41'],
     [namedDataUrl('data:image/jpeg;base64,/9j/4AAQZ', 'IMG 7.jpg'), 'IMG 7.jpg'],
     ['data:image/jpeg;base64,/9j/4AAQZ', 'file'],
+    ['kept-file:5d2c-41/IMG%207.jpg', 'IMG 7.jpg'],
   ])('%s is sent as %s', (source, name) => {
     expect(fileNameOf(source)).toBe(name);
   });

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { isVaultAddress, readFromVault } from './webFileVault';
 
 /** Every uploaded file goes out under this type; the server decides what the bytes are. */
 export const uploadContentType = 'application/octet-stream';
@@ -48,10 +49,11 @@ export class UploadConnectionLost extends Error {
 export type Uploader = (request: UploadRequest, options: UploadOptions) => Promise<UploadReply>;
 
 /**
- * The name a file is sent under: the last segment of its path, or for a data: copy the name it
- * was kept with (its `name` parameter), never a piece of its bytes.
+ * The name a file is sent under: the last segment of its path, or for a browser's kept copy the
+ * name it was kept with, never a piece of its bytes.
  */
 export function fileNameOf(path: string): string {
+  if (isVaultAddress(path)) return decodeURIComponent(path.slice(path.indexOf('/') + 1));
   if (path.startsWith('data:')) {
     const header = path.slice(5, path.indexOf(','));
     const named = header.split(';').find((parameter) => parameter.startsWith('name='));
@@ -141,7 +143,7 @@ export function webUploader(Request: typeof XMLHttpRequest = XMLHttpRequest): Up
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const { field, path, name } of files) {
-      const blob = await (await fetch(path)).blob();
+      const blob = isVaultAddress(path) ? await readFromVault(path) : await (await fetch(path)).blob();
       form.append(field, blob.slice(0, blob.size, uploadContentType), name);
     }
     return xhrExchange(Request, url, headers, form, options);
