@@ -138,13 +138,13 @@ describe('TripsScreen requests', () => {
     expect(lastQuery()).toEqual([['search', ''], ['page', '1'], ['focus', 'unsettled']]);
     expect(screen.getByText('Шүүлтүүр · идэвхтэй')).toBeTruthy();
     await openFilters();
-    expect(screen.getByTestId('focus-chip-unsettled')).toBeSelected();
-    expect(screen.getByTestId('focus-chip-all')).not.toBeSelected();
+    expect(screen.getByTestId('focus-chip-unsettled')).toBeChecked();
+    expect(screen.getByTestId('focus-chip-all')).not.toBeChecked();
 
     await fireEvent.press(screen.getByText('Замд'));
     await settle();
-    expect(screen.getByTestId('focus-chip-all')).toBeSelected();
-    expect(screen.getByTestId('status-chip-enroute')).toBeSelected();
+    expect(screen.getByTestId('focus-chip-all')).toBeChecked();
+    expect(screen.getByTestId('status-chip-enroute')).toBeChecked();
   });
 });
 
