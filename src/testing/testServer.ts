@@ -15,6 +15,10 @@ export interface Reply {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
+  /** The reply waits until this settles: a request kept pending for as long as a test needs. */
+  heldUntil?: Promise<unknown>;
+  /** The connection is cut instead of answering: a reply lost on the way, whatever the server did. */
+  drop?: boolean;
 }
 
 export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -43,7 +47,12 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
       const route = table[`${request.method} ${path}`];
       const reply = route ? await route(request) : { status: 404, body: { message: 'Not found' } };
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (reply.heldUntil) await reply.heldUntil.catch(() => undefined);
       if (res.destroyed) return;
+      if (reply.drop) {
+        res.socket?.destroy();
+        return;
+      }
       const status = reply.status ?? 200;
       if (reply.body === undefined) {
         res.writeHead(status).end();
