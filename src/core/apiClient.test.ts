@@ -334,6 +334,8 @@ describe('multipart', () => {
     expect(error).toMatchObject({ code: 'ENOENT' });
     expect(error).not.toBeInstanceOf(ApiConnectionException);
     expect(received).toEqual([]);
+    // The user reads it in Mongolian, not the file system's English.
+    expect(failureText(error)).toBe('Сонгосон файл олдсонгүй. Зургаа дахин сонгоно уу.');
   });
 
   it('passes a refusal through unchanged', async () => {

@@ -30,7 +30,7 @@ export async function uploadPart(path: string, name: string): Promise<UploadPart
     return blob.slice(0, blob.size, uploadContentType);
   }
   const file = new File(path);
-  if (!file.exists) throw new Error(`ENOENT: no such file, open '${path}'`);
+  if (!file.exists) throw Object.assign(new Error(`ENOENT: no such file, open '${path}'`), { code: 'ENOENT' });
   return { name, type: uploadContentType, bytes: () => file.bytes() };
 }
 

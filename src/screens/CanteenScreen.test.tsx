@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
 import { testSession } from '../testing/testSession';
 import { CanteenScreen } from './CanteenScreen';
 
@@ -273,15 +273,12 @@ describe('kitchen face', () => {
   });
 
   it('sends one request for a double tap on "Хоол олгох", then reloads', async () => {
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    const session = await start('cook', { 'POST /canteen/kitchen/orders/1/serve': () => ({ body: { data: {} }, heldUntil: held }) });
+    const reply = gate();
+    const session = await start('cook', { 'POST /canteen/kitchen/orders/1/serve': () => ({ body: { data: {} }, heldUntil: reply.promise }) });
     await show(session, true);
     await fireEvent.press(screen.getByText('Хоол олгох'));
     await fireEvent.press(screen.getByText('Хоол олгох'));
-    answer();
+    reply.open();
     expect(await screen.findByText('Хоол олгогдлоо.')).toBeOnTheScreen();
     expect(requests('POST', '/canteen/kitchen/orders/1/serve')).toHaveLength(1);
     expect(requests('POST', '/canteen/kitchen/orders/1/serve')[0].body).toBe('{}');

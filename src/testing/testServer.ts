@@ -80,3 +80,12 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A promise a test settles by hand: give it as a reply's `heldUntil` and `open()` it when the test is ready. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -35,6 +35,12 @@ function isFinished(trip: JsonObject): boolean {
 }
 
 /** Position of the trip's stage in its workflow, -1 when it is not there. */
+/** The trip's stage code, or null while it has none. */
+function stageOf(trip: JsonObject): string | null {
+  const stage = trip.operation_stage;
+  return stage === undefined || stage === null ? null : textOf(stage);
+}
+
 function currentStageIndex(trip: JsonObject): number {
   const stage = trip.operation_stage;
   if (stage === undefined || stage === null) return -1;
@@ -184,7 +190,7 @@ export function TripDetailScreen({
             currentIndex={currentStageIndex(trip)}
             onRecord={() =>
               void record((props) => (
-                <StageDialog {...props} stages={stages} currentStage={textOf(trip.operation_stage)} />
+                <StageDialog {...props} stages={stages} currentStage={stageOf(trip)} />
               ))
             }
           />
