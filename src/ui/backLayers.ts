@@ -6,7 +6,8 @@ import { Platform } from 'react-native';
  * entry, so back never leaves the app while something is open over its home.
  */
 interface Layer {
-  close(): void;
+  /** Closes the layer; false when it stays open (a save it waits for). */
+  close(): boolean | void;
   /** Its history entry was already taken by the browser's back. */
   popped: boolean;
 }
@@ -40,15 +41,19 @@ function listen(): void {
     const top = layers[layers.length - 1];
     if (!top) return;
     top.popped = true;
-    top.close();
+    if (top.close() === false) {
+      // It stays open: it gets its history entry back, so that a later back meets it again.
+      top.popped = false;
+      window.history.pushState({ mavLayer: layers.length }, '');
+    }
   });
 }
 
 /**
- * Registers a layer that `close` closes; returns what to call once it is gone (by any road).
- * Calling that more than once does nothing.
+ * Registers a layer that `close` closes (or, returning false, keeps open); returns what to call
+ * once it is gone (by any road). Calling that more than once does nothing.
  */
-export function openLayer(close: () => void): () => void {
+export function openLayer(close: () => boolean | void): () => void {
   const layer: Layer = { close, popped: false };
   layers.push(layer);
   if (onWeb()) {

@@ -23,8 +23,27 @@ interface ModalEntry {
   kind: 'dialog' | 'sheet';
   render: ModalRender<unknown>;
   close: CloseWith<unknown>;
+  /** Back, Escape or a tap outside: closes it unless its content holds it open; false then. */
+  dismiss: () => boolean;
+  /** Keeps it open against `dismiss` until the returned release is called. */
+  hold: () => () => void;
   options: SheetOptions;
 }
+
+/** Inside a dialog or sheet: its `hold`; null elsewhere. */
+const HoldContext = createContext<(() => () => void) | null>(null);
+
+/**
+ * Keeps the dialog or sheet around the caller open against back, Escape and a tap outside until
+ * the returned release is called (a save running inside it, whose outcome it must still show).
+ * Outside a dialog it holds nothing.
+ */
+export function useDialogHold(): () => () => void {
+  const hold = useContext(HoldContext);
+  return hold ?? noHold;
+}
+
+const noHold = () => () => {};
 
 interface DialogApi {
   /** Shows a modal dialog; `render` returns Dialog.Title/Content/Actions. Resolves with the closing value. */
@@ -51,6 +70,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         nextId.current += 1;
         const id = nextId.current;
         let done = false;
+        let holds = 0;
         const close: CloseWith<unknown> = (value) => {
           if (done) return;
           done = true;
@@ -58,9 +78,23 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setEntries((current) => current.filter((entry) => entry.id !== id));
           resolve(value as T | undefined);
         };
+        const dismiss = () => {
+          if (holds > 0) return false;
+          close(undefined);
+          return true;
+        };
+        const hold = () => {
+          holds += 1;
+          let released = false;
+          return () => {
+            if (released) return;
+            released = true;
+            holds -= 1;
+          };
+        };
         // Escape and the browser's back close it on the web, as Android's back does.
-        const release = openLayer(() => close(undefined));
-        setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, options }]);
+        const release = openLayer(dismiss);
+        setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, dismiss, hold, options }]);
       }),
     [],
   );
@@ -119,10 +153,10 @@ function DialogFrame({ entry }: { entry: ModalEntry }) {
       visible
       dismissable={dismissable}
       dismissableBackButton
-      onDismiss={() => entry.close(undefined)}
+      onDismiss={entry.dismiss}
       style={styles.dialog}
     >
-      {entry.render(entry.close)}
+      <HoldContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldContext.Provider>
     </Dialog>
   );
 }
@@ -138,7 +172,7 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
       visible
       dismissable={entry.options.dismissable ?? true}
       dismissableBackButton
-      onDismiss={() => entry.close(undefined)}
+      onDismiss={entry.dismiss}
       style={styles.sheetFrame}
       contentContainerStyle={[
         styles.sheet,
@@ -146,7 +180,9 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
         fraction ? { height: height * fraction } : { maxHeight: height * 0.9 },
       ]}
     >
-      <ScrollView contentContainerStyle={styles.sheetContent}>{entry.render(entry.close)}</ScrollView>
+      <ScrollView contentContainerStyle={styles.sheetContent}>
+        <HoldContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldContext.Provider>
+      </ScrollView>
     </Modal>
   );
 }
