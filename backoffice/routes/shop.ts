@@ -2,7 +2,7 @@ import express, { type Request } from 'express';
 import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
-import { cents, ShopStore } from '../shopStore';
+import { ShopStore, unitPriceOf } from '../shopStore';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;
@@ -42,7 +42,7 @@ function priceOf(product: ShopProduct): number | string {
 /** The installment of `quantity` pieces over the longest term, as the product sheet shows it. */
 function monthlyPaymentOf(product: ShopProduct, quantity: number): number | null {
   if (!product.credit) return null;
-  const unit = cents(product.priceMnt * (1 + product.credit.markupPercent / 100));
+  const unit = unitPriceOf(product, 'installment_credit');
   return Math.round((unit * quantity) / Number(product.credit.maxMonths));
 }
 
