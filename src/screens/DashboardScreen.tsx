@@ -139,9 +139,12 @@ export function DashboardScreen({ session }: { session: AppSession }) {
         <RefreshControl
           refreshing={pulling}
           onRefresh={async () => {
-            setPulling(true);
-            await load();
-            if (stillShown()) setPulling(false);
+            try {
+              setPulling(true);
+              await load();
+            } finally {
+              if (stillShown()) setPulling(false);
+            }
           }}
         />
       }

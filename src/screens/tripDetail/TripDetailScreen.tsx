@@ -115,9 +115,12 @@ export function TripDetailScreen({
   const openOutbox = () => void openPage((outboxPage) => <OutboxScreen outbox={outbox} page={outboxPage} />);
 
   const pullToRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
+    try {
+      setRefreshing(true);
+      await load();
+    } finally {
+      if (stillShown()) setRefreshing(false);
+    }
   };
 
   /** Shows a recording dialog over the detail; whatever way it closes, the trip reloads. */
