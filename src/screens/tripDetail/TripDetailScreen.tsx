@@ -61,10 +61,13 @@ export function TripDetailScreen({
   page,
   location,
   keepAwake,
+  onLoaded,
 }: {
   session: AppSession;
   tripId: number;
   page?: PageControls<undefined>;
+  /** Hears each fresh copy of the trip, so a list shown beside the detail can show it too. */
+  onLoaded?: (trip: JsonObject) => void;
   /** The device's own unless a test hands in stand-ins. */
   location?: LocationService;
   keepAwake?: KeepAwake;
@@ -86,6 +89,9 @@ export function TripDetailScreen({
     keepAwake,
   });
 
+  const loadedListener = useRef(onLoaded);
+  loadedListener.current = onLoaded;
+
   // Every reply that arrives while shown replaces the trip: the last to arrive wins.
   const load = useCallback(async () => {
     try {
@@ -95,6 +101,7 @@ export function TripDetailScreen({
       if (!stillShown()) return;
       setTrip(loaded);
       setError(null);
+      loadedListener.current?.({ ...loaded });
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }
