@@ -52,6 +52,16 @@ export class RealtimeDatabase {
     });
   }
 
+  /** The database sockets open now. */
+  get connections(): number {
+    return this.wss.clients.size;
+  }
+
+  /** Cuts every socket, as a lost line would; the clients may connect again. */
+  dropConnections(): void {
+    for (const client of this.wss.clients) client.terminate();
+  }
+
   close(): void {
     this.detachRooms();
     for (const client of this.wss.clients) client.terminate();

@@ -20,6 +20,8 @@ export interface ChatService {
   auth: express.Router;
   rooms: ChatRooms;
   attach(server: Server): void;
+  /** The realtime database's sockets: how many are open, and a cut of all of them (a lost line). */
+  sockets: { readonly open: number; drop(): void };
   close(): void;
 }
 
@@ -54,6 +56,12 @@ export function createChatService(ctx: RouteContext, options: { feed: boolean; n
     auth: chatAuthRouter(tokens, apiKey),
     rooms,
     attach: (server) => database?.attach(server),
+    sockets: {
+      get open() {
+        return database?.connections ?? 0;
+      },
+      drop: () => database?.dropConnections(),
+    },
     close: () => database?.close(),
   };
 }
