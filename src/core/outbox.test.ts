@@ -50,7 +50,7 @@ async function outboxOn(preferences = memoryPreferences(), options: { maxPositio
   const files = await nodeKeptFiles();
   const network = memoryNetworkWatch();
   const outbox = new Outbox({
-    api: new ApiClient(server.baseUrl, { timeoutMs: 1000 }),
+    api: new ApiClient(server.baseUrl),
     preferences,
     files,
     network,

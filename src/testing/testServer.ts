@@ -29,6 +29,8 @@ export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
  */
 export async function startTestServer(routes: Record<string, Route> = {}) {
   const seen: SeenRequest[] = [];
+  // Requests whose reply has gone out (or was cut), in that order.
+  const answered: SeenRequest[] = [];
   const table = { ...routes };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -51,14 +53,13 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
       if (res.destroyed) return;
       if (reply.drop) {
         res.socket?.destroy();
+        answered.push(request);
         return;
       }
       const status = reply.status ?? 200;
-      if (reply.body === undefined) {
-        res.writeHead(status).end();
-        return;
-      }
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+      if (reply.body === undefined) res.writeHead(status).end();
+      else res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+      answered.push(request);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -67,6 +68,7 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
     /** Base URL in the app's form, ending in /api/mobile/v1. */
     baseUrl: `http://127.0.0.1:${port}/api/mobile/v1`,
     seen,
+    answered,
     /** Adds or replaces a route while the server runs. */
     route(key: string, route: Route) {
       table[key] = route;

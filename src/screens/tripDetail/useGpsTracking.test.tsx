@@ -22,7 +22,7 @@ let keepAwake: ReturnType<typeof memoryKeepAwake>;
 
 beforeEach(async () => {
   server = await startTestServer({ 'POST /locations/batch': () => ({ body: { accepted: 1, duplicates: 0 } }) });
-  api = new ApiClient(server.baseUrl, { timeoutMs: 1000 });
+  api = new ApiClient(server.baseUrl);
   api.token = 'driver-token';
   location = memoryLocation();
   keepAwake = memoryKeepAwake();
