@@ -32,6 +32,8 @@ export class RealtimeDatabase {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly detachRooms: () => void;
   private readonly listensOf = new Map<WebSocket, Map<string, Listen>>();
+  /** While true, new sockets are cut at once: a line that stays down. */
+  refusing = false;
 
   constructor(
     private readonly rooms: ChatRooms,
@@ -46,6 +48,10 @@ export class RealtimeDatabase {
       if (new URL(req.url ?? '/', 'http://local').pathname !== '/.ws') {
         // Left to another handler if there is one; otherwise not left hanging.
         if (server.listenerCount('upgrade') === 1) socket.destroy();
+        return;
+      }
+      if (this.refusing) {
+        socket.destroy();
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, req));

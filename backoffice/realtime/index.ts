@@ -20,8 +20,11 @@ export interface ChatService {
   auth: express.Router;
   rooms: ChatRooms;
   attach(server: Server): void;
-  /** The realtime database's sockets: how many are open, and a cut of all of them (a lost line). */
-  sockets: { readonly open: number; drop(): void };
+  /**
+   * The realtime database's sockets: how many are open, a cut of all of them (a lost line), and
+   * `down` (while true, reconnections are cut too: a line that stays lost).
+   */
+  sockets: { readonly open: number; drop(): void; down: boolean };
   close(): void;
 }
 
@@ -61,6 +64,12 @@ export function createChatService(ctx: RouteContext, options: { feed: boolean; n
         return database?.connections ?? 0;
       },
       drop: () => database?.dropConnections(),
+      get down() {
+        return database?.refusing ?? false;
+      },
+      set down(value: boolean) {
+        if (database) database.refusing = value;
+      },
     },
     close: () => database?.close(),
   };
