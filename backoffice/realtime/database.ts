@@ -32,7 +32,7 @@ export class RealtimeDatabase {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly detachRooms: () => void;
   private readonly listensOf = new Map<WebSocket, Map<string, Listen>>();
-  /** While true, new sockets are cut at once: a line that stays down. */
+  /** While true, new sockets are cut as soon as they open: a line that stays down. */
   refusing = false;
 
   constructor(
@@ -50,11 +50,11 @@ export class RealtimeDatabase {
         if (server.listenerCount('upgrade') === 1) socket.destroy();
         return;
       }
-      if (this.refusing) {
-        socket.destroy();
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, req));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        // Opened, then lost before a word: the client keeps trying as on a dead line.
+        if (this.refusing) ws.terminate();
+        else this.serve(ws, req);
+      });
     });
   }
 

@@ -45,8 +45,9 @@ export function createChatService(ctx: RouteContext, options: { feed: boolean; n
           app_id: `1:000000000000:web:${projectId}`,
           messaging_sender_id: '000000000000',
           project_id: projectId,
-          // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
-          database_url: `${origin}?ns=${projectId}`,
+          // A ws:// URL puts the SDK in emulator mode (plain ws:// to this very host) and on
+          // WebSocket alone: this service has no long polling to fall back to after a lost line.
+          database_url: `${origin.replace(/^http/, 'ws')}?ns=${projectId}`,
           // Only this local service sends it; the real service's settings are the five above.
           auth_emulator_url: origin,
         },

@@ -85,7 +85,7 @@ describe('local realtime service with the Firebase SDK', () => {
     const { session, settings } = await feedSession();
     expect(session.enabled).toBe(true);
     expect(session.room).toBe('company-1');
-    expect(settings.databaseUrl).toBe(`${backoffice.url}?ns=mav-local-chat`);
+    expect(settings.databaseUrl).toBe(`${backoffice.url.replace(/^http/, 'ws')}?ns=mav-local-chat`);
     expect(settings.authEmulatorUrl).toBe(backoffice.url);
     expect(textOf(session.custom_token).split('.')).toHaveLength(3);
   });
