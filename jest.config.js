@@ -4,6 +4,16 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|firebase|@firebase|@material/material-color-utilities))';
 
+const appProject = (name, preset) => ({
+  displayName: name,
+  preset,
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts'],
+  transform: { '\\.mjs$': 'babel-jest' },
+  transformIgnorePatterns: [transformIgnore],
+});
+
 const nodeProject = (name, roots) => ({
   displayName: name,
   testEnvironment: 'node',
@@ -17,14 +27,12 @@ const nodeProject = (name, roots) => ({
 module.exports = {
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest.timeout.ts'],
-      transform: { '\\.mjs$': 'babel-jest' },
-      transformIgnorePatterns: [transformIgnore],
+      ...appProject('app', 'jest-expo'),
+      // Tests of what only Android has (its back key, its native modules' answers).
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
     },
+    // The same tests with Platform.OS "android" and the Android forms of React Native and Expo.
+    appProject('android', 'jest-expo/android'),
     nodeProject('backoffice', ['<rootDir>/backoffice']),
     {
       ...nodeProject('e2e', ['<rootDir>/e2e']),

@@ -9,6 +9,7 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack?.close());
+afterEach(() => stack.backoffice.faults.clear());
 
 const serverDialogTitle = 'Серверийн тохиргоо';
 const backArrow = (page: Page) => page.getByRole('button', { name: 'Буцах' });
@@ -74,5 +75,29 @@ describe('back on the web', () => {
     await loginHeading(page).waitFor({ state: 'hidden' });
     await shopSignInButton(page).first().waitFor();
     await expect(page.url()).toBe(`${stack.backoffice.url}/`);
+  });
+
+  it('leaves a recording dialog open while it saves, then the save closes it', async () => {
+    // Long enough that the key presses below land while the save is held, on any machine.
+    stack.backoffice.faults.set({ method: 'POST', path: '/trips/60/weighings', delayMs: 8000, times: 1 });
+    const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
+    await page.getByTestId('trip-card-60').first().click();
+    await page.getByText('ЖИНГИЙН АКТ', { exact: true }).click();
+    await page.getByText('Актын зураг').waitFor();
+    await page.getByLabel('Цэвэр жин (кг)').fill('24500');
+    await page.getByLabel('Актын дугаар').fill('GS-held');
+    await page.getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByText('Хадгалж байна...').waitFor();
+
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(page.getByText('Актын зураг').isVisible()).resolves.toBe(true);
+
+    await page.getByText('Актын зураг').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText('№GS-held', { exact: false }).first().waitFor();
+    // The browser's back, given back to the dialog, now closes the trip's page.
+    await page.goBack();
+    await page.getByText('Рейс #60').waitFor({ state: 'hidden' });
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -55,7 +55,7 @@ describe('MavApp', () => {
     const timing = jest.spyOn(Animated, 'timing');
     await fireEvent.press(screen.getByRole('tab', { name: 'Профайл' }));
     await act(async () => {
-      await fireEvent.press(screen.getByRole('switch'));
+      await fireEvent.press(screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' }));
     });
     expect(session.themeMode).toBe('dark');
     // The root fades into the new theme over 200 ms rather than jumping to it.
@@ -63,7 +63,7 @@ describe('MavApp', () => {
     expect(timing.mock.calls.map(([, config]) => config)).toContainEqual(expect.objectContaining({ toValue: 1, duration: 200 }));
     timing.mockRestore();
     expect(selectedTab()).toBe('Профайл');
-    expect(screen.getByRole('switch').props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' })).toBeChecked();
     expect(mounts.get('SupplyScreen')).toBe(1);
   });
 

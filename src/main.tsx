@@ -14,6 +14,7 @@ import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSecrets } from './platform/secureStore';
+import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
@@ -104,6 +105,11 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
   const theme = themeFor(brightness);
+  const background = theme.colors.background;
+  useEffect(() => {
+    // A window left in the other theme's colour only shows in a transition; nothing to tell the user.
+    deviceSystemBackground.set(background).catch(() => undefined);
+  }, [background]);
 
   return (
     <SafeAreaProvider>

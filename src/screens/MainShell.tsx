@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Drawer, Icon, List, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
-import { openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
+import { navigationRef, openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
@@ -165,6 +165,18 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
     setSelectedIndex(index);
     setVisitedTabs((visited) => (visited.has(index) ? visited : new Set(visited).add(index)));
   };
+
+  // Android's back from another tab goes to the first, as Material's navigation does; from the
+  // first it leaves the app. A page open over the tabs closes first.
+  useEffect(() => {
+    if (selectedIndex === 0) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
+      setSelectedIndex(0);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [selectedIndex]);
 
   // A wide window swaps the bottom bar for a rail; the tabs keep their place in the tree, so
   // crossing the boundary keeps what each tab shows.

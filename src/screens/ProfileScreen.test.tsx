@@ -26,7 +26,7 @@ async function showProfile(record: JsonObject) {
   return session;
 }
 
-const themeSwitch = () => screen.getByRole('switch');
+const themeSwitch = () => screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' });
 
 describe('ProfileScreen', () => {
   it('shows the identity, role, trucks and server', async () => {
@@ -75,17 +75,17 @@ describe('ProfileScreen', () => {
   it('from the system mode the switch is off; a tap on it gives dark, a tap on the row light again', async () => {
     const session = await showProfile({ id: 1, role: 'driver' });
     expect(session.themeMode).toBe('system');
-    expect(themeSwitch().props.value).toBe(false);
+    expect(themeSwitch()).not.toBeChecked();
     await act(async () => {
       await fireEvent.press(themeSwitch());
     });
     expect(session.themeMode).toBe('dark');
-    expect(themeSwitch().props.value).toBe(true);
+    expect(themeSwitch()).toBeChecked();
     await act(async () => {
       await fireEvent.press(screen.getByText('Өдөр / шөнийн горим'));
     });
     expect(session.themeMode).toBe('light');
-    expect(themeSwitch().props.value).toBe(false);
+    expect(themeSwitch()).not.toBeChecked();
   });
 
   it('signs out at once, even with the server gone', async () => {

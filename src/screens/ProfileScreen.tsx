@@ -45,11 +45,17 @@ interface RowProps {
   description?: ReactNode;
   onPress?: () => void;
   trailing?: ReactNode;
+  /** A row that toggles: a screen reader hears it as one switch with its state. */
+  checked?: boolean;
 }
 
-function ProfileRow({ icon, title, description, onPress, trailing }: RowProps) {
+function ProfileRow({ icon, title, description, onPress, trailing, checked }: RowProps) {
+  const toggle = checked !== undefined;
   return (
     <List.Item
+      aria-label={toggle ? title : undefined}
+      role={toggle ? 'switch' : undefined}
+      aria-checked={checked}
       title={title}
       titleStyle={styles.rowTitle}
       description={description}
@@ -97,10 +103,12 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           icon="theme-light-dark"
           title="Өдөр / шөнийн горим"
           onPress={toggleTheme}
+          checked={dark}
           trailing={
-            // A tap on the switch is a tap on the row: one toggle, not two.
-            <View style={styles.passThrough}>
-              <Switch value={dark} onValueChange={toggleTheme} accessibilityLabel="Өдөр / шөнийн горим" />
+            // A tap on the switch is a tap on the row: one toggle, not two. The row speaks for it,
+            // so a screen reader meets one switch, also on Android where the row takes the focus.
+            <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
+              <Switch value={dark} onValueChange={toggleTheme} accessible={false} />
             </View>
           }
         />

@@ -6,8 +6,8 @@ import { Platform } from 'react-native';
  * entry, so back never leaves the app while something is open over its home.
  */
 interface Layer {
-  /** Closes the layer; false when it stays open (a save it waits for). */
-  close(): boolean | void;
+  /** Answers false when the layer stays open (a save is running in it). */
+  close(): boolean;
   /** Its history entry was already taken by the browser's back. */
   popped: boolean;
 }
@@ -23,6 +23,7 @@ function closeTop(): boolean {
   const top = layers[layers.length - 1];
   if (!top) return false;
   top.close();
+  // Consumed even when the layer stayed open: Escape must not reach what lies under it.
   return true;
 }
 
@@ -41,19 +42,18 @@ function listen(): void {
     const top = layers[layers.length - 1];
     if (!top) return;
     top.popped = true;
-    if (top.close() === false) {
-      // It stays open: it gets its history entry back, so that a later back meets it again.
-      top.popped = false;
-      window.history.pushState({ mavLayer: layers.length }, '');
-    }
+    if (top.close()) return;
+    // It stays open: give it back the history entry the browser took.
+    top.popped = false;
+    window.history.pushState({ mavLayer: layers.length }, '');
   });
 }
 
 /**
- * Registers a layer that `close` closes (or, returning false, keeps open); returns what to call
- * once it is gone (by any road). Calling that more than once does nothing.
+ * Registers a layer that `close` closes; returns what to call once it is gone (by any road).
+ * Calling that more than once does nothing.
  */
-export function openLayer(close: () => boolean | void): () => void {
+export function openLayer(close: () => boolean): () => void {
   const layer: Layer = { close, popped: false };
   layers.push(layer);
   if (onWeb()) {

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { openLayer } from './backLayers';
@@ -23,27 +33,34 @@ interface ModalEntry {
   kind: 'dialog' | 'sheet';
   render: ModalRender<unknown>;
   close: CloseWith<unknown>;
-  /** Back, Escape or a tap outside: closes it unless its content holds it open; false then. */
+  /** Back, Escape or a tap outside: closes with nothing unless held open; answers whether it closed. */
   dismiss: () => boolean;
-  /** Keeps it open against `dismiss` until the returned release is called. */
-  hold: () => () => void;
+  hold: HoldOpen;
   options: SheetOptions;
 }
 
-/** Inside a dialog or sheet: its `hold`; null elsewhere. */
-const HoldContext = createContext<(() => () => void) | null>(null);
-
-/**
- * Keeps the dialog or sheet around the caller open against back, Escape and a tap outside until
- * the returned release is called (a save running inside it, whose outcome it must still show).
- * Outside a dialog it holds nothing.
- */
-export function useDialogHold(): () => () => void {
-  const hold = useContext(HoldContext);
-  return hold ?? noHold;
+/** Whether the dialog's content keeps it open against back, Escape and a tap outside. */
+interface HoldOpen {
+  held: boolean;
 }
 
-const noHold = () => () => {};
+const HoldOpenContext = createContext<HoldOpen | null>(null);
+
+/**
+ * Inside a dialog or sheet: while `held` (a save is running), back, Escape and a tap outside
+ * leave it open, so that what the save answers is still shown; the content's own close still closes.
+ */
+export function useHeldOpen(held: boolean): void {
+  const hold = useContext(HoldOpenContext);
+  // Before the next paint, so no back press between the tap and the effect closes it.
+  useLayoutEffect(() => {
+    if (!hold) return undefined;
+    hold.held = held;
+    return () => {
+      hold.held = false;
+    };
+  }, [hold, held]);
+}
 
 interface DialogApi {
   /** Shows a modal dialog; `render` returns Dialog.Title/Content/Actions. Resolves with the closing value. */
@@ -70,7 +87,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
         nextId.current += 1;
         const id = nextId.current;
         let done = false;
-        let holds = 0;
         const close: CloseWith<unknown> = (value) => {
           if (done) return;
           done = true;
@@ -78,23 +94,18 @@ export function DialogHost({ children }: { children: ReactNode }) {
           setEntries((current) => current.filter((entry) => entry.id !== id));
           resolve(value as T | undefined);
         };
+        const hold: HoldOpen = { held: false };
         const dismiss = () => {
-          if (holds > 0) return false;
+          if (hold.held) return false;
           close(undefined);
           return true;
         };
-        const hold = () => {
-          holds += 1;
-          let released = false;
-          return () => {
-            if (released) return;
-            released = true;
-            holds -= 1;
-          };
-        };
         // Escape and the browser's back close it on the web, as Android's back does.
         const release = openLayer(dismiss);
-        setEntries((current) => [...current, { id, kind, render: render as ModalRender<unknown>, close, dismiss, hold, options }]);
+        setEntries((current) => [
+          ...current,
+          { id, kind, render: render as ModalRender<unknown>, close, dismiss, hold, options },
+        ]);
       }),
     [],
   );
@@ -156,7 +167,7 @@ function DialogFrame({ entry }: { entry: ModalEntry }) {
       onDismiss={entry.dismiss}
       style={styles.dialog}
     >
-      <HoldContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldContext.Provider>
+      <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
     </Dialog>
   );
 }
@@ -181,7 +192,7 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
       ]}
     >
       <ScrollView contentContainerStyle={styles.sheetContent}>
-        <HoldContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldContext.Provider>
+        <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
       </ScrollView>
     </Modal>
   );

@@ -94,7 +94,14 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
   // Escape and the browser's back close the page on the web, as Android's back does.
   const closeNow = useRef(close);
   closeNow.current = close;
-  useEffect(() => openLayer(() => closeNow.current(undefined)), []);
+  useEffect(
+    () =>
+      openLayer(() => {
+        closeNow.current(undefined);
+        return true;
+      }),
+    [],
+  );
 
   // A page whose content brings no app bar of its own (a screen not built yet) still gets a
   // back arrow: every page opened over another has one.

@@ -1,8 +1,14 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
+/** A button beside the message, such as the way to fix what it says. */
+export interface SnackbarAction {
+  label: string;
+  onPress(): void;
+}
+
 /** Shows a short message at the bottom of the screen; a new one replaces the one showing. */
-export type ShowSnackbar = (text: string, durationMs?: number) => void;
+export type ShowSnackbar = (text: string, durationMs?: number, action?: SnackbarAction) => void;
 
 const SnackbarContext = createContext<ShowSnackbar | null>(null);
 
@@ -16,14 +22,15 @@ interface SnackbarMessage {
   id: number;
   text: string;
   durationMs: number;
+  action?: SnackbarAction;
 }
 
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<SnackbarMessage | null>(null);
   const nextId = useRef(0);
-  const show = useCallback<ShowSnackbar>((text, durationMs = 4000) => {
+  const show = useCallback<ShowSnackbar>((text, durationMs = 4000, action) => {
     nextId.current += 1;
-    setMessage({ id: nextId.current, text, durationMs });
+    setMessage({ id: nextId.current, text, durationMs, action });
   }, []);
   const hide = useCallback((id: number) => {
     setMessage((current) => (current?.id === id ? null : current));
@@ -35,7 +42,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       {/* Mounted only while showing, so it sits above any dialog opened before it. */}
       {message && (
         <Portal key={message.id}>
-          <Snackbar visible duration={message.durationMs} onDismiss={() => hide(message.id)}>
+          <Snackbar visible duration={message.durationMs} onDismiss={() => hide(message.id)} action={message.action}>
             {message.text}
           </Snackbar>
         </Portal>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { useDialogs } from './dialogs';
+import { useDialogs, useHeldOpen } from './dialogs';
 import { navigationRef, openPage, PageAppBar } from './pages';
 import { useSnackbar } from './snackbar';
 import { useSaving } from './useSaving';
@@ -10,6 +10,7 @@ import { useSaving } from './useSaving';
 /** A dialog's content whose save waits until the test lets it finish. */
 function SavingContent({ until }: { until: Promise<void> }) {
   const { saving, save } = useSaving();
+  useHeldOpen(saving);
   const [outcome, setOutcome] = useState('not saved');
   return (
     <Dialog.Content>

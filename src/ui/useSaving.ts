@@ -1,33 +1,28 @@
 import { useCallback, useRef, useState } from 'react';
 import { uuid } from '../platform/uuid';
-import { useDialogHold } from './dialogs';
 import { useStillShown } from './useStillShown';
 
 /**
  * One save at a time: `save(work)` runs `work` unless a save is already running (a second tap
- * is ignored, not queued). `saving` is for the view; the ref answers between renders. Inside a
- * dialog, back and Escape leave it open while a save runs, so its outcome has a place to show.
+ * is ignored, not queued). `saving` is for the view; the ref answers between renders.
  */
 export function useSaving(): { saving: boolean; save: (work: () => Promise<void>) => Promise<void> } {
   const stillShown = useStillShown();
-  const hold = useDialogHold();
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
   const save = useCallback(
     async (work: () => Promise<void>) => {
       if (running.current) return;
       running.current = true;
-      const release = hold();
       try {
         setSaving(true);
         await work();
       } finally {
-        release();
         running.current = false;
         if (stillShown()) setSaving(false);
       }
     },
-    [hold, stillShown],
+    [stillShown],
   );
   return { saving, save };
 }

@@ -5,7 +5,7 @@ import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf, textOr, type Json, type JsonObject } from '../core/json';
 import { AppTextField } from '../ui/controls';
-import type { CloseWith, useDialogs } from '../ui/dialogs';
+import { useHeldOpen, type CloseWith, type useDialogs } from '../ui/dialogs';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -54,6 +54,8 @@ export function SmsCheckoutDialog({
   const [verifying, setVerifying] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const verifyingNow = useRef(false);
+  // Closed mid-check, a code the server accepted would be lost with the order.
+  useHeldOpen(verifying);
 
   const verify = async () => {
     if (verifyingNow.current) return;

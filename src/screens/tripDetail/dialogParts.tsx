@@ -7,6 +7,7 @@ import type { RecordKind } from '../../core/outbox';
 import type { AppSession } from '../../core/session';
 import type { ImagePicker } from '../../platform/imagePicker';
 import { uuid } from '../../platform/uuid';
+import { useHeldOpen } from '../../ui/dialogs';
 import { EnterSubmits } from '../../ui/enterSubmits';
 import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
@@ -125,6 +126,8 @@ export function RecordingDialogFrame({
   /** Offered after a save failed for want of a connection. */
   onSendLater?: () => void;
 }) {
+  // Closed mid-save, the dialog could no longer say that the record did not go.
+  useHeldOpen(saving);
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>

@@ -9,7 +9,8 @@ import { memoryLocation, type LocationPermission, type MemoryLocation, type Posi
 import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { awakeNoteText, GpsAwakeNote } from './GpsAwakeNote';
-import { permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
+import { memoryAppSettings } from '../../platform/appSettings';
+import { permissionInSettingsText, permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
 
 const start = 'GPS ЭХЛҮҮЛЭХ';
 const stop = 'GPS ЗОГСООХ';
@@ -19,6 +20,7 @@ let server: TestServer;
 let api: ApiClient;
 let location: MemoryLocation;
 let keepAwake: ReturnType<typeof memoryKeepAwake>;
+let settings: ReturnType<typeof memoryAppSettings>;
 
 beforeEach(async () => {
   server = await startTestServer({ 'POST /locations/batch': () => ({ body: { accepted: 1, duplicates: 0 } }) });
@@ -26,12 +28,13 @@ beforeEach(async () => {
   api.token = 'driver-token';
   location = memoryLocation();
   keepAwake = memoryKeepAwake();
+  settings = memoryAppSettings();
 });
 afterEach(() => server.close());
 
 /** The GPS part of the trip detail: its button, the error card and the awake line. */
 function Tracker({ isDriver }: { isDriver: boolean }) {
-  const gps = useGpsTracking({ api, tripId, isDriver, location, keepAwake });
+  const gps = useGpsTracking({ api, tripId, isDriver, location, keepAwake, settings });
   return (
     <View>
       <Button disabled={!isDriver} onPress={gps.toggleTracking}>
@@ -193,30 +196,48 @@ describe('useGpsTracking', () => {
     expect(keepAwake.held.size).toBe(0);
   });
 
-  it.each<[string, LocationPermission, LocationPermission, number, boolean]>([
-    ['granted: no dialog', 'granted', 'denied', 0, true],
-    ['not asked yet, then allowed in the dialog', 'undetermined', 'granted', 1, true],
-    ['refused before, allowed now', 'denied', 'granted', 1, true],
-    ['the dialog cannot tell: goes on', 'undetermined', 'undetermined', 1, true],
-    ['refused in the dialog', 'denied', 'denied', 1, false],
-    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, false],
-    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, false],
-  ])('permission %s', async (_case, check, answer, dialogs, tracks) => {
+  it.each<[string, LocationPermission, LocationPermission, number, string | null]>([
+    ['granted: no dialog', 'granted', 'denied', 0, null],
+    ['not asked yet, then allowed in the dialog', 'undetermined', 'granted', 1, null],
+    ['refused before, allowed now', 'denied', 'granted', 1, null],
+    ['the dialog cannot tell: goes on', 'undetermined', 'undetermined', 1, null],
+    ['refused in the dialog', 'denied', 'denied', 1, permissionNeededText],
+    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, permissionInSettingsText],
+    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, permissionInSettingsText],
+  ])('permission %s', async (_case, check, answer, dialogs, refusal) => {
     location.permission = check;
     location.requestAnswer = answer;
     await showTracker();
     await fireEvent.press(screen.getByText(start));
-    if (tracks) {
+    if (refusal === null) {
       await screen.findByText(stop);
       expect(location.watching).toBe(1);
       expect(screen.queryByText(permissionNeededText)).toBeNull();
     } else {
-      expect(await screen.findByText(permissionNeededText)).toBeTruthy();
+      expect(await screen.findByText(refusal)).toBeTruthy();
       expect(screen.getByText(start)).toBeTruthy();
       expect(location.watching).toBe(0);
       expect(keepAwake.held.size).toBe(0);
     }
     expect(location.requests).toBe(dialogs);
+  });
+
+  it('refused for good: the message’s button opens the app’s settings, where a browser has none', async () => {
+    location.permission = 'deniedForever';
+    await showTracker();
+    await fireEvent.press(screen.getByText(start));
+    await screen.findByText(permissionInSettingsText);
+    await fireEvent.press(screen.getByText('Тохиргоо'));
+    expect(settings.opened).toBe(1);
+  });
+
+  it('refused for good in a browser: the message alone, with no settings to open', async () => {
+    location.permission = 'deniedForever';
+    settings = memoryAppSettings(false);
+    await showTracker();
+    await fireEvent.press(screen.getByText(start));
+    await screen.findByText(permissionInSettingsText);
+    expect(screen.queryByText('Тохиргоо')).toBeNull();
   });
 
   it('does nothing for a user who is not a driver', async () => {

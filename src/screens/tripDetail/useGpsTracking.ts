@@ -3,6 +3,7 @@ import { ApiConnectionException, ApiException, type ApiClient } from '../../core
 import type { JsonObject } from '../../core/json';
 import type { Outbox } from '../../core/outbox';
 import { utcTimestamp } from '../../core/timestamps';
+import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
 import { uuid } from '../../platform/uuid';
@@ -10,6 +11,8 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
 
 export const permissionNeededText = 'Байршлын зөвшөөрөл шаардлагатай.';
+/** Refused for good: no dialog shows again, only the settings can give it. */
+export const permissionInSettingsText = 'Байршлын зөвшөөрөл хаалттай байна. Тохиргооноос зөвшөөрнө үү.';
 export const uploadFailedText = 'GPS мэдээлэл серверт хүрээгүй байна. Холболтоо шалгана уу.';
 
 /** Whole metres, halves away from zero (12.5 → 13), where Math.round would send -12.5 to -12. */
@@ -68,6 +71,7 @@ export function useGpsTracking({
   isDriver,
   location = deviceLocation,
   keepAwake = deviceKeepAwake,
+  settings = deviceAppSettings,
 }: {
   api: ApiClient;
   /** Where a position that could not be sent waits for the connection; dropped without one. */
@@ -76,6 +80,7 @@ export function useGpsTracking({
   isDriver: boolean;
   location?: LocationService;
   keepAwake?: KeepAwake;
+  settings?: AppSettings;
 }): GpsTracking {
   const [tracking, setTracking] = useState(false);
   const [gpsError, setGpsError] = useState<string | null>(null);
@@ -115,7 +120,12 @@ export function useGpsTracking({
     // "Not asked yet" needs the dialog as much as "refused for now"; "refused for good" shows none.
     if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
     if (!stillShown()) return;
-    if (permission === 'denied' || permission === 'deniedForever') {
+    if (permission === 'deniedForever') {
+      const openSettings = { label: 'Тохиргоо', onPress: () => void settings.open() };
+      showSnackbar(permissionInSettingsText, 8000, settings.available ? openSettings : undefined);
+      return;
+    }
+    if (permission === 'denied') {
       showSnackbar(permissionNeededText, 4000);
       return;
     }
@@ -136,7 +146,7 @@ export function useGpsTracking({
     current.subscription = subscription;
     // Stopped while the stream was opening (the screen closed, or the trip turned out finished).
     if (current.stopped) await subscription.cancel();
-  }, [location, keepAwake, awakeTag, upload, stillShown, showSnackbar]);
+  }, [location, keepAwake, awakeTag, upload, stillShown, showSnackbar, settings]);
 
   const toggleTracking = useCallback(async () => {
     if (!isDriver) return;
