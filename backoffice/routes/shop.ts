@@ -158,11 +158,11 @@ export function shopRouter(ctx: RouteContext, store: ShopStore = new ShopStore()
 }
 
 /** The product pictures, served by the back office itself. */
-export function shopMediaRouter(pictures: ReadonlyMap<number, Buffer>): express.Router {
+export function shopMediaRouter(pictureOf: (id: number) => Buffer | undefined): express.Router {
   const router = express.Router();
   router.get('/media/products/:file', (req, res) => {
     const id = /^(\d+)\.png$/.exec(req.params.file)?.[1];
-    const picture = id === undefined ? undefined : pictures.get(Number(id));
+    const picture = id === undefined ? undefined : pictureOf(Number(id));
     if (!picture) return refuse(res, 404, 'Зураг олдсонгүй.');
     res.type('png').set('Cache-Control', 'public, max-age=3600').send(picture);
   });
