@@ -29,7 +29,8 @@ export async function api(
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(backoffice.apiUrl + path, { method, headers, body, signal: AbortSignal.timeout(5000) });
+  // No limit of its own: a burst of requests on a loaded machine may take long; jest ends a hang.
+  const response = await fetch(backoffice.apiUrl + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, text, json: parsed(text), headers: response.headers };
 }

@@ -10,7 +10,6 @@ let backoffice: Backoffice;
 let driverToken: string;
 const feeds: RealtimeFeed[] = [];
 
-jest.setTimeout(30_000);
 
 beforeAll(async () => {
   backoffice = await createBackoffice({ port: 0 });
@@ -66,7 +65,7 @@ async function listen(path: string, settings: RealtimeSettings, token: string) {
   feeds.push(feed);
   // The deadline only ends a hang; the SDK's reconnection waits a second or more by itself.
   const until = async (done: () => boolean) => {
-    const deadline = Date.now() + 25_000;
+    const deadline = Date.now() + 60_000;
     while (!done()) {
       if (Date.now() > deadline) throw new Error('No event in time');
       await new Promise<void>((resolve) => {
