@@ -3,7 +3,6 @@ import { WebSocket } from 'ws';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
 
-
 let backoffice: Backoffice;
 let driver: string;
 let idToken: string;

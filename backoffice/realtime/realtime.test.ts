@@ -10,7 +10,6 @@ let backoffice: Backoffice;
 let driverToken: string;
 const feeds: RealtimeFeed[] = [];
 
-
 beforeAll(async () => {
   backoffice = await createBackoffice({ port: 0 });
   driverToken = await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026');

@@ -1,7 +1,6 @@
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
 
-
 let backoffice: Backoffice;
 let polling: Backoffice;
 let driver: string;
