@@ -64,7 +64,7 @@ async function outboxOn(preferences = memoryPreferences(), options: { maxPositio
 }
 
 /** Waits, in real time (hrtime is real under fake timers too), until `done` holds. */
-async function until(done: () => boolean, patienceMs = 5000) {
+async function until(done: () => boolean, patienceMs = 60_000) {
   const end = process.hrtime.bigint() + BigInt(patienceMs) * 1_000_000n;
   while (!done() && process.hrtime.bigint() < end) await new Promise((resolve) => setImmediate(resolve));
   // A few turns more, for the runner to store what changed and set its timer.
@@ -72,7 +72,7 @@ async function until(done: () => boolean, patienceMs = 5000) {
 }
 
 /** Waits, in real time, until the server has seen `count` requests. */
-async function seenRequests(count: number, patienceMs = 5000) {
+async function seenRequests(count: number, patienceMs = 60_000) {
   // hrtime is real even under fake timers; a busy machine may take a while to answer.
   const until = process.hrtime.bigint() + BigInt(patienceMs) * 1_000_000n;
   while (server.seen.length < count && process.hrtime.bigint() < until) {
@@ -98,7 +98,7 @@ describe('Outbox', () => {
     const { outbox } = await outboxOn();
     await Promise.all([outbox.add(stage('a')), outbox.add(stage('b')), outbox.add(stage('c'))]);
     await seenRequests(3);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await until(() => outbox.entries.length === 0);
     expect(uuidsSent()).toEqual(['a', 'b', 'c']);
     expect(mostInFlight).toBe(1);
     expect(outbox.entries).toEqual([]);

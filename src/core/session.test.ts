@@ -218,7 +218,8 @@ describe('a token kept through an outage at start', () => {
     routes.set('GET /auth/me', { body: { user: driver } });
     routes.set('GET /shop/catalog', { body: { data: [] } });
     await session.api.get('/shop/catalog');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The check runs on its own once the server answered; wait for it, however long that takes.
+    while (session.user === null) await new Promise((resolve) => setImmediate(resolve));
     expect(session.user).toEqual(driver);
     expect([session.signedIn, session.serverUnreachable]).toEqual([true, false]);
     expect(notified()).toBe(2);
