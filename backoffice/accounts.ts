@@ -98,6 +98,17 @@ export class TokenStore {
     return token === undefined ? undefined : this.entries.get(digest(token));
   }
 
+  /** The id of a signed-in token's session (its digest, which signs nobody in), for what is bound to it. */
+  sessionOf(token: string | undefined): string | undefined {
+    if (token === undefined) return undefined;
+    const key = digest(token);
+    return this.entries.has(key) ? key : undefined;
+  }
+
+  isLive(sessionId: string): boolean {
+    return this.entries.has(sessionId);
+  }
+
   revoke(token: string): void {
     this.entries.delete(digest(token));
   }

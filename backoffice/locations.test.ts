@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { timestampMs } from './routes/locations';
 import { seedTrips } from './seed/trips';
 import { createBackoffice, type Backoffice } from './server';
+import { TripTracks } from './tracks';
 import { api, signIn } from './testing';
 
 let backoffice: Backoffice;
@@ -131,5 +132,27 @@ describe('timestampMs', () => {
 
   it.each(['2026-12-20 05:00:00Z', '2026-12-20T05:00:00', 'yesterday', '2026-13-45T99:00:00Z'])('refuses %s', (text) => {
     expect(timestampMs(text)).toBeNaN();
+  });
+});
+
+describe('track bound', () => {
+  it("keeps a trip's newest positions up to the bound, and forgets the ids of those it dropped", () => {
+    const tracks = new TripTracks(3);
+    const point = (n: number) => ({
+      clientUuid: `p${n}`,
+      tripId: 60,
+      latitude: 47,
+      longitude: 106,
+      accuracyM: 5,
+      recordedAt: `2026-12-20T05:0${n}:00Z`,
+      recordedAtMs: Date.parse(`2026-12-20T05:0${n}:00Z`),
+      receivedAt: new Date(),
+    });
+    for (const n of [1, 2, 5, 4, 3]) tracks.add(point(n));
+    // A late position older than the kept ones goes at once.
+    tracks.add(point(0));
+    expect(tracks.trackOf(60).map((kept) => kept.clientUuid)).toEqual(['p3', 'p4', 'p5']);
+    expect(['p0', 'p1', 'p2'].map((id) => tracks.has(id))).toEqual([false, false, false]);
+    expect(tracks.trackOf(61)).toEqual([]);
   });
 });

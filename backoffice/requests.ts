@@ -48,3 +48,12 @@ export function normalizePhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');
   return digits.length === 11 && digits.startsWith('976') ? digits.slice(3) : digits;
 }
+
+/**
+ * The address a request came from, as limits per client count it: the connection's own, never a
+ * forwarded-for header, which any client can write.
+ */
+export function clientAddressOf(req: Request): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}

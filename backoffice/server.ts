@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { AccountStore, TokenStore } from './accounts';
+import { bodyDeadline, defaultConnectionLimits, serverOptionsOf, type ConnectionLimits } from './connectionLimits';
 import { refuse, type RouteContext } from './context';
 import { FaultSwitch, faultRuleOf } from './faults';
 import { DebtLedger } from './ledger';
@@ -13,6 +15,7 @@ import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
 import { canteenRouter } from './routes/canteen';
 import { CheckoutProofs, checkoutSecurityRouter } from './routes/checkoutSecurity';
+import { revalidatedReplies } from './replyCaching';
 import { recoveryRouter } from './routes/recovery';
 import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
@@ -20,13 +23,17 @@ import { supplyRouter } from './routes/supply';
 import { shopOrdersRouter } from './routes/shopOrders';
 import { transportRouter } from './routes/transport';
 import { tripWorkRouter } from './routes/tripWork';
+import { defaultSmsRules, SmsQuota, type RateRule } from './rateLimits';
+import { defaultSignInLimits, type SignInLimits } from './routes/auth';
 import { securityHeaders } from './securityHeaders';
+import { webApp } from './staticFiles';
 import { shopProducts } from './seed/shop';
 import { seedShopOrders } from './seed/shopOrders';
 import { reseedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
-import { TripTracks } from './tracks';
+import { defaultMaxPointsPerTrip, TripTracks } from './tracks';
 import { UploadStore } from './uploads';
+import { defaultUploadLimits, type UploadLimits } from './routes/tripWork';
 import { ShopStore } from './shopStore';
 
 const apiBasePath = '/api/mobile/v1';
@@ -54,7 +61,25 @@ export interface BackofficeOptions {
   dataDir?: string;
   /** false turns the chat's realtime feed off, leaving the app on polling. */
   chatFeed?: boolean;
+  /** Limits on clients and connections; tests set small ones. */
+  limits?: Partial<BackofficeLimits>;
 }
+
+export interface BackofficeLimits {
+  connections: ConnectionLimits;
+  signIn: SignInLimits;
+  sms: { perPhone: RateRule[]; perClient: RateRule[] };
+  uploads: UploadLimits;
+  positionsPerTrip: number;
+}
+
+const defaultLimits: BackofficeLimits = {
+  connections: defaultConnectionLimits,
+  signIn: defaultSignInLimits,
+  sms: defaultSmsRules,
+  uploads: defaultUploadLimits,
+  positionsPerTrip: defaultMaxPointsPerTrip,
+};
 
 export interface Backoffice {
   /** The origin, e.g. http://127.0.0.1:8080. */
@@ -74,10 +99,21 @@ export interface Backoffice {
   close(): Promise<void>;
 }
 
+const signInPaths = /^\/(identitytoolkit|securetoken)\.googleapis\.com\//;
+const headerList = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
+
+/** The headers a preflight may be allowed: ours, or for the realtime sign-in the ones its SDK asks for (client, version). */
+function allowedHeaders(req: Request): string {
+  const asked = req.get('access-control-request-headers')?.trim() ?? '';
+  return signInPaths.test(req.path) && asked.length <= 1000 && headerList.test(asked) ? asked : 'Authorization, Content-Type, Accept';
+}
+
+// Every origin may call: the API takes bearer tokens, never cookies, so no origin gains anything.
 function allowAnyOrigin(req: Request, res: Response, next: NextFunction): void {
   res.set({
     'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+    'Access-Control-Allow-Headers': allowedHeaders(req),
+    Vary: 'Access-Control-Request-Headers',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Max-Age': '600',
   });
@@ -128,29 +164,22 @@ function testControlsRouter(
   return router;
 }
 
-function singlePageApp(webRoot: string): express.Router {
-  const router = express.Router();
-  const index = path.resolve(webRoot, 'index.html');
-  router.use(express.static(webRoot));
-  // Routes of the app itself get its page; missing files (with an extension) stay 404.
-  router.get(/^\/(?!api\/|media\/|__test\/)[^.]*$/, (_req, res) => res.sendFile(index));
-  return router;
-}
-
 /** The local back office of the Мав app: the mobile API, product pictures and the web app. */
 export async function createBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
   const log = options.log ?? (() => undefined);
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
+  const limits: BackofficeLimits = { ...defaultLimits, ...options.limits };
   const accounts = await AccountStore.create(seedUsers);
   if (options.tripSeedSize !== undefined) reseedTrips(options.tripSeedSize);
   const tokens = new TokenStore();
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
-  const tracks = new TripTracks();
+  const tracks = new TripTracks(limits.positionsPerTrip);
   const checkoutCodes = new Map<string, string>();
   const shop = new ShopStore(seedShopOrders());
   const proofs = new CheckoutProofs();
+  const sms = new SmsQuota(now, limits.sms);
   let publicOrigin = '';
 
   const ctx: RouteContext = {
@@ -162,21 +191,27 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     ledger: new DebtLedger(),
   };
 
+  const chat = createChatService(ctx, {
+    feed: options.chatFeed ?? true,
+    now,
+    sessionOf: (req) => tokens.sessionOf(bearerTokenOf(req)),
+    sessionLive: (sid) => tokens.isLive(sid),
+  });
   const api = express.Router();
   api.use(faults.middleware());
+  api.use(revalidatedReplies);
   api.use(express.json());
-  api.use(authRouter(ctx, { accounts, tokens, now }));
-  api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes }));
+  api.use(authRouter(ctx, { accounts, tokens, now, signInLimits: limits.signIn, onSignOut: () => chat.sessionsEnded() }));
+  api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes, sms, onSecretReset: () => chat.sessionsEnded() }));
   api.use(shopRouter(ctx, shop));
-  api.use(checkoutSecurityRouter(ctx, { store: shop, proofs, now, log, codes: checkoutCodes }));
+  api.use(checkoutSecurityRouter(ctx, { store: shop, proofs, now, log, codes: checkoutCodes, sms }));
   api.use(shopOrdersRouter(ctx, { store: shop, proofs }));
   api.use(transportRouter(ctx, { pendingOrderCount: () => shop.pendingCount() }));
   api.use(locationsRouter(ctx, tracks));
-  api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir)));
+  api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir), limits.uploads));
   api.use(settlementsRouter(ctx));
   api.use(supplyRouter(ctx));
   api.use(canteenRouter(ctx, accounts, now));
-  const chat = createChatService(ctx, { feed: options.chatFeed ?? true, now });
   api.use(chat.api);
   api.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
 
@@ -184,13 +219,14 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   app.disable('x-powered-by');
   app.use(securityHeaders(() => publicOrigin));
   app.use(allowAnyOrigin);
+  app.use(bodyDeadline(limits.connections.bodyTimeoutMs));
   app.use(apiBasePath, api);
   app.use(chat.auth);
   app.use(shopMediaRouter(productPictures(shopProducts)));
   if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes, checkoutCodes));
   if (options.webRoot) {
     if (!existsSync(path.join(options.webRoot, 'index.html'))) throw new Error(`No index.html in ${options.webRoot}`);
-    app.use(singlePageApp(options.webRoot));
+    app.use(webApp(options.webRoot));
   }
   app.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
   app.use((error: unknown, req: Request, res: Response, _next: NextFunction) => {
@@ -200,7 +236,11 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     refuse(res, status, errorMessageOf(error, status));
   });
 
-  const server = app.listen(options.port ?? 0, host);
+  const server = createServer(serverOptionsOf(limits.connections), app);
+  // Sockets with nothing moving are destroyed (no 'timeout' listener keeps them); WebSockets clear their own.
+  server.setTimeout(limits.connections.idleSocketMs);
+  server.keepAliveTimeout = limits.connections.keepAliveTimeoutMs;
+  server.listen(options.port ?? 0, host);
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);

@@ -1,4 +1,5 @@
 // Test helpers: plain fetch against a real back office.
+import { request } from 'node:http';
 import { asObject, type JsonObject } from '../src/core/json';
 import type { Backoffice } from './server';
 
@@ -18,17 +19,36 @@ function parsed(text: string): JsonObject | null {
   }
 }
 
-/** One API request; `body` is sent as JSON, `rawBody` exactly as given. */
+/** A request sent from a loopback address of our choice (127.0.0.2, …), as from another client. */
+function requestFrom(from: string, url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, headers, localAddress: from }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') replyHeaders.set(name, value);
+        resolve({ status: response.statusCode ?? 0, text, json: parsed(text), headers: replyHeaders });
+      });
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** One API request; `body` is sent as JSON, `rawBody` exactly as given; `from` picks the client's loopback address. */
 export async function api(
   backoffice: Backoffice,
   method: string,
   path: string,
-  options: { body?: unknown; rawBody?: string; token?: string } = {},
+  options: { body?: unknown; rawBody?: string; token?: string; from?: string } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.from !== undefined) return requestFrom(options.from, backoffice.apiUrl + path, method, headers, body);
   // No limit of its own: a burst of requests on a loaded machine may take long; jest ends a hang.
   const response = await fetch(backoffice.apiUrl + path, { method, headers, body });
   const text = await response.text();

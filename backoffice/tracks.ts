@@ -11,10 +11,18 @@ export interface TrackPoint {
   receivedAt: Date;
 }
 
-/** The GPS tracks of the trips, each position once however often its client_uuid arrives. */
+/** Two weeks of a position a minute: longer than any trip runs. */
+export const defaultMaxPointsPerTrip = 20_000;
+
+/**
+ * The GPS tracks of the trips, each position once however often its client_uuid arrives. A
+ * track keeps its newest positions up to a bound, so a phone stuck sending cannot fill memory.
+ */
 export class TripTracks {
   private readonly byTrip = new Map<number, TrackPoint[]>();
   private readonly seen = new Set<string>();
+
+  constructor(private readonly maxPointsPerTrip = defaultMaxPointsPerTrip) {}
 
   has(clientUuid: string): boolean {
     return this.seen.has(clientUuid);
@@ -30,6 +38,7 @@ export class TripTracks {
     let index = track.length;
     while (index > 0 && track[index - 1].recordedAtMs > point.recordedAtMs) index -= 1;
     track.splice(index, 0, point);
+    for (const dropped of track.splice(0, Math.max(0, track.length - this.maxPointsPerTrip))) this.seen.delete(dropped.clientUuid);
     this.byTrip.set(point.tripId, track);
     return true;
   }

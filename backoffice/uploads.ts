@@ -1,8 +1,37 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { open, rename } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { imageSize } from 'image-size';
+
+/** More pixels than any phone camera takes: decoding such a picture would only exhaust memory. */
+export const maxImagePixels = 50_000_000;
+/** Enough of a file to find its type and, for a JPEG behind its EXIF block, its size. */
+const headBytes = 256 * 1024;
+
+/** The first bytes of a file on disk. */
+export async function readHead(filePath: string): Promise<Buffer> {
+  const handle = await open(filePath, 'r');
+  try {
+    const buffer = Buffer.alloc(headBytes);
+    const { bytesRead } = await handle.read(buffer, 0, headBytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Whether an image's header claims more pixels than we accept; a header we cannot read claims nothing. */
+export function claimsTooManyPixels(head: Uint8Array, mimeType: string): boolean {
+  if (!mimeType.startsWith('image/')) return false;
+  try {
+    const { width, height } = imageSize(head);
+    return width * height > maxImagePixels;
+  } catch {
+    return false;
+  }
+}
 
 /** What the bytes of an upload are, read from their first bytes; null for anything we do not keep. */
 export function sniffMimeType(bytes: Uint8Array): string | null {
@@ -17,10 +46,13 @@ export function sniffMimeType(bytes: Uint8Array): string | null {
   return null;
 }
 
-/** A client's file name as we show it: no folders, no control characters, at most 120 characters. */
+// Direction marks and overrides make "gpj.exe" read as "exe.jpg" in a list of names.
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A client's file name as we show it: no folders, no control or direction characters, at most 120 characters. */
 export function cleanFileName(name: string, fallback: string): string {
   // eslint-disable-next-line no-control-regex
-  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const base = path.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f\u0080-\u009f]/g, '').replace(bidiControls, '').trim();
   return base === '' ? fallback : [...base].slice(0, 120).join('');
 }
 
@@ -39,7 +71,13 @@ const fileIdPattern = /^[0-9a-f]{32}$/;
 export class UploadStore {
   private readonly files = new Map<string, StoredFile>();
 
-  private constructor(readonly directory: string) {}
+  /** Where uploads are written while they arrive, beside the kept files so a rename moves them in. */
+  readonly incoming: string;
+
+  private constructor(readonly directory: string) {
+    this.incoming = path.join(directory, 'incoming');
+    mkdirSync(this.incoming, { recursive: true });
+  }
 
   /** In `directory`, or a fresh folder under the system's temporary one. */
   static create(directory?: string): UploadStore {
@@ -47,18 +85,19 @@ export class UploadStore {
     return new UploadStore(directory ?? mkdtempSync(path.join(os.tmpdir(), 'mav-uploads-')));
   }
 
-  async save(tripId: number, bytes: Buffer, mimeType: string): Promise<StoredFile> {
+  /** Keeps a file that arrived in `incoming`, moving it rather than reading it into memory. */
+  async adopt(tripId: number, arrivedAt: string, mimeType: string): Promise<StoredFile> {
     const file = { id: randomBytes(16).toString('hex'), tripId, mimeType };
-    await writeFile(path.join(this.directory, file.id), bytes, { flag: 'wx' });
+    await rename(arrivedAt, path.join(this.directory, file.id));
     this.files.set(file.id, file);
     return file;
   }
 
-  /** The file of that trip with that id, with its bytes; undefined for anything else. */
-  async read(tripId: number, id: string): Promise<{ file: StoredFile; bytes: Buffer } | undefined> {
+  /** The file of that trip with that id and where it lies, to be streamed; undefined for anything else. */
+  locate(tripId: number, id: string): { file: StoredFile; path: string } | undefined {
     if (!fileIdPattern.test(id)) return undefined;
     const file = this.files.get(id);
     if (!file || file.tripId !== tripId) return undefined;
-    return { file, bytes: await readFile(path.join(this.directory, id)) };
+    return { file, path: path.join(this.directory, id) };
   }
 }

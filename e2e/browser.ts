@@ -2,7 +2,7 @@
 // the npm package @sparticuz/chromium ships (unpacked on first use), so `npm test` needs no
 // browser installed by hand.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -60,18 +60,41 @@ async function packaged(): Promise<{ executablePath: string; args: string[] }> {
 // real security rules. Playwright adds its own headless flag.
 const serverlessOnlyFlags = new Set(['--single-process', '--disable-web-security', "--headless='shell'"]);
 
+// The fonts a browser ships with may lack "₮" (the packaged build brings Open Sans only), and
+// screenshots would then hide every price's sign. DejaVu Sans, shipped by an npm package, has it;
+// fontconfig falls back to it for any character the browser's own fonts miss.
+const fallbackFontDir = path.join(projectRoot, 'node_modules', 'dejavu-fonts-ttf', 'ttf');
+
+/** A fontconfig file with the given font folders (and the system's configuration, when asked). */
+export function fontConfigWith(directories: readonly string[], includeSystem: boolean): string {
+  const folder = path.join(tmpdir(), `mav-fontconfig-${process.pid}`);
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'fonts.conf');
+  const lines = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    ...(includeSystem ? ['  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>'] : []),
+    ...directories.map((directory) => `  <dir>${directory}</dir>`),
+    `  <cachedir>${path.join(folder, 'cache')}</cachedir>`,
+    '</fontconfig>',
+  ];
+  writeFileSync(file, `${lines.join('\n')}\n`);
+  return file;
+}
+
 function packagedLaunch(executablePath: string, args: string[]): BrowserLaunch {
   return {
     executablePath,
     args: args.filter((flag) => !serverlessOnlyFlags.has(flag)),
     // Its fonts unpack beside the binary; without them every text would render as boxes.
-    env: { FONTCONFIG_PATH: path.join(tmpdir(), 'fonts') },
+    env: { FONTCONFIG_FILE: fontConfigWith([path.join(tmpdir(), 'fonts'), fallbackFontDir], false) },
     packaged: true,
   };
 }
 
 function installed(executablePath: string): BrowserLaunch {
-  return { executablePath, args: [], env: {}, packaged: false };
+  return { executablePath, args: [], env: { FONTCONFIG_FILE: fontConfigWith([fallbackFontDir], true) }, packaged: false };
 }
 
 /** The browser to launch, or an error that says how to get one. */

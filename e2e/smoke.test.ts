@@ -35,6 +35,30 @@ describe('web app served by the back office', () => {
     expect(stack.policyViolations).toEqual([]);
   });
 
+  it('draws the currency sign of a price with a real glyph', async () => {
+    const page = await stack.newPhonePage();
+    await page.goto(`${stack.backoffice.url}/`);
+    const price = page.getByText(/₮$/).first();
+    await price.waitFor();
+    // A character no font has draws the missing-glyph box; "₮" must draw something else.
+    const drawn = await price.evaluate((element) => {
+      const font = getComputedStyle(element).font;
+      const draw = (text: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const context = canvas.getContext('2d');
+        if (!context) return '';
+        context.font = font;
+        context.fillText(text, 8, 48);
+        return canvas.toDataURL();
+      };
+      return { sign: draw('₮'), missing: draw('\uE000'), blank: draw('') };
+    });
+    expect(drawn.sign).not.toBe(drawn.missing);
+    expect(drawn.sign).not.toBe(drawn.blank);
+  });
+
   it('refuses a script from another origin', async () => {
     const page = await stack.newPhonePage();
     await page.goto(`${stack.backoffice.url}/`);

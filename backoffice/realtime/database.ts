@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { messageKey, type ChatRooms } from './rooms';
+import { messageKey, type ChatMessage, type ChatRooms } from './rooms';
 import type { ChatTokens, VerifiedClaims } from './tokens';
 
 interface Listen {
@@ -34,12 +34,25 @@ export class RealtimeDatabase {
   private readonly listensOf = new Map<WebSocket, Map<string, Listen>>();
   /** While true, new sockets are cut as soon as they open: a line that stays down. */
   refusing = false;
+  /** Who each connection signed in as, with the claims of its latest ID token. */
+  private readonly authOf = new Map<WebSocket, VerifiedClaims>();
 
   constructor(
     private readonly rooms: ChatRooms,
     private readonly tokens: ChatTokens,
   ) {
-    this.detachRooms = rooms.onChange((room) => this.pushRoom(room));
+    this.detachRooms = rooms.onChange((room, message) => this.pushMessage(room, message));
+  }
+
+  /** Cuts at once the listens of connections whose session has ended (a sign-out, a reset). */
+  revalidate(): void {
+    for (const [socket, auth] of this.authOf) if (this.tokens.sessionEnded(auth)) this.signOut(socket);
+  }
+
+  private signOut(socket: WebSocket): void {
+    this.authOf.delete(socket);
+    const listens = this.listensOf.get(socket);
+    if (listens) this.revokeOutside(socket, listens, undefined);
   }
 
   /** Takes the SDK's WebSocket at "/.ws" of the server's own origin. */
@@ -75,10 +88,12 @@ export class RealtimeDatabase {
   }
 
   private serve(socket: WebSocket, req: IncomingMessage): void {
-    let auth: VerifiedClaims | undefined;
     const listens = new Map<string, Listen>();
     this.listensOf.set(socket, listens);
-    socket.on('close', () => this.listensOf.delete(socket));
+    socket.on('close', () => {
+      this.listensOf.delete(socket);
+      this.authOf.delete(socket);
+    });
     socket.on('error', () => socket.terminate());
     // The SDK reconnects to the host named here, so it is the one the client reached.
     const host = req.headers.host ?? '127.0.0.1';
@@ -102,20 +117,25 @@ export class RealtimeDatabase {
       switch (a) {
         case 'auth': {
           // Sent again on every token refresh: listens the new claims still allow stay open.
-          auth = typeof body.cred === 'string' ? this.tokens.verifyIdToken(body.cred) : undefined;
+          const auth = typeof body.cred === 'string' ? this.tokens.verifyIdToken(body.cred) : undefined;
+          if (auth) this.authOf.set(socket, auth);
+          else this.authOf.delete(socket);
           this.revokeOutside(socket, listens, auth?.room);
           if (auth) answer('ok', { auth, expires: auth.exp });
           else answer('invalid_token', 'Invalid claim');
           return;
         }
         case 'unauth':
-          auth = undefined;
+          this.authOf.delete(socket);
           this.revokeOutside(socket, listens, undefined);
           return answer('ok');
         case 'q': {
           const path = typeof body.p === 'string' ? body.p : '';
           const room = roomPath.exec(path)?.[1];
-          if (!auth || room === undefined || room !== auth.room) return answer('permission_denied', 'Permission denied');
+          const auth = this.authOf.get(socket);
+          if (!auth || !this.tokens.stillValid(auth) || room === undefined || room !== auth.room) {
+            return answer('permission_denied', 'Permission denied');
+          }
           const listen = { path: path.replace(/^\/+|\/+$/g, ''), query: body.q, tag: body.t, limit: limitOf(body.q) };
           listens.set(`${listen.path}|${JSON.stringify(body.t ?? null)}`, listen);
           this.pushTo(socket, listen, room);
@@ -142,10 +162,25 @@ export class RealtimeDatabase {
     }
   }
 
-  private pushRoom(room: string): void {
+  /**
+   * Sends a new message to the room's listeners as a merge of one child: the message is
+   * serialised once, whatever the window's size and the number of listeners, and the SDK's
+   * limited query drops the oldest child itself. Only listeners whose ID token still holds get it.
+   */
+  private pushMessage(room: string, message: ChatMessage): void {
+    const child = `{${JSON.stringify(messageKey(message))}:${JSON.stringify(message)}}`;
     for (const [socket, listens] of this.listensOf) {
+      const auth = this.authOf.get(socket);
+      if (!auth || auth.room !== room) continue;
+      // An expired token may yet be renewed; an ended session never is.
+      if (this.tokens.sessionEnded(auth)) this.signOut(socket);
+      if (!this.tokens.stillValid(auth)) continue;
       for (const listen of listens.values()) {
-        if (roomPath.exec(listen.path)?.[1] === room) this.pushTo(socket, listen, room);
+        if (roomPath.exec(listen.path)?.[1] !== room) continue;
+        const tag = listen.tag === undefined ? '' : `,"t":${JSON.stringify(listen.tag)}`;
+        if (socket.readyState === WebSocket.OPEN) {
+          socket.send(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(listen.path)},"d":${child}${tag}}}}`);
+        }
       }
     }
   }

@@ -2,6 +2,7 @@
 // "/.ws" and the authentication calls, with custom tokens only this process can sign.
 import type { Server } from 'node:http';
 import type express from 'express';
+import type { Request } from 'express';
 import type { RouteContext } from '../context';
 import { chatRouter } from '../routes/chat';
 import { seedChat } from '../seed/chat';
@@ -25,35 +26,49 @@ export interface ChatService {
    * `down` (while true, reconnections are cut too: a line that stays lost).
    */
   sockets: { readonly open: number; drop(): void; down: boolean };
+  /** Ends at once what ended sessions were given: their refresh tokens and open listens. */
+  sessionsEnded(): void;
   close(): void;
 }
 
+export interface ChatServiceOptions {
+  feed: boolean;
+  now: () => number;
+  /** The id of the request's API session (its bearer token's), which the feed's tokens are bound to. */
+  sessionOf: (req: Request) => string | undefined;
+  /** Whether that session is still signed in. */
+  sessionLive: (sid: string) => boolean;
+}
+
 /** `feed` false leaves the app on polling: the session says disabled and no WebSocket is taken. */
-export function createChatService(ctx: RouteContext, options: { feed: boolean; now: () => number }): ChatService {
+export function createChatService(ctx: RouteContext, options: ChatServiceOptions): ChatService {
   const rooms = new ChatRooms(options.now);
   seedChat(rooms, options.now());
-  const tokens = new ChatTokens(projectId, options.now);
+  const tokens = new ChatTokens(projectId, options.now, options.sessionLive);
   const database = options.feed ? new RealtimeDatabase(rooms, tokens) : null;
   const api = chatRouter(
     ctx,
     rooms,
     database &&
-      ((user, room, origin) => ({
-        enabled: true,
-        firebase: {
-          api_key: apiKey,
-          app_id: `1:000000000000:web:${projectId}`,
-          messaging_sender_id: '000000000000',
-          project_id: projectId,
-          // A ws:// URL puts the SDK in emulator mode (plain ws:// to this very host) and on
-          // WebSocket alone: this service has no long polling to fall back to after a lost line.
-          database_url: `${origin.replace(/^http/, 'ws')}?ns=${projectId}`,
-          // Only this local service sends it; the real service's settings are the five above.
-          auth_emulator_url: origin,
-        },
-        custom_token: tokens.customToken({ uid: `user-${user.id}`, room }),
-        room,
-      })),
+      ((user, room, req) => {
+        const origin = ctx.originOf(req);
+        return {
+          enabled: true,
+          firebase: {
+            api_key: apiKey,
+            app_id: `1:000000000000:web:${projectId}`,
+            messaging_sender_id: '000000000000',
+            project_id: projectId,
+            // A ws:// URL puts the SDK in emulator mode (plain ws:// to this very host) and on
+            // WebSocket alone: this service has no long polling to fall back to after a lost line.
+            database_url: `${origin.replace(/^http/, 'ws')}?ns=${projectId}`,
+            // Only this local service sends it; the real service's settings are the five above.
+            auth_emulator_url: origin,
+          },
+          custom_token: tokens.customToken({ uid: `user-${user.id}`, room, sid: options.sessionOf(req) ?? '' }),
+          room,
+        };
+      }),
   );
   return {
     api,
@@ -71,6 +86,10 @@ export function createChatService(ctx: RouteContext, options: { feed: boolean; n
       set down(value: boolean) {
         if (database) database.refusing = value;
       },
+    },
+    sessionsEnded: () => {
+      tokens.dropEnded();
+      database?.revalidate();
     },
     close: () => database?.close(),
   };

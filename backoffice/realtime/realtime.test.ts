@@ -114,6 +114,16 @@ describe('local realtime service with the Firebase SDK', () => {
     expect(events.errors).toEqual([]);
   });
 
+  it("signing out of the app ends the SDK's listener with a permission error", async () => {
+    const apiToken = await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026');
+    const { settings, token, room } = await feedSession(apiToken);
+    const events = await listen(`chat_rooms/${room}/messages`, settings, token);
+    await events.until(() => events.values.length > 0);
+    await api(backoffice, 'POST', '/auth/logout', { token: apiToken, body: {} });
+    await events.until(() => events.errors.length > 0);
+    expect(textOf((events.errors[0] as Error & { code?: string }).message)).toMatch(/permission_denied/i);
+  });
+
   it("refuses another company's room with a permission error", async () => {
     const { settings, token } = await feedSession();
     const events = await listen('chat_rooms/company-2/messages', settings, token);

@@ -9,7 +9,7 @@ export interface ChatMessage {
   sender: { id: number; name: string };
 }
 
-export type RoomListener = (room: string) => void;
+export type RoomListener = (room: string, message: ChatMessage) => void;
 
 /** The database key of a message: fixed width, so that key order is the order of sending. */
 export function messageKey(message: ChatMessage): string {
@@ -52,7 +52,7 @@ export class ChatRooms {
     messages.push(message);
     this.rooms.set(room, messages);
     if (requestKey !== undefined) this.byRequest.set(requestKey, message);
-    for (const listener of this.listeners) listener(room);
+    for (const listener of this.listeners) listener(room, message);
     return { message, created: true };
   }
 

@@ -5,7 +5,12 @@ export interface ChatClaims {
   uid: string;
   /** The one room this user may read. */
   room: string;
+  /** The API session the token was given to; it is good only while that session is signed in. */
+  sid: string;
 }
+
+/** How long a refresh token mints ID tokens, unless its session ends first. */
+export const refreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
 /** Claims of a verified token, with the JWT fields the Firebase SDK reads. */
 export type VerifiedClaims = ChatClaims & { iat: number; exp: number; [key: string]: unknown };
@@ -20,23 +25,36 @@ const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('
  */
 export class ChatTokens {
   private readonly secret = randomBytes(32);
-  private readonly refreshTokens = new Map<string, ChatClaims>();
+  // Kept in the order they were issued, so expired ones are swept from the front.
+  private readonly refreshTokens = new Map<string, { claims: ChatClaims; expiresAt: number }>();
 
   constructor(
     private readonly projectId: string,
     private readonly now: () => number,
+    /** Whether the API session of this id is still signed in. */
+    private readonly sessionLive: (sid: string) => boolean = () => true,
   ) {}
 
   customToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
-    return this.sign('custom', { uid: claims.uid, claims: { room: claims.room } }, lifetimeSeconds);
+    return this.sign('custom', { uid: claims.uid, claims: { room: claims.room, sid: claims.sid } }, lifetimeSeconds);
   }
 
-  /** The claims of a valid, unexpired custom token; undefined for anything else. */
+  /** The claims of a valid, unexpired custom token of a live session; undefined for anything else. */
   verifyCustomToken(token: string): ChatClaims | undefined {
     const payload = this.verify('custom', token);
     const uid = payload?.uid;
-    const room = (payload?.claims as Record<string, unknown> | undefined)?.room;
-    return typeof uid === 'string' && typeof room === 'string' ? { uid, room } : undefined;
+    const { room, sid } = (payload?.claims as Record<string, unknown> | undefined) ?? {};
+    if (typeof uid !== 'string' || typeof room !== 'string' || typeof sid !== 'string') return undefined;
+    return this.sessionLive(sid) ? { uid, room, sid } : undefined;
+  }
+
+  /** Whether verified claims still hold now: unexpired, and their session still signed in. */
+  stillValid(claims: VerifiedClaims): boolean {
+    return claims.exp * 1000 > this.now() && this.sessionLive(claims.sid);
+  }
+
+  sessionEnded(claims: ChatClaims): boolean {
+    return !this.sessionLive(claims.sid);
   }
 
   idToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
@@ -58,18 +76,41 @@ export class ChatTokens {
 
   verifyIdToken(token: string): VerifiedClaims | undefined {
     const payload = this.verify('id', token);
-    if (!payload || typeof payload.uid !== 'string' || typeof payload.room !== 'string') return undefined;
-    return payload as VerifiedClaims;
+    if (!payload || typeof payload.uid !== 'string' || typeof payload.room !== 'string' || typeof payload.sid !== 'string') {
+      return undefined;
+    }
+    return this.sessionLive(payload.sid) ? (payload as VerifiedClaims) : undefined;
   }
 
   refreshToken(claims: ChatClaims): string {
+    this.sweep();
     const token = randomBytes(32).toString('base64url');
-    this.refreshTokens.set(token, { ...claims });
+    this.refreshTokens.set(token, { claims: { ...claims }, expiresAt: this.now() + refreshLifetimeMs });
     return token;
   }
 
+  /** The claims of a refresh token that has not expired and whose session is still signed in. */
   claimsOfRefreshToken(token: string): ChatClaims | undefined {
-    return this.refreshTokens.get(token);
+    const entry = this.refreshTokens.get(token);
+    if (!entry) return undefined;
+    if (entry.expiresAt > this.now() && this.sessionLive(entry.claims.sid)) return entry.claims;
+    this.refreshTokens.delete(token);
+    return undefined;
+  }
+
+  /** Forgets the refresh tokens of sessions that have ended, as at a sign-out or a reset. */
+  dropEnded(): void {
+    for (const [token, entry] of this.refreshTokens) {
+      if (!this.sessionLive(entry.claims.sid)) this.refreshTokens.delete(token);
+    }
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [token, entry] of this.refreshTokens) {
+      if (entry.expiresAt > now) break;
+      this.refreshTokens.delete(token);
+    }
   }
 
   private sign(kind: Kind, claims: Record<string, unknown>, lifetimeSeconds: number): string {

@@ -1,45 +1,39 @@
 import express, { type Request, type Response } from 'express';
 import type { AccountStore, TokenStore } from '../accounts';
 import { refuse, requireUser, type RouteContext } from '../context';
-import { addError, bearerTokenOf, bodyOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
+import { checkId, checkName } from '../fields';
+import { RateLimiter } from '../rateLimits';
+import { addError, bearerTokenOf, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import { userRecord, type SeedUser } from '../seed/users';
 
 export interface AuthDeps {
   accounts: AccountStore;
   tokens: TokenStore;
   now: () => number;
+  signInLimits?: SignInLimits;
+  /** Told of every sign-out, so the realtime feed can end what it gave that session. */
+  onSignOut?: (token: string, userId: number) => void;
 }
 
 const wrongPassword = 'И-мэйл эсвэл нууц үг буруу байна.';
 const wrongPin = 'Утас/и-мэйл эсвэл PIN код буруу байна.';
 const tooManyAttempts = 'Олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.';
 
-const maxFailures = 10;
 const failureWindowMs = 15 * 60 * 1000;
 
-/** Counts failed sign-ins so that a 6-digit PIN cannot be guessed by trying them all. */
-class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(private readonly now: () => number) {}
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= maxFailures;
-  }
-
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
-  }
-
-  succeed(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - failureWindowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
-  }
+/**
+ * Failed sign-ins counted in a quarter of an hour: per account and client, so that a 6-digit PIN
+ * cannot be tried through and one client cannot lock a driver out everywhere; per client, so that
+ * one address cannot spray guesses over many accounts (nor keep the hashing busy); per account
+ * from all clients, against guesses spread over many addresses.
+ */
+export interface SignInLimits {
+  perAccountAndClient: number;
+  perClient: number;
+  perAccount: number;
 }
+
+export const defaultSignInLimits: SignInLimits = { perAccountAndClient: 10, perClient: 30, perAccount: 100 };
 
 interface SignInAttempt {
   errors: FieldErrors;
@@ -54,20 +48,32 @@ interface SignInAttempt {
 /** Sign-in by password or PIN, the signed-in user and sign-out. */
 export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
   const router = express.Router();
-  const limiter = new FailureLimiter(deps.now);
+  const limits = deps.signInLimits ?? defaultSignInLimits;
+  const rule = (max: number) => [{ max, windowMs: failureWindowMs }];
+  const perPair = new RateLimiter(rule(limits.perAccountAndClient), deps.now);
+  const perClient = new RateLimiter(rule(limits.perClient), deps.now);
+  const perAccount = new RateLimiter(rule(limits.perAccount), deps.now);
 
-  async function signIn(res: Response, attempt: SignInAttempt): Promise<void> {
+  async function signIn(req: Request, res: Response, attempt: SignInAttempt): Promise<void> {
     if (refuseInvalid(res, attempt.errors)) return;
     const user = attempt.find(attempt.name);
     // Counted per account, so that another spelling of its phone or e-mail is no way round.
-    const key = user ? `account:${user.id}` : `name:${attempt.name.trim().toLowerCase()}`;
-    if (limiter.blocked(key)) return refuse(res, 429, tooManyAttempts);
-    // Counted before the slow hash, so a burst of parallel guesses gets no more checks than the limit.
-    limiter.fail(key);
+    const account = user ? `account:${user.id}` : `name:${attempt.name.trim().toLowerCase()}`;
+    const client = clientAddressOf(req);
+    const pair = `${account}|${client}`;
+    if (perPair.blocked(pair) || perClient.blocked(client) || perAccount.blocked(account)) {
+      return refuse(res, 429, tooManyAttempts);
+    }
+    // Counted before the slow hash, so a burst of parallel guesses gets no more checks than the limits.
+    perPair.count(pair);
+    perClient.count(client);
+    perAccount.count(account);
     if (!(await attempt.matches(user, attempt.secret)) || !user) {
       return refuse(res, 422, attempt.wrongMessage, { [attempt.wrongField]: [attempt.wrongMessage] });
     }
-    limiter.succeed(key);
+    perPair.clear(pair);
+    perClient.giveBack(client);
+    perAccount.giveBack(account);
     res.json({ token: deps.tokens.issue(user), user: userRecord(user) });
   }
 
@@ -77,8 +83,11 @@ export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
     const email = filledText(body, 'email');
     const password = filledText(body, 'password');
     if (email === undefined) addError(errors, 'email', 'И-мэйл оруулна уу.');
+    else checkName(errors, 'email', 'И-мэйл', email);
     if (password === undefined) addError(errors, 'password', 'Нууц үг оруулна уу.');
-    await signIn(res, {
+    else checkName(errors, 'password', 'Нууц үг', password);
+    checkName(errors, 'device_name', 'Төхөөрөмжийн нэр', body.device_name);
+    await signIn(req, res, {
       errors,
       name: email ?? '',
       secret: password ?? '',
@@ -95,8 +104,11 @@ export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
     const identifier = filledText(body, 'identifier');
     const pin = filledText(body, 'pin');
     if (identifier === undefined) addError(errors, 'identifier', 'Бүртгэлтэй утас эсвэл и-мэйл оруулна уу.');
+    else checkName(errors, 'identifier', 'Утас эсвэл и-мэйл', identifier);
     if (pin === undefined) addError(errors, 'pin', 'PIN код оруулна уу.');
-    await signIn(res, {
+    else checkId(errors, 'pin', 'PIN код', pin);
+    checkName(errors, 'device_name', 'Төхөөрөмжийн нэр', body.device_name);
+    await signIn(req, res, {
       errors,
       name: identifier ?? '',
       secret: pin ?? '',
@@ -117,9 +129,13 @@ export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
   });
 
   router.post('/auth/logout', (req, res) => {
-    if (!requireUser(ctx, req, res)) return;
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
     const token = bearerTokenOf(req);
-    if (token !== undefined) deps.tokens.revoke(token);
+    if (token !== undefined) {
+      deps.tokens.revoke(token);
+      deps.onSignOut?.(token, user.id);
+    }
     res.json({ message: 'Системээс гарлаа.' });
   });
 

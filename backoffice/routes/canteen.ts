@@ -2,6 +2,7 @@ import express, { type Request, type Response } from 'express';
 import { asObject, isInteger, numberOf, type JsonObject } from '../../src/core/json';
 import type { AccountStore } from '../accounts';
 import { refuse, requireUser, type RouteContext } from '../context';
+import { checkId, checkMnt, checkName, checkRange, isUuid } from '../fields';
 import { addError, bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import {
   canteenDay,
@@ -197,6 +198,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
 
     const errors: FieldErrors = {};
     if (clientUuid === undefined) addError(errors, 'client_uuid', 'Хүсэлтийн дугаар (client_uuid) шаардлагатай.');
+    else if (!isUuid(clientUuid)) addError(errors, 'client_uuid', 'client_uuid нь UUID байх ёстой.');
     const lines = linesOf(body, errors);
     const paymentMethod = paymentMethodOf(body, errors);
     if (refuseInvalid(res, errors) || clientUuid === undefined) return;
@@ -232,7 +234,9 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const cash = bodyOf(req).cash_received_mnt;
     const errors: FieldErrors = {};
     if (typeof cash !== 'number' || !Number.isFinite(cash)) addError(errors, 'cash_received_mnt', 'Авсан мөнгөний дүн буруу байна.');
-    else if (cash < order.totalMnt) addError(errors, 'cash_received_mnt', 'Авсан мөнгө захиалгын дүнгээс бага байна.');
+    else if (checkMnt(errors, 'cash_received_mnt', 'Авсан мөнгө', cash) && cash < order.totalMnt) {
+      addError(errors, 'cash_received_mnt', 'Авсан мөнгө захиалгын дүнгээс бага байна.');
+    }
     if (refuseInvalid(res, errors) || typeof cash !== 'number') return;
     order.status = 'paid';
     order.cashReceivedMnt = cash;
@@ -252,11 +256,12 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
       const phone = filledText(body, 'driver_phone');
       driver = phone === undefined ? undefined : accounts.byPhone(phone);
       if (phone === undefined) addError(errors, 'driver_phone', 'Жолоочийн утсыг оруулна уу.');
-      else if (driver?.role !== 'driver') addError(errors, 'driver_phone', 'Энэ утастай жолооч олдсонгүй.');
+      else if (checkId(errors, 'driver_phone', 'Жолоочийн утас', phone) && driver?.role !== 'driver') addError(errors, 'driver_phone', 'Энэ утастай жолооч олдсонгүй.');
     }
     const lines = linesOf(body, errors);
     const paymentMethod = paymentMethodOf(body, errors);
     if (guest && paymentMethod !== 'cash') addError(errors, 'payment_method', 'Зочин зөвхөн бэлнээр төлнө.');
+    checkId(errors, 'guest_phone', 'Зочны утас', body.guest_phone);
     if (refuseInvalid(res, errors)) return;
     // A driver takes the food at the counter; a guest's order is cooked, served and then paid for.
     const order = place({
@@ -281,14 +286,18 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const name = filledText(body, 'name')?.trim();
     const today = canteenDay(new Date(now()));
     if (code === undefined) addError(errors, 'code', 'Код оруулна уу.');
-    else if (menu.some((item) => item.menuDate === today && item.code.toLowerCase() === code.toLowerCase())) {
+    else if (checkId(errors, 'code', 'Код', code) && menu.some((item) => item.menuDate === today && item.code.toLowerCase() === code.toLowerCase())) {
       addError(errors, 'code', 'Ийм кодтой хоол цэсэнд байна.');
     }
     if (name === undefined) addError(errors, 'name', 'Хоолны нэр оруулна уу.');
+    else checkName(errors, 'name', 'Хоолны нэр', name);
+    checkName(errors, 'category', 'Ангилал', body.category);
     const price = typeof body.price_mnt === 'number' ? numberOf(body.price_mnt) : null;
     if (price === null || price <= 0) addError(errors, 'price_mnt', 'Үнэ эерэг тоо байх ёстой.');
+    else checkMnt(errors, 'price_mnt', 'Үнэ', price);
     const sortOrder = body.sort_order ?? 0;
     if (!isInteger(sortOrder)) addError(errors, 'sort_order', 'Эрэмбэ бүхэл тоо байх ёстой.');
+    else checkRange(errors, 'sort_order', 'Эрэмбэ', sortOrder, { min: -1e6, max: 1e6 });
     if (refuseInvalid(res, errors) || code === undefined || name === undefined || price === null || !isInteger(sortOrder)) return;
     const item: MenuItem = {
       id: menu.length + 1,

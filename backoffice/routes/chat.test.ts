@@ -64,6 +64,34 @@ describe('chat REST', () => {
   });
 });
 
+describe('chat paging', () => {
+  it('lists the newest 100, and older ones page by page before a message id', async () => {
+    const paged = await createBackoffice({ chatFeed: false });
+    try {
+      const token = await signIn(paged, 'driver@mav.mn', 'DriverMav2026');
+      for (let n = 1; n <= 205; n += 1) await api(paged, 'POST', '/chat/messages', { token, body: { body: `Зурвас ${n}` } });
+      const page = async (before?: number) => {
+        const reply = await api(paged, 'GET', `/chat/messages${before === undefined ? '' : `?before=${before}`}`, { token });
+        expect(reply.status).toBe(200);
+        return (reply.json?.data ?? []) as { id: number; body: string }[];
+      };
+      // The seed's 3 messages and 205 posts: ids 1 to 208.
+      const newest = await page();
+      expect(newest.map((message) => message.id)).toEqual(Array.from({ length: 100 }, (_, n) => 109 + n));
+      expect(newest.at(-1)?.body).toBe('Зурвас 205');
+      const older = await page(newest[0].id);
+      expect(older.map((message) => message.id)).toEqual(Array.from({ length: 100 }, (_, n) => 9 + n));
+      expect((await page(older[0].id)).map((message) => message.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect(await page(1)).toEqual([]);
+      for (const before of ['0', 'abc', '-5', '1e3']) {
+        expect((await api(paged, 'GET', `/chat/messages?before=${before}`, { token })).status).toBe(422);
+      }
+    } finally {
+      await paged.close();
+    }
+  });
+});
+
 describe('chat authentication endpoints', () => {
   const signInWith = (key: string, token: string) =>
     fetch(`${backoffice.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${key}`, {
@@ -96,5 +124,22 @@ describe('chat authentication endpoints', () => {
     expect(await renewed.json()).toMatchObject({ id_token: expect.any(String), user_id: 'user-17', token_type: 'Bearer' });
     const unknown = await refresh('made-up');
     expect(unknown.status).toBe(400);
+  });
+
+  it("answers a browser's preflight with the headers its SDK asks for", async () => {
+    const asked = 'content-type,x-client-version,x-firebase-gmpid';
+    const preflight = await fetch(`${backoffice.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=local-chat-key`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': asked },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe(asked);
+    // Anything but a plain list of header names gets the fixed list.
+    const odd = await fetch(`${backoffice.url}/securetoken.googleapis.com/v1/token`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'x-a; script=1' },
+    });
+    expect(odd.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Accept');
   });
 });

@@ -1,15 +1,18 @@
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import type { ChatRooms } from '../realtime/rooms';
-import { bodyOf, filledText } from '../requests';
+import { checkId } from '../fields';
+import { bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import { companyRoom } from '../seed/chat';
 import { company, type SeedUser } from '../seed/users';
 
 const chatRoles = new Set(['driver', 'admin', 'dispatcher', 'user']);
 const maxBodyLength = 2000;
+/** The feed's own window: a reply never carries more, older messages come page by page. */
+export const chatPageSize = 100;
 
-/** What GET /chat/firebase/session hands the app: settings of the feed and a fresh custom token. */
-export type FeedSession = (user: SeedUser, room: string, origin: string) => Record<string, unknown>;
+/** What GET /chat/firebase/session hands the app: settings of the feed and a fresh custom token for the request's session. */
+export type FeedSession = (user: SeedUser, room: string, req: express.Request) => Record<string, unknown>;
 
 export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: FeedSession | null): express.Router {
   const router = express.Router();
@@ -21,9 +24,26 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
   // Every seed user belongs to the one company.
   const room = companyRoom(company.id);
 
+  // The newest messages, oldest first; "before" (a message id) asks for the page before it.
   router.get('/chat/messages', (req, res) => {
     if (!chatUser(req, res)) return;
-    res.json({ data: rooms.messagesOf(room) });
+    const beforeText = queryText(req, 'before');
+    if (beforeText !== '' && !/^[1-9]\d{0,15}$/.test(beforeText)) {
+      return refuse(res, 422, 'before нь зурвасын дугаар байх ёстой.', { before: ['before нь зурвасын дугаар байх ёстой.'] });
+    }
+    const messages = rooms.messagesOf(room);
+    // Ids grow with every post, so the page's end is found by halving.
+    let end = messages.length;
+    if (beforeText !== '') {
+      const before = Number(beforeText);
+      let low = 0;
+      while (low < end) {
+        const middle = (low + end) >> 1;
+        if (messages[middle].id < before) low = middle + 1;
+        else end = middle;
+      }
+    }
+    res.json({ data: messages.slice(Math.max(0, end - chatPageSize), end) });
   });
 
   router.post('/chat/messages', (req, res) => {
@@ -37,6 +57,8 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
       return refuse(res, 422, 'Зурвас хэт урт байна.', { body: [`Зурвас ${maxBodyLength} тэмдэгтээс ихгүй байна.`] });
     }
     const requestId = filledText(bodyOf(req), 'client_request_id');
+    const errors: FieldErrors = {};
+    if (!checkId(errors, 'client_request_id', 'Хүсэлтийн дугаар', requestId)) return void refuseInvalid(res, errors);
     const { message, created } = rooms.post(room, { id: user.id, name: user.name }, body, { requestId });
     res.status(created ? 201 : 200).json({ message });
   });
@@ -44,7 +66,7 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
   router.get('/chat/firebase/session', (req, res) => {
     const user = chatUser(req, res);
     if (!user) return;
-    res.json(feedSession ? feedSession(user, room, ctx.originOf(req)) : { enabled: false });
+    res.json(feedSession ? feedSession(user, room, req) : { enabled: false });
   });
   return router;
 }

@@ -2,7 +2,9 @@ import { randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { readOrderRequest, type OrderRequest } from '../orderRequests';
-import { addError, bodyOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
+import { checkId } from '../fields';
+import { SmsQuota, smsLimitMessage } from '../rateLimits';
+import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import { isCredit, type ShopStore } from '../shopStore';
 
 export const checkoutCodeLifetimeMs = 5 * 60 * 1000;
@@ -60,12 +62,15 @@ export interface CheckoutSecurityDeps {
   log: (line: string) => void;
   /** The latest checkout code per phone, for tests. */
   codes: Map<string, string>;
+  /** SMS codes per phone and per client, shared with the recovery's. */
+  sms?: SmsQuota;
 }
 
 /** SMS confirmation of credit orders: a code for one order body, and its proof once verified. */
 export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurityDeps): express.Router {
   const router = express.Router();
   const challenges = new Map<string, Challenge>();
+  const sms = deps.sms ?? new SmsQuota(deps.now);
 
   router.post('/security/checkout/request', (req, res) => {
     const user = requireUser(ctx, req, res);
@@ -79,6 +84,7 @@ export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurity
       });
     }
     if (!user.phone) return refuse(res, 422, 'Бүртгэлд утасны дугаар алга. Оффист хандана уу.');
+    if (!sms.take(user.phone, clientAddressOf(req))) return refuse(res, 429, smsLimitMessage);
 
     const now = deps.now();
     for (const [id, challenge] of challenges) {
@@ -112,12 +118,15 @@ export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurity
     const challengeId = filledText(body, 'challenge_id');
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     if (challengeId === undefined) addError(errors, 'challenge_id', expiredMessage);
+    else checkId(errors, 'challenge_id', 'Кодын дугаар', challengeId);
     if (code === '') addError(errors, 'code', 'SMS код оруулна уу.');
+    else checkId(errors, 'code', 'SMS код', code);
     if (refuseInvalid(res, errors) || challengeId === undefined) return;
 
     const challenge = challenges.get(challengeId);
     if (!challenge || challenge.userId !== user.id || challenge.expiresAt <= deps.now()) {
-      challenges.delete(challengeId);
+      // Only its own buyer's attempt, or its age, ends a challenge: another user's id is just unknown here.
+      if (challenge && (challenge.userId === user.id || challenge.expiresAt <= deps.now())) challenges.delete(challengeId);
       return refuse(res, 422, expiredMessage, { code: [expiredMessage] });
     }
     if (!textsEqual(challenge.code, code)) {

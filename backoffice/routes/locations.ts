@@ -1,13 +1,14 @@
 import express from 'express';
 import { asList, asObject, isInteger, type JsonObject } from '../../src/core/json';
 import { refuse, requireUser, type RouteContext } from '../context';
+import { fieldLimits, isRealTimestamp } from '../fields';
 import { addError, bodyOf, refuseInvalid, type FieldErrors } from '../requests';
 import { seedTrips, type SeedTrip } from '../seed/trips';
 import type { TrackPoint, TripTracks } from '../tracks';
 
 /** The most positions one request may carry (a phone's outbox sends what piled up offline). */
 const maxBatchSize = 100;
-const maxClientUuidLength = 64;
+const maxClientUuidLength = fieldLimits.idLength;
 
 // A server time needs its zone; fractions beyond milliseconds (microseconds) are allowed.
 const timestampPattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
@@ -45,8 +46,8 @@ function trackPointOf(
   }
   if (!finiteIn(latitude, -90, 90)) addError(errors, `${prefix}.latitude`, 'Өргөрөг -90-ээс 90 хүртэлх тоо байна.');
   if (!finiteIn(longitude, -180, 180)) addError(errors, `${prefix}.longitude`, 'Уртраг -180-аас 180 хүртэлх тоо байна.');
-  if (!finiteIn(accuracyM, 0, Number.MAX_VALUE)) addError(errors, `${prefix}.accuracy_m`, 'Байршлын нарийвчлал шаардлагатай.');
-  const recordedAtMs = typeof recordedAt === 'string' ? timestampMs(recordedAt) : NaN;
+  if (!finiteIn(accuracyM, 0, fieldLimits.maxMeasure)) addError(errors, `${prefix}.accuracy_m`, 'Байршлын нарийвчлал шаардлагатай.');
+  const recordedAtMs = typeof recordedAt === 'string' && isRealTimestamp(recordedAt) ? timestampMs(recordedAt) : NaN;
   if (Number.isNaN(recordedAtMs)) addError(errors, `${prefix}.recorded_at`, 'Байршлын цаг буруу байна.');
   if (Object.keys(errors).length > failures) return undefined;
   return {

@@ -2,7 +2,9 @@ import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import express from 'express';
 import type { AccountStore, TokenStore } from '../accounts';
 import { refuse } from '../context';
-import { addError, bodyOf, filledText, normalizePhone, refuseInvalid, type FieldErrors } from '../requests';
+import { checkId, checkName } from '../fields';
+import { SmsQuota, smsLimitMessage } from '../rateLimits';
+import { addError, bodyOf, clientAddressOf, filledText, normalizePhone, refuseInvalid, type FieldErrors } from '../requests';
 import type { SeedUser } from '../seed/users';
 
 export interface RecoveryDeps {
@@ -15,6 +17,10 @@ export interface RecoveryDeps {
   codes: Map<string, string>;
   /** How many challenges may be open at once; past it requests wait. */
   maxOpenChallenges?: number;
+  /** SMS codes per phone and per client, shared with the checkout's. */
+  sms?: SmsQuota;
+  /** Told when a user's secret was reset, so the realtime feed can end all he was given. */
+  onSecretReset?: (userId: number) => void;
 }
 
 type SecretKind = 'password' | 'pin';
@@ -64,6 +70,7 @@ function codesEqual(expected: string, given: string): boolean {
 export function recoveryRouter(deps: RecoveryDeps): express.Router {
   const router = express.Router();
   const maxOpen = deps.maxOpenChallenges ?? defaultMaxOpenChallenges;
+  const sms = deps.sms ?? new SmsQuota(deps.now);
   // Both maps are kept in the order their entries expire (a renewed entry is deleted and set
   // again), so a sweep stops at the first live entry and a request never scans them all.
   const challenges = new Map<string, Challenge>();
@@ -99,6 +106,7 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
     const kind = kindOf(body.kind);
     const phone = normalizePhone(typedPhone ?? '');
     if (phone === '') addError(errors, 'phone', 'Бүртгэлтэй утасны дугаар оруулна уу.');
+    else checkId(errors, 'phone', 'Утасны дугаар', typedPhone);
     if (!kind) addError(errors, 'kind', 'Нууц үг эсвэл PIN сонгоно уу.');
     if (refuseInvalid(res, errors) || !kind) return;
 
@@ -108,6 +116,8 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
     const previousId = challengeOfPhone.get(phone);
     const previous = previousId === undefined ? undefined : challenges.get(previousId);
     if (challenges.size - (previous ? 1 : 0) >= maxOpen) return refuse(res, 429, waitMessage);
+    // Counted for made-up phones too: the answer is the same, and so is what one client may ask.
+    if (!sms.take(phone, clientAddressOf(req))) return refuse(res, 429, smsLimitMessage);
     // A new code replaces the phone's open one.
     if (previousId !== undefined && previous) forget(previousId, previous);
     lastRequestAt.set(phone, now);
@@ -131,14 +141,18 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
     const code = filledText(body, 'code')?.trim();
     const kind = kindOf(body.kind);
     if (challengeId === undefined) addError(errors, 'challenge_id', 'Эхлээд код авна уу.');
+    else checkId(errors, 'challenge_id', 'Кодын дугаар', challengeId);
     if (code === undefined) addError(errors, 'code', 'SMS код оруулна уу.');
+    else checkId(errors, 'code', 'SMS код', code);
     if (!kind) addError(errors, 'kind', 'Нууц үг эсвэл PIN сонгоно уу.');
     const secret = kind && typeof body[kind] === 'string' ? String(body[kind]) : '';
     const confirmation = kind ? body[`${kind}_confirmation`] : undefined;
     if (kind) {
       const broken = secretRuleBroken(kind, secret);
       if (broken) addError(errors, kind, broken);
-      else if (confirmation !== secret) addError(errors, `${kind}_confirmation`, 'Давтан оруулсан утга таарахгүй байна.');
+      else if (checkName(errors, kind, kind === 'pin' ? 'PIN код' : 'Нууц үг', secret) && confirmation !== secret) {
+        addError(errors, `${kind}_confirmation`, 'Давтан оруулсан утга таарахгүй байна.');
+      }
     }
     if (refuseInvalid(res, errors) || challengeId === undefined || code === undefined || !kind) return;
 
@@ -158,6 +172,7 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
     forget(challengeId, challenge);
     await deps.accounts.setSecret(challenge.user, kind, secret);
     deps.tokens.revokeAllOf(challenge.user.id);
+    deps.onSecretReset?.(challenge.user.id);
     res.json({ message: doneMessages[kind] });
   });
 

@@ -10,7 +10,9 @@ let customer: string;
 let dispatcher: string;
 
 beforeAll(async () => {
-  backoffice = await createBackoffice({ port: 0, now: () => clock });
+  // These cases ask for more codes than a phone may get in a minute; the SMS limits have their own tests.
+  const roomy = [{ max: 1000, windowMs: 60_000 }];
+  backoffice = await createBackoffice({ port: 0, now: () => clock, limits: { sms: { perPhone: roomy, perClient: roomy } } });
   driver = await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026');
   customer = await signIn(backoffice, 'customer@mav.mn', 'CustomerMav2026');
   dispatcher = await signIn(backoffice, 'dispatch@mav.mn', 'DispatchMav2026');

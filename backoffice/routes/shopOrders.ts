@@ -1,7 +1,8 @@
 import express, { type Request, type Response } from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { readOrderRequest, type OrderRequest } from '../orderRequests';
-import { bodyOf, queryText, refuseInvalid } from '../requests';
+import { checkId } from '../fields';
+import { bodyOf, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import type { SeedUser } from '../seed/users';
 import { isCredit, orderStatuses, type OrderStatus, type ShopOrder, type ShopStore } from '../shopStore';
 import { proofRefusedMessage, type CheckoutProofs } from './checkoutSecurity';
@@ -116,6 +117,10 @@ export function shopOrdersRouter(ctx: RouteContext, deps: ShopOrdersDeps): expre
     }
     const read = readOrderRequest(body, buyer, deps.store);
     if ('errors' in read) return void refuseInvalid(res, read.errors);
+    const proofErrors: FieldErrors = {};
+    checkId(proofErrors, 'sms_challenge_id', 'Кодын дугаар', body.sms_challenge_id);
+    checkId(proofErrors, 'sms_proof', 'SMS баталгаа', body.sms_proof);
+    if (refuseInvalid(res, proofErrors)) return;
     const { request } = read;
     if (isCredit(request.paymentMethod)) {
       if (!buyer || !deps.proofs.consume(body.sms_challenge_id, body.sms_proof, buyer.id, request)) {

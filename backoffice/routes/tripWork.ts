@@ -1,15 +1,36 @@
 // The trip's work recorded from the road: stage events, documents, expenses and weighbridge
 // tickets, each a multipart form with photos or PDFs.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import multer from 'multer';
 import { refuse, type RouteContext } from '../context';
+import {
+  checkDate, checkId, checkName, checkNote, checkRange, checkTimestamp, decimalOf, fieldLimits, isUuid,
+} from '../fields';
+import type { FieldErrors } from '../requests';
 import { ulaanbaatarTime, type ProofKind, type SeedTrip, type WeighingType } from '../seed/trips';
 import type { SeedUser } from '../seed/users';
-import { cleanFileName, sniffMimeType, type UploadStore } from '../uploads';
+import { claimsTooManyPixels, cleanFileName, maxImagePixels, readHead, sniffMimeType, type UploadStore } from '../uploads';
 import { isFinished } from './tripRecords';
 import { transportUser, visibleTrips } from './transport';
 
-export const uploadLimits = { fileSizeBytes: 10 * 1024 * 1024, files: 10, fieldSizeBytes: 2000, fields: 20 };
+export interface UploadLimits {
+  fileSizeBytes: number;
+  files: number;
+  /** Bytes of one text field: a 2,000-character note in Cyrillic takes about 4,000. */
+  fieldSizeBytes: number;
+  fields: number;
+  /** Header lines of one part; a real part has two or three. */
+  partHeaderPairs: number;
+}
+
+export const defaultUploadLimits: UploadLimits = { fileSizeBytes: 10 * 1024 * 1024, files: 10, fieldSizeBytes: 8000, fields: 20, partHeaderPairs: 10 };
+/** The limits in force by default, as the app's own checks and the tests read them. */
+export const uploadLimits = defaultUploadLimits;
 
 const stageStates = ['completed', 'waiting', 'in_progress', 'blocked'];
 const proofKinds: ProofKind[] = [
@@ -22,22 +43,23 @@ const receiptKinds: Record<string, ProofKind> = {
 };
 const currencies = ['MNT', 'CNY', 'USD'];
 const weighingTypes: WeighingType[] = ['mine_exit', 'border_export', 'destination'];
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const timestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3}(\d{3})?)?(Z|[+-]\d{2}:\d{2})?$/;
-const datePattern = /^\d{4}-\d{2}-\d{2}$/;
-const decimalPattern = /^\d+(\.\d+)?$/;
+const maxExchangeRate = 1e6;
+const maxImageMegapixels = maxImagePixels / 1e6;
+const malformedMessage = 'Хүсэлтийн multipart бүтэц буруу байна.';
 
-const limitMessages: Record<string, [number, string]> = {
-  LIMIT_FILE_SIZE: [413, `Файл хэт том байна: нэг файл ${uploadLimits.fileSizeBytes / 1024 / 1024} МБ-аас ихгүй.`],
-  LIMIT_FILE_COUNT: [413, `Хэт олон файл байна: нэг удаад ${uploadLimits.files} хүртэл.`],
-  LIMIT_PART_COUNT: [413, 'Хүсэлт хэт олон хэсэгтэй байна.'],
-  LIMIT_FIELD_COUNT: [413, 'Хүсэлт хэт олон талбартай байна.'],
-  LIMIT_FIELD_VALUE: [422, `Талбарын утга хэт урт байна: ${uploadLimits.fieldSizeBytes} тэмдэгтээс ихгүй.`],
-  LIMIT_FIELD_KEY: [422, 'Талбарын нэр хэт урт байна.'],
-  LIMIT_UNEXPECTED_FILE: [422, 'Файл зөвшөөрөгдөөгүй талбарт ирлээ.'],
-};
+function limitMessages(limits: UploadLimits): Record<string, [number, string]> {
+  return {
+    LIMIT_FILE_SIZE: [413, `Файл хэт том байна: нэг файл ${limits.fileSizeBytes / 1024 / 1024} МБ-аас ихгүй.`],
+    LIMIT_FILE_COUNT: [413, `Хэт олон файл байна: нэг удаад ${limits.files} хүртэл.`],
+    LIMIT_PART_COUNT: [413, 'Хүсэлт хэт олон хэсэгтэй байна.'],
+    LIMIT_FIELD_COUNT: [413, 'Хүсэлт хэт олон талбартай байна.'],
+    LIMIT_FIELD_VALUE: [422, `Талбарын утга хэт урт байна: ${limits.fieldSizeBytes} байтаас ихгүй.`],
+    LIMIT_FIELD_KEY: [422, 'Талбарын нэр хэт урт байна.'],
+    LIMIT_UNEXPECTED_FILE: [422, 'Файл зөвшөөрөгдөөгүй талбарт ирлээ.'],
+  };
+}
 
-type Errors = Record<string, string[]>;
+type Errors = FieldErrors;
 
 interface Recording {
   user: SeedUser;
@@ -82,29 +104,60 @@ function filesOf(req: Request, field: string): Express.Multer.File[] {
   return files[field] ?? [];
 }
 
-/** Parses the form with our limits; a limit hit is refused with its own message. */
-function parseForm(fields: multer.Field[]) {
-  const parser = multer({
-    storage: multer.memoryStorage(),
-    defParamCharset: 'utf8',
-    limits: {
-      fileSize: uploadLimits.fileSizeBytes,
-      files: uploadLimits.files,
-      fieldSize: uploadLimits.fieldSizeBytes,
-      fields: uploadLimits.fields,
-      parts: uploadLimits.files + uploadLimits.fields,
+// Every file a request began to write, also one cut off mid-way, which the form parser forgets.
+const startedFiles = new WeakMap<Request, string[]>();
+
+/** The files a request left in the incoming folder (kept ones were moved out), removed once its answer is out. */
+function dropLeftovers(req: Request): void {
+  for (const started of startedFiles.get(req) ?? []) void rm(started, { force: true });
+}
+
+/**
+ * Parses the form with our limits, writing files to the incoming folder as they arrive (never
+ * whole in memory); a limit hit is refused with its own message, a broken form with a 400.
+ */
+function formParser(uploads: UploadStore, limits: UploadLimits) {
+  const messages = limitMessages(limits);
+  const storage = multer.diskStorage({
+    destination: uploads.incoming,
+    filename: (req, _file, done) => {
+      const name = randomBytes(16).toString('hex');
+      startedFiles.set(req, [...(startedFiles.get(req) ?? []), path.join(uploads.incoming, name)]);
+      done(null, name);
     },
-  }).fields(fields);
-  return (req: Request, res: Response, next: NextFunction) => {
-    if (!req.is('multipart/form-data')) return refuse(res, 422, 'Хүсэлт multipart/form-data хэлбэртэй байх ёстой.');
-    parser(req, res, (error: unknown) => {
-      if (!error) return next();
-      if (error instanceof multer.MulterError) {
-        const [status, message] = limitMessages[error.code] ?? [422, 'Файл хүлээн авч чадсангүй.'];
-        return refuse(res, status, message);
+  });
+  return (fields: multer.Field[]) => {
+    const parser = multer({
+      storage,
+      defParamCharset: 'utf8',
+      limits: {
+        fileSize: limits.fileSizeBytes,
+        files: limits.files,
+        fieldSize: limits.fieldSizeBytes,
+        fields: limits.fields,
+        parts: limits.files + limits.fields,
+        headerPairs: limits.partHeaderPairs,
+      },
+    }).fields(fields);
+    return (req: Request, res: Response, next: NextFunction) => {
+      if (!req.is('multipart/form-data')) return refuse(res, 422, 'Хүсэлт multipart/form-data хэлбэртэй байх ёстой.');
+      res.once('close', () => dropLeftovers(req));
+      try {
+        parser(req, res, (error: unknown) => {
+          if (!error) return next();
+          if (error instanceof multer.MulterError) {
+            const [status, message] = messages[error.code] ?? [422, 'Файл хүлээн авч чадсангүй.'];
+            return refuse(res, status, message);
+          }
+          // The form parser's own complaints: no or wrong boundary, a cut-off body, a huge part header.
+          refuse(res, 400, malformedMessage);
+        });
+      } catch {
+        // Thrown at once for a multipart type without a boundary.
+        req.resume();
+        refuse(res, 400, malformedMessage);
       }
-      next(error);
-    });
+    };
   };
 }
 
@@ -117,8 +170,21 @@ function checker() {
   return { errors, fail, failed: () => Object.keys(errors).length > 0 };
 }
 
-function decimalOrNull(text: string): number | null {
-  return decimalPattern.test(text) ? Number(text) : null;
+/** A decimal typed in a form field and within its range, or null after its complaint; empty is null with none when `optional`. */
+function decimalField(
+  errors: Errors,
+  [field, label]: [string, string],
+  text: string,
+  range: { max: number; above?: boolean },
+  optional = false,
+): number | null {
+  if (text === '' && optional) return null;
+  const value = decimalOf(text);
+  if (value === null) {
+    (errors[field] ??= []).push(`${label} буруу байна.`);
+    return null;
+  }
+  return checkRange(errors, field, label, value, range) ? value : null;
 }
 
 function tripOf(user: SeedUser, idText: unknown): SeedTrip | undefined {
@@ -126,8 +192,9 @@ function tripOf(user: SeedUser, idText: unknown): SeedTrip | undefined {
   return visibleTrips(user).find((candidate) => candidate.id === id);
 }
 
-export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express.Router {
+export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: UploadLimits = defaultUploadLimits): express.Router {
   const router = express.Router();
+  const parseForm = formParser(uploads, limits);
   const stageEvents = new Map<string, StageEvent>();
   const weighingsByUuid = new Map<string, number>();
   const expenses: Expense[] = [];
@@ -135,7 +202,7 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
   const repliesByUuid = new Map<string, unknown>();
   const replayKey = (kind: string, trip: SeedTrip, req: Request) => {
     const clientUuid = bodyText(req, 'client_uuid');
-    return uuidPattern.test(clientUuid) ? `${kind}:${trip.id}:${clientUuid}` : null;
+    return isUuid(clientUuid) ? `${kind}:${trip.id}:${clientUuid}` : null;
   };
   let nextId = 900_000;
   const newId = () => (nextId += 1);
@@ -158,17 +225,29 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
   };
   const recordingOf = (res: Response) => res.locals.recording as Recording;
 
-  /** Sniffs and keeps each file; null (after a 422) when one is not an image or a PDF. */
+  /** Sniffs and keeps each file; null (after a 422) when one is not an image or a PDF, or an image too large to open. */
   const keepFiles = async (res: Response, trip: SeedTrip, files: Express.Multer.File[], kind: ProofKind, capturedAt: string) => {
-    const typed = files.map((file) => ({ file, mimeType: sniffMimeType(file.buffer) }));
+    const typed = await Promise.all(
+      files.map(async (file) => {
+        const head = await readHead(file.path);
+        const mimeType = sniffMimeType(head);
+        return { file, mimeType, tooLarge: mimeType !== null && claimsTooManyPixels(head, mimeType) };
+      }),
+    );
     const refused = typed.find((entry) => entry.mimeType === null);
     if (refused) {
       refuse(res, 422, 'Зөвхөн зураг эсвэл PDF файл хүлээн авна.', { [refused.file.fieldname]: [cleanFileName(refused.file.originalname, 'файл')] });
       return null;
     }
+    const huge = typed.find((entry) => entry.tooLarge);
+    if (huge) {
+      const message = `Зургийн хэмжээ хэт том байна: ${maxImageMegapixels} мегапикселээс ихгүй.`;
+      refuse(res, 422, message, { [huge.file.fieldname]: [message] });
+      return null;
+    }
     const proofs = [];
     for (const { file, mimeType } of typed) {
-      const stored = await uploads.save(trip.id, file.buffer, mimeType as string);
+      const stored = await uploads.adopt(trip.id, file.path, mimeType as string);
       const proof = {
         id: newId(),
         type: kind,
@@ -192,10 +271,12 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     const stage = bodyText(req, 'stage');
     const status = bodyText(req, 'status');
     const eventAt = bodyText(req, 'event_at');
-    if (!uuidPattern.test(clientUuid)) fail('client_uuid', 'client_uuid нь UUID байх ёстой.');
+    if (!isUuid(clientUuid)) fail('client_uuid', 'client_uuid нь UUID байх ёстой.');
     if (!trip.route.workflow.some((code) => code === stage)) fail('stage', 'Энэ рейсийн үе шат биш байна.');
     if (!stageStates.includes(status)) fail('status', 'Төлөв буруу байна.');
-    if (!timestampPattern.test(eventAt)) fail('event_at', 'Огноо буруу байна.');
+    checkTimestamp(errors, 'event_at', 'Үе шатын цаг', eventAt);
+    checkName(errors, 'location_name', 'Байршлын нэр', bodyText(req, 'location_name'));
+    checkNote(errors, 'note', 'Тэмдэглэл', bodyText(req, 'note'));
     if (failed()) return refuse(res, 422, 'Үе шатын мэдээлэл буруу байна.', errors);
     const proofs = await keepFiles(res, trip, filesOf(req, 'proofs[]'), 'stage_proof', eventAt);
     if (!proofs) return;
@@ -227,7 +308,8 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     const capturedAt = bodyText(req, 'captured_at');
     const files = filesOf(req, 'files[]');
     if (!proofKinds.some((kind) => kind === type)) fail('type', 'Баримтын төрөл буруу байна.');
-    if (!timestampPattern.test(capturedAt)) fail('captured_at', 'Огноо буруу байна.');
+    checkTimestamp(errors, 'captured_at', 'Авсан цаг', capturedAt);
+    checkId(errors, 'client_uuid', 'client_uuid', bodyText(req, 'client_uuid'));
     if (files.length === 0) fail('files', 'Баримтын зураг сонгоно уу.');
     if (failed()) return refuse(res, 422, 'Баримтын мэдээлэл буруу байна.', errors);
     const proofs = await keepFiles(res, trip, files, type as ProofKind, capturedAt);
@@ -244,18 +326,20 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     const expenseType = bodyText(req, 'expense_type');
     const quantityText = bodyText(req, 'quantity');
     const unitPriceText = bodyText(req, 'unit_price');
-    const amount = decimalOrNull(bodyText(req, 'amount'));
+    const amountText = bodyText(req, 'amount');
     const currency = bodyText(req, 'currency');
-    const exchangeRate = decimalOrNull(bodyText(req, 'exchange_rate') || '1');
     const expenseDate = bodyText(req, 'expense_date');
     const receipts = filesOf(req, 'receipts[]');
     if (!expenseKinds.includes(expenseType)) fail('expense_type', 'Зардлын төрөл буруу байна.');
-    if (quantityText !== '' && decimalOrNull(quantityText) === null) fail('quantity', 'Тоо хэмжээ буруу байна.');
-    if (unitPriceText !== '' && decimalOrNull(unitPriceText) === null) fail('unit_price', 'Нэгж үнэ буруу байна.');
-    if (amount === null || amount <= 0) fail('amount', 'Нийт дүн оруулна уу.');
+    const quantity = decimalField(errors, ['quantity', 'Тоо хэмжээ'], quantityText, { max: fieldLimits.maxMeasure }, true);
+    const unitPrice = decimalField(errors, ['unit_price', 'Нэгж үнэ'], unitPriceText, { max: fieldLimits.maxMnt }, true);
+    const amount = amountText === '' ? null : decimalField(errors, ['amount', 'Нийт дүн'], amountText, { max: fieldLimits.maxMnt, above: true });
+    if (amountText === '') fail('amount', 'Нийт дүн оруулна уу.');
     if (!currencies.includes(currency)) fail('currency', 'Валют буруу байна.');
-    if (exchangeRate === null || exchangeRate <= 0) fail('exchange_rate', 'Ханш буруу байна.');
-    if (!datePattern.test(expenseDate)) fail('expense_date', 'Огноо буруу байна.');
+    const exchangeRate = decimalField(errors, ['exchange_rate', 'Ханш'], bodyText(req, 'exchange_rate') || '1', { max: maxExchangeRate, above: true });
+    checkDate(errors, 'expense_date', 'Зардлын огноо', expenseDate);
+    checkNote(errors, 'note', 'Тэмдэглэл', bodyText(req, 'note'));
+    checkId(errors, 'client_uuid', 'client_uuid', bodyText(req, 'client_uuid'));
     if (expenseType === 'fuel' && receipts.length === 0) fail('receipts', 'Түлшний баримтын зураг заавал оруулна.');
     if (failed()) return refuse(res, 422, Object.values(errors)[0][0], errors);
     const proofs = await keepFiles(res, trip, receipts, receiptKinds[expenseType], `${expenseDate}T00:00:00.000`);
@@ -263,9 +347,9 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     const expense: Expense = {
       id: newId(),
       expense_type: expenseType,
-      quantity: decimalOrNull(quantityText),
+      quantity,
       unit: expenseType === 'fuel' ? 'л' : 'ш',
-      unit_price: decimalOrNull(unitPriceText),
+      unit_price: unitPrice,
       amount: amount as number,
       currency,
       exchange_rate: exchangeRate as number,
@@ -287,12 +371,15 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     if (earlier) return void res.status(200).json({ weighing: earlier });
     const { errors, fail, failed } = checker();
     const weighingType = bodyText(req, 'weighing_type');
-    const netWeight = decimalOrNull(bodyText(req, 'net_weight_kg'));
+    const netWeight = decimalOf(bodyText(req, 'net_weight_kg'));
     const weighedAt = bodyText(req, 'weighed_at');
-    if (!uuidPattern.test(clientUuid)) fail('client_uuid', 'client_uuid нь UUID байх ёстой.');
+    if (!isUuid(clientUuid)) fail('client_uuid', 'client_uuid нь UUID байх ёстой.');
     if (!weighingTypes.some((type) => type === weighingType)) fail('weighing_type', 'Жингийн төрөл буруу байна.');
+    // A loaded coal truck weighs in at tens of tonnes; more than 200 t is a typing slip.
     if (netWeight === null || netWeight <= 0 || netWeight > 200_000) fail('net_weight_kg', 'Цэвэр жин (кг) буруу байна.');
-    if (!timestampPattern.test(weighedAt)) fail('weighed_at', 'Огноо буруу байна.');
+    checkTimestamp(errors, 'weighed_at', 'Жигнэсэн цаг', weighedAt);
+    checkName(errors, 'weighbridge_name', 'Жингийн нэр', bodyText(req, 'weighbridge_name'));
+    checkId(errors, 'ticket_no', 'Талоны дугаар', bodyText(req, 'ticket_no'));
     if (failed()) return refuse(res, 422, Object.values(errors)[0][0], errors);
     const proofs = await keepFiles(res, trip, filesOf(req, 'photo'), 'weighing_ticket', weighedAt);
     if (!proofs) return;
@@ -316,17 +403,17 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore): express
     const user = transportUser(ctx, req, res);
     if (!user) return;
     const trip = tripOf(user, req.params.id);
-    const found = trip ? await uploads.read(trip.id, req.params.fileId) : undefined;
+    const found = trip ? uploads.locate(trip.id, req.params.fileId) : undefined;
     if (!found) return refuse(res, 404, 'Файл олдсонгүй.');
-    res
-      .set({
+    res.set({
         'Content-Type': found.file.mimeType,
         'Cache-Control': 'private, no-store',
         'X-Content-Type-Options': 'nosniff',
         'Content-Security-Policy': "default-src 'none'; sandbox",
         'Content-Disposition': 'inline',
-      })
-      .send(found.bytes);
+    });
+    // Streamed: a reader that stops reading holds a socket (cut when idle), not the file in memory.
+    pipeline(createReadStream(found.path), res, () => undefined);
   });
 
   return router;

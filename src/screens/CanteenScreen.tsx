@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, FAB, ProgressBar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, FAB, ProgressBar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 import { basketLines, onMenuOnly, selectedTotal, withCount, type CanteenPayment } from '../core/canteen';
 import { failureText } from '../core/failureText';
 import { at, integerOr, objectsOf, textOf, type JsonObject } from '../core/json';
 import { RequestIdKeeper } from '../core/requestId';
 import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
+import { FilterChip } from '../ui/FilterChip';
 import { AppCard } from '../ui/controls';
 import { ScreenAppBar, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
@@ -238,18 +239,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
       {kitchen && (
         <View style={[styles.chips, styles.block]}>
           {statusChips.map(({ value, label }) => (
-            <Chip
-              key={label}
-              mode="outlined"
-              selected={statusFilter === value}
-              aria-selected={statusFilter === value}
-              showSelectedCheck
-              disabled={loading}
-              onPress={() => chooseFilter(value)}
-              style={statusFilter === value ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-            >
-              {label}
-            </Chip>
+            <FilterChip key={label} label={label} selected={statusFilter === value} disabled={loading} onPress={() => chooseFilter(value)} />
           ))}
         </View>
       )}

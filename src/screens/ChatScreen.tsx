@@ -16,8 +16,8 @@ import { EmptyState, ScreenHeader } from '../widgets/common';
 const pollIntervalMs = 5000;
 // A connection down for longer than this is a lost feed: polling takes over until it is back.
 export const offlineGraceMs = 4000;
-const liveColor = '#16A34A';
-const fallbackColor = '#EA580C';
+// Green for the live feed, orange for polling; the light theme's shades are darker to keep 4.5:1 on its screen colour.
+const connectionColors = { light: { live: '#15803D', fallback: '#C2410C' }, dark: { live: '#16A34A', fallback: '#EA580C' } };
 
 /** Texts compared character by character, as the server's time texts sort. */
 const byCreatedAt = (a: JsonObject, b: JsonObject) => {
@@ -181,7 +181,8 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
 }
 
 function ConnectionLine({ live }: { live: boolean }) {
-  const color = live ? liveColor : fallbackColor;
+  const colors = connectionColors[useAppTheme().dark ? 'dark' : 'light'];
+  const color = live ? colors.live : colors.fallback;
   return (
     <View style={styles.connection}>
       <Icon source={live ? 'lightning-bolt' : 'sync'} size={16} color={color} />

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, HelperText, Icon, IconButton, ProgressBar, RadioButton, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, HelperText, Icon, IconButton, ProgressBar, RadioButton, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { ApiException } from '../core/apiClient';
 import {
   applyAutomaticChoices,
@@ -21,6 +21,7 @@ import { failureText } from '../core/failureText';
 import { asList, asObject, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
+import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
@@ -354,19 +355,17 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
           <SectionLabel>Төлбөрийн нөхцөл</SectionLabel>
           <View style={styles.chips}>
             {paymentChoices.map((choice) => (
-              <Chip
+              <FilterChip
                 key={choice.value}
                 testID={`payment-${choice.value}`}
+                label={choice.label}
                 selected={choices.paymentMethod === choice.value}
-                showSelectedCheck
                 onPress={() => {
                   changed();
                   choose({ paymentMethod: choice.value });
                 }}
                 style={styles.chip}
-              >
-                {choice.label}
-              </Chip>
+              />
             ))}
           </View>
           {guestCredit && (
@@ -379,19 +378,17 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
               <SectionLabel>Зээлийн хугацаа</SectionLabel>
               <View key={offeredTerms.join(',')} style={styles.chips}>
                 {offeredTerms.map((months) => (
-                  <Chip
+                  <FilterChip
                     key={months}
                     testID={`term-${months}`}
+                    label={`${months} сар`}
                     selected={termShown === months}
-                    showSelectedCheck
                     onPress={() => {
                       changed();
                       choose({ creditTermMonths: months });
                     }}
                     style={styles.chip}
-                  >
-                    {`${months} сар`}
-                  </Chip>
+                  />
                 ))}
               </View>
             </>

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { asObject, at, isInteger, numberOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
+import { AccordionChevron } from '../ui/AccordionChevron';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
@@ -222,6 +223,7 @@ function Readiness({ readiness }: { readiness: JsonObject }) {
         title={`Бүртгэлийн бэлэн байдал · ${textOf(readiness.completed)}/${textOf(readiness.total)}`}
         description="Апп, машин, төлбөрийн мэдээлэл"
         left={(props) => <List.Icon {...props} icon="clipboard-check-outline" />}
+        right={({ isExpanded }) => <AccordionChevron expanded={isExpanded} />}
         style={styles.accordion}
       >
         {objectsOf(readiness.items).map((item, index) => {

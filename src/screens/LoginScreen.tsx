@@ -254,7 +254,7 @@ function CaptionDivider({ caption }: { caption: string }) {
   return (
     <View style={styles.captionRow}>
       <Divider style={styles.captionLine} />
-      <Text style={[styles.caption, { color: theme.colors.outline }]}>{caption}</Text>
+      <Text style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>{caption}</Text>
       <Divider style={styles.captionLine} />
     </View>
   );

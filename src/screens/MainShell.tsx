@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Drawer, Icon, List, Text } from 'react-native-paper';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Badge, Icon, List, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
@@ -228,17 +228,13 @@ function NavigationRail({
       ]}
     >
       {tabs.map((tab, index) => (
-        <Drawer.CollapsedItem
+        <Destination
           key={index}
-          role="tab"
-          aria-selected={index === selectedIndex}
-          accessibilityLabel={tab.label}
-          label={tab.label}
-          focusedIcon={tab.selectedIcon}
-          unfocusedIcon={tab.icon}
-          active={index === selectedIndex}
-          badge={unsent && tab.outboxBadge}
+          tab={tab}
+          selected={index === selectedIndex}
+          unsent={unsent}
           onPress={() => onSelect(index)}
+          style={styles.railDestination}
         />
       ))}
     </View>
@@ -274,33 +270,47 @@ function NavigationBar({
       ]}
     >
       <View accessibilityRole="tablist" testID="navigation-bar" style={styles.destinations}>
-        {tabs.map((tab, index) => {
-          const selected = index === selectedIndex;
-          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
-          return (
-            <Pressable
-              key={index}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              accessibilityLabel={tab.label}
-              onPress={() => onSelect(index)}
-              style={styles.destination}
-            >
-              <View style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}>
-                <Icon source={selected ? tab.selectedIcon : tab.icon} size={22} color={color} />
-                {unsent && tab.outboxBadge && <Badge size={8} style={styles.badge} testID="outbox-badge" />}
-              </View>
-              <Text
-                numberOfLines={1}
-                style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}
-              >
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+        {tabs.map((tab, index) => (
+          <Destination
+            key={index}
+            tab={tab}
+            selected={index === selectedIndex}
+            unsent={unsent}
+            onPress={() => onSelect(index)}
+            style={styles.destination}
+          />
+        ))}
       </View>
     </View>
+  );
+}
+
+/** One destination of the bar or the rail: the tab itself is the one focusable control. */
+function Destination({
+  tab,
+  selected,
+  unsent,
+  onPress,
+  style,
+}: {
+  tab: Tab;
+  selected: boolean;
+  unsent: boolean;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <Pressable accessibilityRole="tab" aria-selected={selected} accessibilityLabel={tab.label} onPress={onPress} style={style}>
+      <View style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}>
+        <Icon source={selected ? tab.selectedIcon : tab.icon} size={22} color={color} />
+        {unsent && tab.outboxBadge && <Badge size={8} style={styles.badge} testID="outbox-badge" />}
+      </View>
+      <Text numberOfLines={1} style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
+        {tab.label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -406,6 +416,7 @@ const styles = StyleSheet.create({
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
   destinations: { height: navigationBarHeight, flexDirection: 'row' },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  railDestination: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 4, fontSize: 10, fontWeight: '700' },
   badge: { position: 'absolute', top: 3, right: 14 },

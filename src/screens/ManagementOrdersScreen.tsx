@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Icon, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, isInteger, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
 import { PageAppBar, type PageControls } from '../ui/pages';
@@ -197,16 +198,14 @@ export function ManagementOrdersScreen({
             {filterOpen && (
               <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chipsContent}>
                 {orderStatuses.map((status) => (
-                  <Chip
+                  <FilterChip
                     key={status}
                     testID={`orders-status-${status}`}
+                    label={operationLabel(status)}
                     selected={status === statusFilter}
-                    showSelectedCheck
                     onPress={() => chooseStatus(status)}
                     style={styles.chip}
-                  >
-                    {operationLabel(status)}
-                  </Chip>
+                  />
                 ))}
               </ScrollView>
             )}
@@ -217,6 +216,8 @@ export function ManagementOrdersScreen({
       </View>
       <FlatList
         testID="orders-list"
+        // Reachable by keyboard even when its cards hold no control, so it can be scrolled.
+        focusable
         style={styles.fill}
         contentContainerStyle={styles.listContent}
         data={orders.items}

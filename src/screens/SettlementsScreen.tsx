@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Chip, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
+import { FilterChip } from '../ui/FilterChip';
+import { AccordionChevron } from '../ui/AccordionChevron';
 import { AppCard, AppTextField } from '../ui/controls';
 import { openPage, ScreenAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
@@ -189,30 +191,25 @@ function StatusFilter({
   onToggle: () => void;
   onChoose: (code: string) => void;
 }) {
-  const theme = useAppTheme();
   return (
     <List.Accordion
       title={status === '' ? 'Төлвөөр шүүх' : `Төлөв · ${operationLabel(status)}`}
       expanded={open}
       onPress={onToggle}
       left={(props) => <List.Icon {...props} icon="filter-variant" />}
+      right={({ isExpanded }) => <AccordionChevron expanded={isExpanded} />}
       style={styles.accordion}
     >
       <View style={styles.chips}>
         {statusFilters.map((code) => {
           const selected = code === status;
           return (
-            <Chip
+            <FilterChip
               key={code || 'all'}
-              mode="outlined"
+              label={code === '' ? 'Бүгд' : operationLabel(code)}
               selected={selected}
-              aria-selected={selected}
-              showSelectedCheck
               onPress={() => onChoose(code)}
-              style={selected ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-            >
-              {code === '' ? 'Бүгд' : operationLabel(code)}
-            </Chip>
+            />
           );
         })}
       </View>

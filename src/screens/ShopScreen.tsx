@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, Icon, IconButton, ProgressBar, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, Icon, IconButton, ProgressBar, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../core/apiClient';
 import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
 import { openPage, type PageControls } from '../ui/pages';
@@ -350,19 +351,15 @@ function CategoryFilter({
           style={styles.chipsRow}
           contentContainerStyle={styles.chipsContent}
         >
-          <Chip selected={category === ''} showSelectedCheck onPress={() => onChoose('')} style={styles.chip}>
-            Бүх ангилал
-          </Chip>
+          <FilterChip label="Бүх ангилал" selected={category === ''} onPress={() => onChoose('')} style={styles.chip} />
           {labels.map((label, index) => (
-            <Chip
+            <FilterChip
               key={`${label}:${index}`}
+              label={label}
               selected={label === category}
-              showSelectedCheck
               onPress={() => onChoose(label)}
               style={styles.chip}
-            >
-              {label}
-            </Chip>
+            />
           ))}
         </ScrollView>
       )}

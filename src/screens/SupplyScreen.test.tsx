@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
@@ -145,6 +145,6 @@ describe('SupplyScreen fuel requests', () => {
     await fireEvent.press(await screen.findByText('Олгосон'));
     await idle();
     expect(queryOf(requestsTo('/supply/fuel-requests').at(-1))).toEqual([['page', '1'], ['status', 'issued']]);
-    expect(screen.getByDisplayValue('Олгосон')).toBeTruthy();
+    expect(within(screen.getByTestId('fuel-status')).getByText('Олгосон')).toBeTruthy();
   });
 });

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Chip, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { FilterChip } from '../ui/FilterChip';
 import { AppTextField } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
@@ -46,24 +47,6 @@ function tripsPage(reply: JsonObject): { trips: JsonObject[]; lastPage: number }
 
 const tripKey = (trip: JsonObject) => textOf(trip.id);
 const rowKey = (trip: JsonObject, index: number) => `${textOf(trip.id)}-${index}`;
-
-/** A Material filter chip: outlined, filled with a check when selected (also told to the web's readers). */
-function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
-  const theme = useAppTheme();
-  return (
-    <Chip
-      testID={testID}
-      mode="outlined"
-      selected={selected}
-      aria-selected={selected}
-      showSelectedCheck
-      onPress={onPress}
-      style={selected ? { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.secondaryContainer } : undefined}
-    >
-      {label}
-    </Chip>
-  );
-}
 
 /**
  * The trips page by page, with a search and the focus and status filters. `focus` presets the

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
-import { AppTextField } from './controls';
+import { Icon, Menu, Text } from 'react-native-paper';
+import { fieldRadius, useAppTheme } from './theme';
 
 export interface SelectOption {
   value: string;
@@ -28,6 +28,7 @@ export function SelectField({
   /** The text of a value that none of the options carries. */
   labelOf?: (value: string) => string;
 }) {
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   // Paper's menu ignores an opening during its first closing animation; a fresh one per opening cannot miss it.
   const [menuKey, setMenuKey] = useState(0);
@@ -53,19 +54,30 @@ export function SelectField({
           }}
           disabled={disabled}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          // No label of its own: the name is what the field shows, its label then the choice ("Төлөв Бүгд").
           aria-expanded={open}
           testID={testID}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         >
-          <View style={styles.passThrough}>
-            <AppTextField
-              label={label}
-              value={shown}
-              editable={false}
-              disabled={disabled}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            />
+          {/* Drawn, not a text field: the row is the one control, so nothing inside it takes the focus. */}
+          <View
+            style={[
+              styles.field,
+              { borderColor: theme.app.fieldOutline, backgroundColor: theme.app.fieldFill },
+              disabled && styles.disabled,
+            ]}
+          >
+            <View style={styles.texts}>
+              <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+                {label}
+              </Text>
+              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }}>
+                {shown}
+              </Text>
+            </View>
+            <View aria-hidden>
+              <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+            </View>
           </View>
         </Pressable>
       }
@@ -84,6 +96,17 @@ export function SelectField({
 }
 
 const styles = StyleSheet.create({
-  // The field only shows the choice; the press belongs to the row around it.
-  passThrough: { pointerEvents: 'none' },
+  field: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderRadius: fieldRadius,
+    paddingLeft: 15,
+    paddingRight: 12,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  texts: { flex: 1 },
+  disabled: { opacity: 0.5 },
 });

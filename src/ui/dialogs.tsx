@@ -9,8 +9,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Dialog, Modal, Portal } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
 import { openLayer } from './backLayers';
 import { useAppTheme } from './theme';
 import { useWindowClass } from './windowClass';
@@ -155,20 +155,28 @@ function useFocusInside(surfaceTestId: string) {
   }, [surfaceTestId, wideAtOpen]);
 }
 
+// What screen readers call the scrim that closes a dialog or sheet (Paper's default is English).
+const scrimLabel = 'Хаах';
+
+// Paper's Dialog is its Modal with a dialog's surface, but it does not pass the scrim's label on.
 function DialogFrame({ entry }: { entry: ModalEntry }) {
+  const theme = useAppTheme();
   const dismissable = entry.options.dismissable ?? true;
   useFocusInside('dialog-surface');
   return (
-    <Dialog
+    <Modal
       testID="dialog"
       visible
       dismissable={dismissable}
       dismissableBackButton
       onDismiss={entry.dismiss}
-      style={styles.dialog}
+      overlayAccessibilityLabel={scrimLabel}
+      contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
     >
-      <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
-    </Dialog>
+      <View style={styles.dialogBody}>
+        <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+      </View>
+    </Modal>
   );
 }
 
@@ -184,6 +192,7 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
       dismissable={entry.options.dismissable ?? true}
       dismissableBackButton
       onDismiss={entry.dismiss}
+      overlayAccessibilityLabel={scrimLabel}
       style={styles.sheetFrame}
       contentContainerStyle={[
         styles.sheet,
@@ -200,7 +209,8 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
 
 const styles = StyleSheet.create({
   // Material's dialog widths: 280 to 560, centred; a phone's width leaves the margins beside it.
-  dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24 },
+  dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24, justifyContent: 'flex-start', elevation: 24 },
+  dialogBody: { paddingTop: 24 },
   sheetFrame: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
   sheetContent: { padding: 20, paddingBottom: 28 },

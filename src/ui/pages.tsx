@@ -149,7 +149,8 @@ export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBa
   useLayoutEffect(() => announceBar?.(), [announceBar]);
   return (
     <Appbar.Header mode="small" elevated={false}>
-      <Appbar.BackAction onPress={onBack} accessibilityLabel="Буцах" />
+      {/* Not Appbar.BackAction: its icon is announced on the web as an unnamed image. */}
+      <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Буцах" />
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>

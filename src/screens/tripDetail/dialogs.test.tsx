@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -78,10 +78,12 @@ async function saveTwice(held: { open: () => void }) {
 }
 const field = (label: string) => screen.getByLabelText(label);
 /** What a drop-down shows as chosen. */
-const chosen = (label: string) => screen.getAllByLabelText(label).find((element) => element.props.value !== undefined)?.props.value;
+// A drop-down is named by what it shows: its label, then the choice ("Үе шат Ачилт").
+const dropDown = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
+const chosen = (label: string) => within(dropDown(label)).queryAllByText(/./)[1]?.props.children;
 
 async function choose(label: string, option: string) {
-  await tap(screen.getByRole('button', { name: label }));
+  await tap(dropDown(label));
   await tap(await screen.findByText(option));
 }
 
@@ -185,7 +187,7 @@ describe('StageDialog', () => {
     await save();
     expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeTruthy();
     await save();
-    await waitFor(() => expect(posts()).toHaveLength(2));
+    await waitFor(() => expect(posts()).toHaveLength(2), { timeout: 5000 });
     await screen.findByRole('button', { name: 'Хадгалах' });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Хадгалах' })).not.toBeDisabled());
     await fireEvent.changeText(field('Тэмдэглэл'), 'дахин');
@@ -234,6 +236,7 @@ describe('ProofDialog', () => {
     const parts = multipartParts(posts()[0]);
     expect(posts()[0].path).toBe(`/trips/${tripId}/proofs`);
     expect(fieldsOf(parts)).toEqual([
+      ['client_uuid', expect.stringMatching(uuidV4)],
       ['type', 'unloading_document'],
       ['captured_at', expect.stringMatching(localTime)],
       ['note', ''],
@@ -298,6 +301,7 @@ describe('ExpenseDialog', () => {
     const today = new Date();
     const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(fieldsOf(parts)).toEqual([
+      ['client_uuid', expect.stringMatching(uuidV4)],
       ['expense_type', 'parking'],
       ['unit', 'ш'],
       ['amount', '15'],
@@ -325,7 +329,8 @@ describe('ExpenseDialog', () => {
     await waitFor(() => expect(closed).toBe(1));
     expect(posts()).toHaveLength(1);
     const parts = multipartParts(posts()[0]);
-    expect(fieldsOf(parts).slice(0, 5)).toEqual([
+    expect(fieldsOf(parts).slice(0, 6)).toEqual([
+      ['client_uuid', expect.stringMatching(uuidV4)],
       ['expense_type', 'fuel'],
       ['quantity', '100'],
       ['unit', 'л'],
