@@ -11,7 +11,7 @@ export function fromMinor(minor: number): number {
   return minor / 100;
 }
 
-/** A unit price in hundredths with `percent` markup, rounded half away from zero. */
+/** A unit price in hundredths after a markup given in per cent, rounded half away from zero. */
 export function markedUpMinor(price: number, percent: number): number {
   const base = toMinor(price);
   // Percent in hundredths of a percent keeps one more exact step: 2.5 % → 250 / 10000.

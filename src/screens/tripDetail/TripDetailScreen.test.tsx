@@ -103,7 +103,7 @@ describe('TripDetailScreen', () => {
     await show(driver);
     await tap(screen.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ'));
     await screen.findByText('Үе шат, нотлох баримт');
-    expect(screen.queryByDisplayValue('null')).toBeNull();
+    expect(screen.queryByText('null')).toBeNull();
     expect(screen.getByRole('button', { name: 'Хадгалах' })).toBeDisabled();
   });
 

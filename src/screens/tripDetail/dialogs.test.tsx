@@ -117,7 +117,9 @@ describe('StageDialog', () => {
   it('with no stage yet, nothing is chosen and "Хадгалах" waits for a choice', async () => {
     await open((props) => <StageDialog {...props} stages={['assigned', 'loading']} currentStage={null} />);
     await screen.findByText('Үе шат, нотлох баримт');
-    expect(chosen('Үе шат')).toBe('');
+    // The field shows no choice at all: no text, and never the word "null".
+    expect(chosen('Үе шат')).toBeUndefined();
+    expect(screen.queryByText('null')).toBeNull();
     expect(screen.getByRole('button', { name: 'Хадгалах' })).toBeDisabled();
     await save();
     expect(posts()).toHaveLength(0);
