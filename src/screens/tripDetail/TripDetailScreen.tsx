@@ -473,8 +473,8 @@ function ProofEntry({ proof }: { proof: JsonObject }) {
       style={styles.entry}
       left={(props) => <List.Icon {...props} icon={pdf ? 'file-pdf-box' : 'file-image-outline'} />}
       title={proofLabel(textOf(proof.type))}
-      description={`${textOr(proof.original_name, '')} · ${textOr(proof.captured_at, '')}`}
-      descriptionNumberOfLines={2}
+      description={[textOr(proof.description, ''), `${textOr(proof.original_name, '')} · ${textOr(proof.captured_at, '')}`].filter((line) => line !== '').join('\n')}
+      descriptionNumberOfLines={3}
       testID={pdf ? 'proof-pdf' : 'proof-image'}
     />
   );
