@@ -72,7 +72,7 @@ beforeEach(() => {
 const driver: JsonObject = { id: 17, role: 'driver', name: 'Бат' };
 
 function setup(stored: { preferences?: Record<string, string>; secrets?: Record<string, string> } = {}) {
-  const api = new ApiClient(ApiClient.normalizeBaseUrl(address), { timeoutMs: 2000 });
+  const api = new ApiClient(ApiClient.normalizeBaseUrl(address));
   const preferences = memoryPreferences(stored.preferences);
   const secrets = memoryPreferences(stored.secrets);
   const session = new AppSession(api, preferences, secrets);
@@ -102,7 +102,7 @@ describe('restore', () => {
   });
 
   it('restores the cart, the theme and the server, then signs in with the saved token', async () => {
-    const api = new ApiClient(defaultBaseUrl, { timeoutMs: 2000 });
+    const api = new ApiClient(defaultBaseUrl);
     const preferences = memoryPreferences({
       shop_cart_v1: JSON.stringify([{ id: 3, quantity: 2 }]),
       theme: 'dark',
@@ -218,7 +218,8 @@ describe('a token kept through an outage at start', () => {
     routes.set('GET /auth/me', { body: { user: driver } });
     routes.set('GET /shop/catalog', { body: { data: [] } });
     await session.api.get('/shop/catalog');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The check runs on its own once the server answered; wait for it, however long that takes.
+    while (session.user === null) await new Promise((resolve) => setImmediate(resolve));
     expect(session.user).toEqual(driver);
     expect([session.signedIn, session.serverUnreachable]).toEqual([true, false]);
     expect(notified()).toBe(2);

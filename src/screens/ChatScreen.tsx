@@ -14,6 +14,8 @@ import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, ScreenHeader } from '../widgets/common';
 
 const pollIntervalMs = 5000;
+// A connection down for longer than this is a lost feed: polling takes over until it is back.
+export const offlineGraceMs = 4000;
 // Green for the live feed, orange for polling; the light theme's shades are darker to keep 4.5:1 on its screen colour.
 const connectionColors = { light: { live: '#15803D', fallback: '#C2410C' }, dark: { live: '#16A34A', fallback: '#EA580C' } };
 
@@ -60,7 +62,8 @@ function settingsOf(firebase: JsonObject): RealtimeSettings {
 
 /**
  * The chat's messages from REST and the realtime feed: polling every 5 s while the feed is not
- * delivering, live (no polling) from its first value event until it fails. All of it stops at close.
+ * delivering, live (no polling) from its first value event until it fails or its connection has
+ * been down for a few seconds; live again once the connection is back. All of it stops at close.
  */
 function useChatMessages(api: ApiClient, realtime: Realtime) {
   const stillShown = useStillShown();
@@ -82,7 +85,10 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
   useEffect(() => {
     let closed = false;
     let pollTimer: ReturnType<typeof setInterval> | null = null;
+    let offlineTimer: ReturnType<typeof setTimeout> | null = null;
     let feed: RealtimeFeed | null = null;
+    // The feed has delivered since it last failed: a connection that comes back makes it live again.
+    let delivering = false;
     const setRealtime = (value: boolean) => {
       liveNow.current = value;
       setLive(value);
@@ -93,6 +99,14 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
     const stopPolling = () => {
       if (pollTimer !== null) clearInterval(pollTimer);
       pollTimer = null;
+    };
+    const stopOfflineTimer = () => {
+      if (offlineTimer !== null) clearTimeout(offlineTimer);
+      offlineTimer = null;
+    };
+    const fallBack = () => {
+      setRealtime(false);
+      startPolling();
     };
 
     const connectRealtime = async () => {
@@ -107,14 +121,31 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
           {
             onValue: (value) => {
               if (closed) return;
+              delivering = true;
               mergeIn(feedRecords(value));
               setRealtime(true);
               stopPolling();
             },
             onError: () => {
               if (closed) return;
-              setRealtime(false);
-              startPolling();
+              delivering = false;
+              fallBack();
+            },
+            onConnection: (connected) => {
+              if (closed) return;
+              if (connected) {
+                stopOfflineTimer();
+                if (!delivering) return;
+                setRealtime(true);
+                stopPolling();
+              } else if (offlineTimer === null) {
+                offlineTimer = setTimeout(() => {
+                  if (closed) return;
+                  // Still down: what arrived meanwhile comes by REST, now and every 5 s.
+                  fallBack();
+                  void load();
+                }, offlineGraceMs);
+              }
             },
           },
         );
@@ -133,6 +164,7 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
     return () => {
       closed = true;
       stopPolling();
+      stopOfflineTimer();
       feed?.cancel();
       feed = null;
     };
