@@ -72,7 +72,7 @@ beforeEach(() => {
 const driver: JsonObject = { id: 17, role: 'driver', name: 'Бат' };
 
 function setup(stored: { preferences?: Record<string, string>; secrets?: Record<string, string> } = {}) {
-  const api = new ApiClient(ApiClient.normalizeBaseUrl(address), { timeoutMs: 2000 });
+  const api = new ApiClient(ApiClient.normalizeBaseUrl(address));
   const preferences = memoryPreferences(stored.preferences);
   const secrets = memoryPreferences(stored.secrets);
   const session = new AppSession(api, preferences, secrets);
@@ -102,7 +102,7 @@ describe('restore', () => {
   });
 
   it('restores the cart, the theme and the server, then signs in with the saved token', async () => {
-    const api = new ApiClient(defaultBaseUrl, { timeoutMs: 2000 });
+    const api = new ApiClient(defaultBaseUrl);
     const preferences = memoryPreferences({
       shop_cart_v1: JSON.stringify([{ id: 3, quantity: 2 }]),
       theme: 'dark',

@@ -19,6 +19,8 @@ import { EmptyState, ScreenHeader } from '../widgets/common';
 const pollIntervalMs = 5000;
 /** The messages kept on the phone for a chat opened without the server. */
 const keptMessages = 100;
+// A connection down for longer than this is a lost feed: polling takes over until it is back.
+export const offlineGraceMs = 4000;
 // Green for the live feed, orange for polling; the light theme's shades are darker to keep 4.5:1 on its screen colour.
 const connectionColors = { light: { live: '#15803D', fallback: '#C2410C' }, dark: { live: '#16A34A', fallback: '#EA580C' } };
 
@@ -65,7 +67,8 @@ function settingsOf(firebase: JsonObject): RealtimeSettings {
 
 /**
  * The chat's messages from REST and the realtime feed: polling every 5 s while the feed is not
- * delivering, live (no polling) from its first value event until it fails. All of it stops at close.
+ * delivering, live (no polling) from its first value event until it fails or its connection has
+ * been down for a few seconds; live again once the connection is back. All of it stops at close.
  */
 function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession | undefined) {
   const stillShown = useStillShown();
@@ -94,7 +97,10 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
   useEffect(() => {
     let closed = false;
     let pollTimer: ReturnType<typeof setInterval> | null = null;
+    let offlineTimer: ReturnType<typeof setTimeout> | null = null;
     let feed: RealtimeFeed | null = null;
+    // The feed has delivered since it last failed: a connection that comes back makes it live again.
+    let delivering = false;
     const setRealtime = (value: boolean) => {
       liveNow.current = value;
       setLive(value);
@@ -105,6 +111,14 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
     const stopPolling = () => {
       if (pollTimer !== null) clearInterval(pollTimer);
       pollTimer = null;
+    };
+    const stopOfflineTimer = () => {
+      if (offlineTimer !== null) clearTimeout(offlineTimer);
+      offlineTimer = null;
+    };
+    const fallBack = () => {
+      setRealtime(false);
+      startPolling();
     };
 
     const connectRealtime = async () => {
@@ -119,6 +133,7 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
           {
             onValue: (value) => {
               if (closed) return;
+              delivering = true;
               mergeIn(feedRecords(value));
               setStaleness(null);
               setRealtime(true);
@@ -126,8 +141,24 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
             },
             onError: () => {
               if (closed) return;
-              setRealtime(false);
-              startPolling();
+              delivering = false;
+              fallBack();
+            },
+            onConnection: (connected) => {
+              if (closed) return;
+              if (connected) {
+                stopOfflineTimer();
+                if (!delivering) return;
+                setRealtime(true);
+                stopPolling();
+              } else if (offlineTimer === null) {
+                offlineTimer = setTimeout(() => {
+                  if (closed) return;
+                  // Still down: what arrived meanwhile comes by REST, now and every 5 s.
+                  fallBack();
+                  void load();
+                }, offlineGraceMs);
+              }
             },
           },
         );
@@ -146,6 +177,7 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
     return () => {
       closed = true;
       stopPolling();
+      stopOfflineTimer();
       feed?.cancel();
       feed = null;
     };

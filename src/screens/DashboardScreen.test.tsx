@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Reply, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { themeFor } from '../ui/theme';
 import { DashboardScreen, time, type ZoneOffset } from './DashboardScreen';
@@ -147,11 +147,13 @@ describe('DashboardScreen', () => {
 
   it('a second refresh during a load sends no second request', async () => {
     await showDashboard(office);
-    dashboardReply = () => ({ body: dashboard(), delayMs: 200 });
+    const reply = gate();
+    dashboardReply = () => ({ body: dashboard(), heldUntil: reply.promise });
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
     // The test renderer's RefreshControl drops its props; pull through the scroll view's own.
     await act(async () => void screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh());
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    reply.open();
     await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
     expect(dashboardRequests()).toBe(2);
   });

@@ -18,6 +18,7 @@ import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { SettlementsScreen } from './SettlementsScreen';
 import { ShopScreen } from './ShopScreen';
 import { TripQrScreen } from './TripQrScreen';
+import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 import { TripsScreen } from './TripsScreen';
 
 /** Minutes east of UTC of a zone at a moment given in UTC milliseconds. */
@@ -129,6 +130,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     );
     if (stillShown()) reload();
   };
+  const openTrip = (tripId: number) => open((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
   const trips = (focus: string) => open(() => <TripsScreen session={session} focus={focus} />, 'Рейсүүд');
   const settlements = () => open((page) => <SettlementsScreen session={session} page={page} />);
 
@@ -147,9 +149,12 @@ export function DashboardScreen({ session }: { session: AppSession }) {
         <RefreshControl
           refreshing={pulling}
           onRefresh={async () => {
-            setPulling(true);
-            await load();
-            if (stillShown()) setPulling(false);
+            try {
+              setPulling(true);
+              await load();
+            } finally {
+              if (stillShown()) setPulling(false);
+            }
           }}
         />
       }
@@ -189,7 +194,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
             <DriverFace
               session={session}
               focusTrip={asObject(data.focus_trip)}
-              onChanged={reload}
+              onOpenTrip={openTrip}
               onQr={(tripId) => open((page) => <TripQrScreen session={session} tripId={tripId} page={page} />)}
               onSettlements={settlements}
               onChat={() => open(() => <ChatScreen api={session.api} session={session} />, 'Чат')}
@@ -202,7 +207,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
             />
           )}
           <FinanceCard driver={driver} finance={asObject(data.finance) ?? {}} onPress={settlements} />
-          <AttentionTrips session={session} trips={objectsOf(data.attention_trips)} onChanged={reload} />
+          <AttentionTrips session={session} trips={objectsOf(data.attention_trips)} onOpenTrip={openTrip} />
           <Button
             mode="outlined"
             icon="storefront-outline"
@@ -280,14 +285,14 @@ function SectionTitle({ children }: { children: string }) {
 function DriverFace({
   session,
   focusTrip,
-  onChanged,
+  onOpenTrip,
   onQr,
   onSettlements,
   onChat,
 }: {
   session: AppSession;
   focusTrip: JsonObject | null;
-  onChanged: () => void;
+  onOpenTrip: (tripId: number) => void;
   onQr: (tripId: number) => void;
   onSettlements: () => void;
   onChat: () => void;
@@ -302,7 +307,7 @@ function DriverFace({
         </AppCard>
       ) : (
         <>
-          <WorkspaceTripCard session={session} trip={{ ...focusTrip }} onChanged={onChanged} />
+          <WorkspaceTripCard session={session} trip={{ ...focusTrip }} onOpen={onOpenTrip} />
           {isInteger(focusId) && (
             <Button
               mode="contained"
@@ -428,11 +433,11 @@ function FinanceCard({ driver, finance, onPress }: { driver: boolean; finance: J
 function AttentionTrips({
   session,
   trips,
-  onChanged,
+  onOpenTrip,
 }: {
   session: AppSession;
   trips: JsonObject[];
-  onChanged: () => void;
+  onOpenTrip: (tripId: number) => void;
 }) {
   const theme = useAppTheme();
   if (trips.length === 0) return null;
@@ -447,7 +452,7 @@ function AttentionTrips({
           key={`attention-${textOf(trip.id)}-${index}`}
           session={session}
           trip={{ ...trip }}
-          onChanged={onChanged}
+          onOpen={onOpenTrip}
         />
       ))}
     </>

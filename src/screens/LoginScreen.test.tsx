@@ -3,7 +3,7 @@ import { AppSession, deviceLabel } from '../core/session';
 import { memoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
 import type { PageControls } from '../ui/pages';
 import { ApiClient } from '../core/apiClient';
 import { LoginScreen, serverFailingText } from './LoginScreen';
@@ -80,8 +80,9 @@ describe('LoginScreen sign-in', () => {
   });
 
   it('sends one request for a second tap while signing in', async () => {
+    const reply = gate();
     const session = await sessionOn({
-      'POST /auth/login': () => ({ status: 422, body: { message: 'И-мэйл эсвэл нууц үг буруу байна.' }, delayMs: 150 }),
+      'POST /auth/login': () => ({ status: 422, body: { message: 'И-мэйл эсвэл нууц үг буруу байна.' }, heldUntil: reply.promise }),
     });
     await showLogin(session);
     await fillIn('driver@mav.mn', 'wrong');
@@ -89,6 +90,7 @@ describe('LoginScreen sign-in', () => {
     await fireEvent.press(signInButton());
     await fireEvent(lastOf('login-secret'), 'submitEditing');
     expect(signInButton()).toBeDisabled();
+    reply.open();
     expect(await screen.findByText('И-мэйл эсвэл нууц үг буруу байна.')).toBeOnTheScreen();
     expect(bodiesOf('/auth/login')).toHaveLength(1);
     expect(signInButton()).toBeEnabled();

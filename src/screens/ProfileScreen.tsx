@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, List, Switch, Text } from 'react-native-paper';
+import { Avatar, Button, Divider, List, Text } from 'react-native-paper';
 import { asList, at, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
 import { openPage } from '../ui/pages';
+import { SwitchMark } from '../ui/SwitchMark';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { ScreenHeader } from '../widgets/common';
@@ -104,13 +105,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           title="Өдөр / шөнийн горим"
           onPress={toggleTheme}
           checked={dark}
-          trailing={
-            // A tap on the switch is a tap on the row: one toggle, not two. The row speaks for it,
-            // so a screen reader meets one switch, also on Android where the row takes the focus.
-            <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
-              <Switch value={dark} onValueChange={toggleTheme} accessible={false} />
-            </View>
-          }
+          trailing={<SwitchMark on={dark} />}
         />
         <Divider />
         <ProfileRow
@@ -143,7 +138,6 @@ const styles = StyleSheet.create({
   affiliation: { fontSize: 9, fontWeight: '700', marginTop: 3 },
   rowTitle: { fontWeight: '700' },
   trailing: { justifyContent: 'center' },
-  passThrough: { pointerEvents: 'none' },
   serverAddress: { fontSize: 9 },
   signOut: { marginHorizontal: 16, marginTop: 4 },
   signOutContent: { height: 48 },

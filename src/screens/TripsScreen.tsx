@@ -12,6 +12,7 @@ import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { EmptyState } from '../widgets/common';
 import { operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
+import { openPage } from '../ui/pages';
 import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 
 /** At most one of the two is set: choosing either clears the other. */
@@ -82,7 +83,23 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
   );
   const list = usePagedList(fetchPage, null, { keyOf: tripKey });
   const { reload: reloadList } = list;
-  const reload = useCallback(() => void reloadList(null), [reloadList]);
+  // Trips as the detail beside the list last loaded them, over the list's older rows until the next reload.
+  const [freshTrips, setFreshTrips] = useState<ReadonlyMap<number, JsonObject>>(new Map());
+  const reload = useCallback(() => {
+    setFreshTrips(new Map());
+    void reloadList(null);
+  }, [reloadList]);
+  const showFresh = useCallback((trip: JsonObject) => {
+    if (isInteger(trip.id)) setFreshTrips((shown) => new Map(shown).set(trip.id as number, trip));
+  }, []);
+  const openTrip = useCallback(
+    async (tripId: number) => {
+      // However the page closes, the list shows what was recorded there.
+      await openPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
+      reload();
+    },
+    [reload, session],
+  );
   const offlineLine = useOfflineLine(session, list.staleness, reload);
 
   useEffect(() => {
@@ -106,13 +123,12 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
     ({ item }: { item: JsonObject }) => (
       <WorkspaceTripCard
         session={session}
-        trip={item}
-        onChanged={reload}
-        onSelect={sideBySide ? setSelectedTripId : undefined}
+        trip={(isInteger(item.id) && freshTrips.get(item.id)) || item}
+        onOpen={sideBySide ? setSelectedTripId : openTrip}
         selected={sideBySide && item.id === selectedTripId}
       />
     ),
-    [session, reload, sideBySide, selectedTripId],
+    [session, openTrip, sideBySide, selectedTripId, freshTrips],
   );
 
   const filtered = filters.status !== '' || filters.focus !== '';
@@ -217,7 +233,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
               <EmptyState icon="routes" title="Рейс сонгоно уу" message="Жагсаалтаас рейс сонгоход дэлгэрэнгүй нь энд харагдана." />
             </View>
           ) : (
-            <TripDetailScreen key={selectedTripId} session={session} tripId={selectedTripId} />
+            <TripDetailScreen key={selectedTripId} session={session} tripId={selectedTripId} onLoaded={showFresh} />
           )}
         </View>
       )}

@@ -39,6 +39,12 @@ function isFinished(trip: JsonObject): boolean {
 }
 
 /** Position of the trip's stage in its workflow, -1 when it is not there. */
+/** The trip's stage code, or null while it has none. */
+function stageOf(trip: JsonObject): string | null {
+  const stage = trip.operation_stage;
+  return stage === undefined || stage === null ? null : textOf(stage);
+}
+
 function currentStageIndex(trip: JsonObject): number {
   const stage = trip.operation_stage;
   if (stage === undefined || stage === null) return -1;
@@ -59,10 +65,13 @@ export function TripDetailScreen({
   page,
   location,
   keepAwake,
+  onLoaded,
 }: {
   session: AppSession;
   tripId: number;
   page?: PageControls<undefined>;
+  /** Hears each fresh copy of the trip, so a list shown beside the detail can show it too. */
+  onLoaded?: (trip: JsonObject) => void;
   /** The device's own unless a test hands in stand-ins. */
   location?: LocationService;
   keepAwake?: KeepAwake;
@@ -92,6 +101,9 @@ export function TripDetailScreen({
   const stopTracking = screenGps.stopTracking;
   const stopTracked = trackedGps.stopTracking;
 
+  const loadedListener = useRef(onLoaded);
+  loadedListener.current = onLoaded;
+
   // Every reply that arrives while shown replaces the trip: the last to arrive wins. Without the
   // server, the trip as the phone kept it, where the driver records as he would online.
   const load = useCallback(async () => {
@@ -115,6 +127,7 @@ export function TripDetailScreen({
       setTrip(loaded);
       setStaleness(shown.staleness);
       setError(null);
+      loadedListener.current?.({ ...loaded });
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }
@@ -137,9 +150,12 @@ export function TripDetailScreen({
   const openOutbox = () => void openPage((outboxPage) => <OutboxScreen outbox={outbox} page={outboxPage} />);
 
   const pullToRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
+    try {
+      setRefreshing(true);
+      await load();
+    } finally {
+      if (stillShown()) setRefreshing(false);
+    }
   };
 
   /** Shows a recording dialog over the detail; whatever way it closes, the trip reloads. */
@@ -213,7 +229,7 @@ export function TripDetailScreen({
             currentIndex={currentStageIndex(trip)}
             onRecord={() =>
               void record((props) => (
-                <StageDialog {...props} stages={stages} currentStage={textOf(trip.operation_stage)} />
+                <StageDialog {...props} stages={stages} currentStage={stageOf(trip)} />
               ))
             }
           />
