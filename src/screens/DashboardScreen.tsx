@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { asObject, at, isInteger, numberOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
+import { keepRunningTrips } from '../core/runningTrips';
 import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
 import { useOfflineLine } from '../ui/offlineLine';
@@ -98,6 +99,10 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     const work = (async () => {
       try {
         const shown = await readThrough(session.cache, 'dashboard', () => session.api.get('/dashboard'));
+        if (shown.staleness === null) {
+          const shownTrips = [asObject(shown.reply.focus_trip), ...objectsOf(shown.reply.attention_trips)];
+          void keepRunningTrips(session, shownTrips.filter((trip): trip is JsonObject => trip !== null));
+        }
         if (!stillShown()) return;
         setData(shown.reply);
         setStaleness(shown.staleness);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
+import { keepRunningTrips } from '../core/runningTrips';
 import { readThrough } from '../core/readCache';
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { useOfflineLine } from '../ui/offlineLine';
@@ -77,6 +78,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
       const unfiltered = page === 1 && query.search === '' && query.status === undefined && query.focus === undefined;
       const shown = unfiltered ? await readThrough(session.cache, 'trips', fetch) : { reply: await fetch(), staleness: null };
       const { trips, lastPage } = tripsPage(shown.reply);
+      if (unfiltered && shown.staleness === null) void keepRunningTrips(session, trips);
       return { items: trips, lastPage, staleness: shown.staleness };
     },
     [session],

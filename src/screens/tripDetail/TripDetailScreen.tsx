@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Icon, List, Text } from 'react-nativ
 import { failureText } from '../../core/failureText';
 import { asList, at, asObject, numberOf, objectsOf, textOf, textOr, type Json, type JsonObject } from '../../core/json';
 import { readThrough, type Staleness } from '../../core/readCache';
+import { isFinishedTrip } from '../../core/runningTrips';
 import { MalformedReplyError, type AppSession } from '../../core/session';
 import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
@@ -31,12 +32,6 @@ import { WeightDialog } from './WeightDialog';
 export { proofLabel };
 
 type IconSource = ComponentProps<typeof Icon>['source'];
-
-const finishedStatuses = new Set(['delivered', 'expired', 'cancelled']);
-
-function isFinished(trip: JsonObject): boolean {
-  return finishedStatuses.has(textOf(trip.status));
-}
 
 /** Position of the trip's stage in its workflow, -1 when it is not there. */
 /** The trip's stage code, or null while it has none. */
@@ -116,10 +111,10 @@ export function TripDetailScreen({
           if (!asObject(reply.trip)) throw new MalformedReplyError();
           return reply;
         },
-        (reply) => ({ trip: { running: !isFinished(asObject(reply.trip) ?? {}) } }),
+        (reply) => ({ trip: { running: !isFinishedTrip(asObject(reply.trip) ?? {}) } }),
       );
       const loaded = asObject(shown.reply.trip) ?? {};
-      if (isFinished(loaded)) {
+      if (isFinishedTrip(loaded)) {
         await stopTracking();
         await stopTracked();
       }
@@ -185,7 +180,7 @@ export function TripDetailScreen({
     );
   }
 
-  const finished = isFinished(trip);
+  const finished = isFinishedTrip(trip);
   const stages = asList(trip.workflow_stages);
 
   return (
