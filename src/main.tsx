@@ -10,6 +10,7 @@ import { ApiClient } from './core/apiClient';
 import { textOf } from './core/json';
 import { AppSession } from './core/session';
 import { devicePreferences } from './platform/preferences';
+import { useOwnTypeScale } from './platform/textScale';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { deviceSecrets } from './platform/secureStore';
@@ -73,7 +74,7 @@ export function MavApp({ session }: { session: AppSession }) {
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
-  const theme = themeFor(brightness);
+  const theme = themeFor(brightness, useOwnTypeScale());
   const background = theme.colors.background;
   useEffect(() => {
     // A window left in the other theme's colour only shows in a transition; nothing to tell the user.

@@ -58,6 +58,7 @@ async function showDashboard(user: JsonObject) {
   const session = testSession(server.baseUrl);
   await session.login('x@mav.mn', 'x');
   await renderWithUi(() => <DashboardScreen session={session} />);
+  await waitFor(() => expect(screen.queryByTestId('dashboard-skeleton')).toBeNull());
   await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
 }
 

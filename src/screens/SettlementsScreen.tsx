@@ -235,7 +235,7 @@ function Total({ label, value, color }: { label: string; value: unknown; color: 
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {label}
         </Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.totalValue, { color }]}>
+        <Text style={[styles.totalValue, { color }]}>
           {money(value)}
         </Text>
       </View>
@@ -309,8 +309,9 @@ function RecordCard({
       <List.Item
         title={lines.title}
         titleStyle={{ fontWeight: titleWeight }}
+        titleNumberOfLines={0}
         description={lines.subtitle}
-        descriptionNumberOfLines={3}
+        descriptionNumberOfLines={0}
         descriptionStyle={{ color: toneColor(theme, lines.subtitleTone) ?? theme.colors.onSurfaceVariant }}
         left={() => <Avatar.Icon size={40} icon={lines.icon} color={iconColor} style={[styles.badge, { backgroundColor: badge }]} />}
         right={() => (

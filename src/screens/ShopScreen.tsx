@@ -7,12 +7,14 @@ import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { useTextScale } from '../platform/textScale';
 import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField } from '../ui/controls';
-import { useDialogs } from '../ui/dialogs';
+import { SheetWithActions, useDialogs } from '../ui/dialogs';
 import { openPage, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
+import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { useListenable } from '../ui/useListenable';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useStillShown } from '../ui/useStillShown';
@@ -39,6 +41,10 @@ const segmentButtons = [
   { value: 'services', label: 'Үйлчилгээ', icon: 'wrench-outline' },
   { value: 'locations', label: 'Байршил', icon: 'map-marker-outline' },
 ];
+
+// A phone's width has no room for the icons beside the labels (which never wrap).
+const segmentLabels = segmentButtons.map(({ icon: _icon, ...button }) => button);
+const segmentsWidth = 378;
 
 function segmentOf(value: string): Segment {
   return value === 'services' || value === 'locations' ? value : 'catalog';
@@ -107,6 +113,8 @@ export function ShopScreen({
   useListenable(session.cart);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const compact = useWindowClass() === 'compact';
+  const textScale = useTextScale();
   const stillShown = useStillShown();
   const { showSheet } = useDialogs();
   const showSnackbar = useSnackbar();
@@ -170,6 +178,7 @@ export function ShopScreen({
       if (product === null) throw new MalformedReplyError();
       await showSheet((close) => <ProductSheet product={{ ...product }} session={session} close={close} />, {
         heightFraction: 0.8,
+        ownScroll: true,
       });
     } catch (failure) {
       if (stillShown()) showSnackbar(failureText(failure));
@@ -189,6 +198,7 @@ export function ShopScreen({
         guest && { paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
     >
+      <View style={styles.column}>
       <View style={styles.headerRow}>
         {page && <IconButton icon="arrow-left" accessibilityLabel="Буцах" onPress={() => page.close()} style={styles.back} />}
         <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1}>
@@ -239,8 +249,8 @@ export function ShopScreen({
         <SegmentedButtons
           value={filters.segment}
           onValueChange={chooseSegment}
-          buttons={segmentButtons}
-          style={styles.segments}
+          buttons={compact ? segmentLabels : segmentButtons}
+          style={[styles.segments, { minWidth: segmentsWidth * textScale }]}
         />
       </ScrollView>
       {catalog && (
@@ -314,6 +324,7 @@ export function ShopScreen({
           </Button>
         </View>
       )}
+      </View>
     </View>
   );
 }
@@ -367,6 +378,19 @@ function CategoryFilter({
   );
 }
 
+const isGiven = (value: unknown): boolean => value !== undefined && value !== null && textOf(value).trim() !== '';
+
+/** The given values, one a line: a missing one leaves no blank line. */
+function linesOf(...values: unknown[]): string {
+  return values
+    .filter(isGiven)
+    .map((value) => textOf(value))
+    .join('\n');
+}
+
+/** Lines above a last one (the price): a line break only when there are any. */
+const above = (lines: string): string => (lines === '' ? '' : `${lines}\n`);
+
 function ShopEntry({
   segment,
   entry,
@@ -379,7 +403,7 @@ function ShopEntry({
   if (segment === 'services') {
     return (
       <EntryCard lead={<EntryIcon icon="tools" />} title={textOf(entry.name)}>
-        {`${textOr(entry.location, '')}\n${textOr(entry.description, '')}\n`}
+        {above(linesOf(entry.location, entry.description))}
         <PriceText>{`${money(entry.price_from)}-с`}</PriceText>
       </EntryCard>
     );
@@ -387,7 +411,7 @@ function ShopEntry({
   if (segment === 'locations') {
     return (
       <EntryCard lead={<EntryIcon icon="map-marker" />} title={textOf(entry.name)}>
-        {`${textOr(entry.address, '')}\n${textOr(entry.region, '')} · ${textOr(entry.phone, '')}`}
+        {linesOf(entry.address, [entry.region, entry.phone].filter(isGiven).map((part) => textOf(part)).join(' · '))}
       </EntryCard>
     );
   }
@@ -496,8 +520,20 @@ function ProductSheet({ product, session, close }: { product: JsonObject; sessio
     close();
   };
 
+  const addButton = (
+    <Button
+      mode="contained"
+      icon="cart-plus"
+      disabled={!available || adding}
+      onPress={addToCart}
+      style={styles.addButton}
+      contentStyle={styles.addContent}
+    >
+      Сагсанд нэмэх
+    </Button>
+  );
   return (
-    <View testID="product-sheet">
+    <SheetWithActions testID="product-sheet" actions={addButton}>
       <View style={[styles.sheetHandle, { backgroundColor: theme.colors.outlineVariant }]} />
       {product.image_url !== undefined && product.image_url !== null && <SheetPicture url={textOf(product.image_url)} />}
       <Text variant="titleLarge" style={styles.sheetName}>
@@ -537,17 +573,7 @@ function ProductSheet({ product, session, close }: { product: JsonObject; sessio
           <Text variant="labelLarge">{`${textOf(place.quantity)} ш`}</Text>
         </View>
       ))}
-      <Button
-        mode="contained"
-        icon="cart-plus"
-        disabled={!available || adding}
-        onPress={addToCart}
-        style={styles.addButton}
-        contentStyle={styles.addContent}
-      >
-        Сагсанд нэмэх
-      </Button>
-    </View>
+    </SheetWithActions>
   );
 }
 
@@ -587,8 +613,10 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginTop: 8 },
   segmentsScroller: { flexGrow: 0 },
   segmentsRow: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 12 },
-  // Wide enough for every label with its icon; narrower phones scroll the row sideways.
-  segments: { flexGrow: 1, minWidth: 378 },
+  // Wide enough for every label; at large text the row scrolls sideways.
+  segments: { flexGrow: 1 },
+  // A wide window keeps the shop at reading width.
+  column: { flex: 1, width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
   filterRow: { marginHorizontal: 10, marginTop: 8, borderRadius: 12 },
   filterInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 10 },
   filterTitle: { flex: 1, marginLeft: 10 },
@@ -645,6 +673,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   availabilityName: { flex: 1, marginLeft: 12 },
-  addButton: { marginTop: 22, borderRadius: 14 },
+  addButton: { borderRadius: 14 },
   addContent: { height: 52 },
 });

@@ -97,6 +97,7 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
+  // Side by side where both labels fit, one under the other in a phone's dialog or at large text.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  half: { flexGrow: 1, flexBasis: 200 },
 });
