@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { asObject, at, isObject, textOf, textOr, type JsonObject } from '../core/json';
 import { uuid } from '../platform/uuid';
 import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeSettings } from '../platform/realtime';
-import { AppTextField } from '../ui/controls';
+import { AppTextField, fieldIcon } from '../ui/controls';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
@@ -227,7 +227,7 @@ export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClien
           onChangeText={setInputText}
           placeholder="Зурвас бичих..."
           accessibilityLabel="Зурвас бичих..."
-          left={<TextInput.Icon icon="chat-processing-outline" />}
+          left={fieldIcon('chat-processing-outline')}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void send()}

@@ -6,7 +6,7 @@ import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core
 import type { AppSession } from '../core/session';
 import { FilterChip } from '../ui/FilterChip';
 import { AccordionChevron } from '../ui/AccordionChevron';
-import { AppCard, AppTextField } from '../ui/controls';
+import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { openPage, ScreenAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -134,7 +134,7 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
               onSubmitEditing={reload}
               returnKeyType="search"
               maxLength={120}
-              left={<TextInput.Icon icon="magnify" />}
+              left={fieldIcon('magnify')}
               right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
             />
             <StatusFilter

@@ -9,7 +9,7 @@ import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonOb
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { useTextScale } from '../platform/textScale';
 import { FilterChip } from '../ui/FilterChip';
-import { AppCard, AppTextField } from '../ui/controls';
+import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { SheetWithActions, useDialogs } from '../ui/dialogs';
 import { openPage, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
@@ -211,6 +211,7 @@ export function ShopScreen({
         )}
         <Button
           testID="shop-cart-button"
+          accessibilityLabel={`Сагс, ${count} бараа`}
           mode="contained-tonal"
           icon="cart-outline"
           disabled={count === 0}
@@ -236,8 +237,8 @@ export function ShopScreen({
         returnKeyType="search"
         autoCorrect={false}
         onSubmitEditing={() => void reload()}
-        left={<TextInput.Icon icon="magnify" />}
-        right={<TextInput.Icon testID="shop-search-go" icon="arrow-right" onPress={() => void reload()} />}
+        left={fieldIcon('magnify')}
+        right={<TextInput.Icon testID="shop-search-go" icon="arrow-right" accessibilityLabel="Хайх" onPress={() => void reload()} />}
         style={styles.search}
       />
       <ScrollView
