@@ -15,6 +15,7 @@ import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
 import { canteenRouter } from './routes/canteen';
 import { CheckoutProofs, checkoutSecurityRouter } from './routes/checkoutSecurity';
+import { revalidatedReplies } from './replyCaching';
 import { recoveryRouter } from './routes/recovery';
 import { settlementsRouter } from './routes/settlements';
 import { shopMediaRouter, shopRouter } from './routes/shop';
@@ -25,6 +26,7 @@ import { tripWorkRouter } from './routes/tripWork';
 import { defaultSmsRules, SmsQuota, type RateRule } from './rateLimits';
 import { defaultSignInLimits, type SignInLimits } from './routes/auth';
 import { securityHeaders } from './securityHeaders';
+import { webApp } from './staticFiles';
 import { shopProducts } from './seed/shop';
 import { seedShopOrders } from './seed/shopOrders';
 import { reseedTrips } from './seed/trips';
@@ -160,15 +162,6 @@ function testControlsRouter(
   return router;
 }
 
-function singlePageApp(webRoot: string): express.Router {
-  const router = express.Router();
-  const index = path.resolve(webRoot, 'index.html');
-  router.use(express.static(webRoot));
-  // Routes of the app itself get its page; missing files (with an extension) stay 404.
-  router.get(/^\/(?!api\/|media\/|__test\/)[^.]*$/, (_req, res) => res.sendFile(index));
-  return router;
-}
-
 /** The local back office of the Мав app: the mobile API, product pictures and the web app. */
 export async function createBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
   const log = options.log ?? (() => undefined);
@@ -204,6 +197,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   });
   const api = express.Router();
   api.use(faults.middleware());
+  api.use(revalidatedReplies);
   api.use(express.json());
   api.use(authRouter(ctx, { accounts, tokens, now, signInLimits: limits.signIn, onSignOut: () => chat.sessionsEnded() }));
   api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes, sms, onSecretReset: () => chat.sessionsEnded() }));
@@ -230,7 +224,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   if (options.testControls) app.use('/__test', testControlsRouter(faults, recoveryCodes, checkoutCodes));
   if (options.webRoot) {
     if (!existsSync(path.join(options.webRoot, 'index.html'))) throw new Error(`No index.html in ${options.webRoot}`);
-    app.use(singlePageApp(options.webRoot));
+    app.use(webApp(options.webRoot));
   }
   app.use((_req: Request, res: Response) => refuse(res, 404, 'Хаяг олдсонгүй.'));
   app.use((error: unknown, req: Request, res: Response, _next: NextFunction) => {

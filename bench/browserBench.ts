@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { precompressWebRoot } from '../backoffice/staticFiles';
 import { findBrowser } from '../e2e/browser';
 import { chromiumFlags } from '../e2e/harness';
 
@@ -44,6 +45,8 @@ export function exportOf(target: Target, platform: Platform): string {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`expo export of ${target} for ${platform} failed:\n${run.stdout}\n${run.stderr}`);
+  // Served as the app is: with the brotli and gzip copies its build makes.
+  if (platform === 'web') precompressWebRoot(output);
   return output;
 }
 
@@ -102,6 +105,33 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** A small seeded generator, so that a run's intervals can be reproduced from its samples. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let value = state;
+    value = Math.imul(value ^ (value >>> 15), value | 1);
+    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
+    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The 95 % interval of median(app) / median(baseline), by resampling the pairs: how far the
+ * ratio could move on another run of the same length on the same machine.
+ */
+export function ratioInterval(app: number[], baseline: number[]): [number, number] {
+  const random = seededRandom(app.length * 7919 + baseline.length);
+  const ratios: number[] = [];
+  for (let round = 0; round < 2000; round += 1) {
+    const picks = app.map(() => Math.floor(random() * app.length));
+    ratios.push(median(picks.map((index) => app[index])) / median(picks.map((index) => baseline[index])));
+  }
+  ratios.sort((a, b) => a - b);
+  return [ratios[Math.floor(ratios.length * 0.025)], ratios[Math.ceil(ratios.length * 0.975) - 1]];
+}
+
 export interface Row {
   metric: string;
   app: number;
@@ -109,6 +139,13 @@ export interface Row {
   unit: string;
   /** The ratio the issue allows, when there is one. */
   target?: number;
+  /** The ratio's 95 % interval, for measured (not counted) figures. */
+  interval?: [number, number];
+}
+
+/** A row of medians from paired samples, with the ratio's interval. */
+export function pairedRow(metric: string, unit: string, app: number[], baseline: number[], target?: number): Row {
+  return { metric, unit, app: median(app), baseline: median(baseline), target, interval: ratioInterval(app, baseline) };
 }
 
 const formatted = (value: number, unit: string): string =>
@@ -117,13 +154,50 @@ const formatted = (value: number, unit: string): string =>
 /** Prints the rows as a Markdown table, so a run can be pasted into a note. */
 export function printTable(title: string, labels: [string, string], rows: Row[]): void {
   console.log(`\n${title}\n`);
-  console.log(`| metric | ${labels[0]} | ${labels[1]} | ratio | target |`);
-  console.log('|---|---:|---:|---:|---:|');
+  console.log(`| metric | ${labels[0]} | ${labels[1]} | ratio | 95 % interval | target |`);
+  console.log('|---|---:|---:|---:|---:|---:|');
   for (const row of rows) {
     const ratio = row.app / row.baseline;
     const target = row.target === undefined ? '' : `≤${row.target.toFixed(2)}× ${ratio <= row.target ? 'met' : 'missed'}`;
+    const interval = row.interval
+      ? `${row.interval[0].toFixed(2)}–${row.interval[1].toFixed(2)} (±${((row.interval[1] - row.interval[0]) / 2).toFixed(2)})`
+      : '';
     console.log(
-      `| ${row.metric} (${row.unit}) | ${formatted(row.app, row.unit)} | ${formatted(row.baseline, row.unit)} | ${ratio.toFixed(2)}× | ${target} |`,
+      `| ${row.metric} (${row.unit}) | ${formatted(row.app, row.unit)} | ${formatted(row.baseline, row.unit)} | ${ratio.toFixed(2)}× | ${interval} | ${target} |`,
     );
   }
+}
+
+/** The first product each app shows, once its picture is there (both ask the back office for it). */
+export const firstCardSelector: Record<Target, string> = {
+  app: '[data-testid="shop-list"] [data-testid="product-picture"]',
+  baseline: '[data-testid="baseline-card"] [data-testid="baseline-picture"]',
+};
+
+declare global {
+  interface Window {
+    firstCardAt?: number;
+  }
+}
+
+/**
+ * A script to run before the page's own: notes the start of the first frame in which an element
+ * of `selector` is there and, with `picture`, shows a loaded picture (react-native-web draws it
+ * as a background once loaded). Plain text, since tsx would wrap a function's inner names in a
+ * helper the page lacks.
+ */
+export function firstCardWatcher(selector: string, picture = true): { content: string } {
+  return {
+    content: `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const shown = (element) => !${picture} || [element, ...element.querySelectorAll('*')].some((part) =>
+    part instanceof HTMLImageElement ? part.complete && part.naturalWidth > 0
+      : part instanceof HTMLElement && part.style.backgroundImage.startsWith('url('));
+  const check = (frameStart) => {
+    if ([...document.querySelectorAll(selector)].some(shown)) window.firstCardAt = frameStart;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`,
+  };
 }

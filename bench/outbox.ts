@@ -1,92 +1,182 @@
-// What a long outage costs: 10,000 GPS positions queued on the phone, restored at start and sent
-// in batches of 100 when the server is back. Prints the restore time, the time to drain the queue
-// and the heap the queue holds. Run with `npm run bench`.
+// What a long outage costs on the phone and on the line. Prints, for a queue of 10,000 GPS
+// positions and 50 records with photos: the largest value kept in storage, the bytes written to
+// queue them and to drain them, the restore time and heap; then the time to deliver 20 records
+// with photos and 10,000 positions over a 64 KB/s line. Run with `npm run bench:outbox`.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ApiClient } from '../src/core/apiClient';
 import { maxQueuedPositions, Outbox } from '../src/core/outbox';
 import type { KeptFiles } from '../src/platform/keptFiles';
 import type { NetworkWatch } from '../src/platform/network';
-import type { Preferences } from '../src/platform/preferences';
+import { memoryOutboxStore, type OutboxStore } from '../src/platform/outboxStore';
+import { startThrottledProxy } from '../src/testing/throttledProxy';
 
-const store = new Map<string, string>();
-const preferences: Preferences = {
-  getString: async (key) => store.get(key) ?? null,
-  setString: async (key, value) => {
-    store.set(key, value);
-  },
-  remove: async (key) => {
-    store.delete(key);
-  },
-};
-const files: KeptFiles = { keep: async (path) => path, discard: async () => undefined };
-const network: NetworkWatch = { onReconnect: () => () => undefined };
+const files: KeptFiles = { keep: async (file) => file, discard: async () => undefined };
+const network: NetworkWatch = { onReconnect: () => () => undefined, hasNetwork: async () => true };
+const photoBytes = 300 * 1024;
 
 function position(index: number) {
   return {
     client_uuid: `3f0c5a9e-1b7d-4c2e-9a8f-${String(index).padStart(12, '0')}`,
-    trip_id: 42,
+    transport_id: 42,
     latitude: 47.918873 + index / 100000,
     longitude: 106.917701 + index / 100000,
     accuracy_m: 12,
-    speed_kmh: 63.4,
-    heading_deg: 181.2,
     recorded_at: '2026-12-20T03:04:05.123Z',
   };
 }
 
-async function main() {
-  let batches = 0;
-  let received = 0;
+/** A store that counts what it is asked to write. */
+function countingStore(): OutboxStore & { values: Map<string, string>; written: number } {
+  const inner = memoryOutboxStore();
+  const counted = {
+    ...inner,
+    written: 0,
+    write: async (key: string, value: string) => {
+      counted.written += value.length;
+      await inner.write(key, value);
+    },
+  };
+  return counted;
+}
+
+/** A server that answers every record and batch once `up`; `received` counts what arrived. */
+async function startServer() {
+  const received = { records: 0, positions: 0 };
+  const state = { up: false };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      batches += 1;
-      received += (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { locations: unknown[] }).locations.length;
-      res.writeHead(201, { 'Content-Type': 'application/json' }).end('{"accepted":true}');
+      if (!state.up) return void res.writeHead(503).end();
+      if (req.url?.endsWith('/locations/batch')) {
+        received.positions += (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { locations: unknown[] }).locations.length;
+      } else {
+        received.records += 1;
+      }
+      res.writeHead(201, { 'Content-Type': 'application/json' }).end('{"ok":true}');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  return { port, received, state, baseUrl: `http://127.0.0.1:${port}/api/mobile/v1`, close: () => new Promise((resolve) => server.close(resolve)) };
+}
 
-  // What an earlier run left after an outage: a full queue of one driver's positions.
-  const queued = Array.from({ length: maxQueuedPositions }, (_, index) => ({ accountId: 17, position: position(index) }));
-  store.set('outbox_positions_v1', JSON.stringify({ positions: queued, dropped: 0 }));
-  const storedBytes = store.get('outbox_positions_v1')?.length ?? 0;
-
-  global.gc?.();
-  const heapBefore = process.memoryUsage().heapUsed;
-  const api = new ApiClient(`http://127.0.0.1:${port}/api/mobile/v1`);
-  const outbox = new Outbox({ api, preferences, files, network, accountId: () => 17 });
-
-  const restoreStart = performance.now();
-  const drained = new Promise<void>((resolve) => {
+function drained(outbox: Outbox): Promise<void> {
+  return new Promise((resolve) => {
     const check = () => {
-      if (outbox.waitingPositions === 0) {
+      if (outbox.unsentCount === 0) {
         outbox.removeListener(check);
         resolve();
       }
     };
+    // Asked before restore: the first change is the queue read back.
     outbox.addListener(check);
   });
+}
+
+async function photosIn(folder: string, count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, index) => {
+      const file = path.join(folder, `photo-${index}.jpg`);
+      await writeFile(file, Buffer.alloc(photoBytes, index));
+      return file;
+    }),
+  );
+}
+
+async function queue(outbox: Outbox, photos: string[], positions: number) {
+  for (const [index, photo] of photos.entries()) {
+    const id = `5b0e0c9e-0000-4000-8000-${String(index).padStart(12, '0')}`;
+    await outbox.add({ id, kind: index % 2 ? 'proof' : 'stage', tripId: 42, request: { path: '/trips/42/proofs', fields: { client_uuid: id }, files: { filesField: 'files[]', filePaths: [photo] } } });
+  }
+  for (let index = 0; index < positions; index += 1) await outbox.addPosition(position(index));
+}
+
+async function storageAndRestore(folder: string) {
+  const server = await startServer();
+  // The server is down while the queue fills: the first attempt of each lane fails and waits an hour.
+  const store = countingStore();
+  const offline = new Outbox({ api: new ApiClient(server.baseUrl), store, files, network, accountId: () => 17, firstRetryMs: 3_600_000 });
+  await offline.restore();
+  const queueStart = performance.now();
+  await queue(offline, await photosIn(folder, 50), maxQueuedPositions);
+  const queueMs = performance.now() - queueStart;
+  offline.close();
+  const writtenToQueue = store.written;
+  const largest = Math.max(...[...store.values.values()].map((value) => value.length));
+
+  server.state.up = true;
+  global.gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const outbox = new Outbox({ api: new ApiClient(server.baseUrl), store, files, network, accountId: () => 17 });
+  store.written = 0;
+  const restoreStart = performance.now();
+  const done = drained(outbox);
   await outbox.restore();
   const restoreMs = performance.now() - restoreStart;
   const heapQueued = process.memoryUsage().heapUsed - heapBefore;
-  await drained;
+  await done;
   const drainMs = performance.now() - restoreStart - restoreMs;
   outbox.close();
-  server.close();
-
-  console.table({
-    'stored queue (MB)': (storedBytes / 1e6).toFixed(2),
+  await server.close();
+  return {
+    'largest stored value (KB)': (largest / 1024).toFixed(1),
+    'bytes written to queue 10,000 positions + 50 records (MB)': (writtenToQueue / 1e6).toFixed(1),
+    'queueing them (ms)': queueMs.toFixed(0),
     'restore (ms)': restoreMs.toFixed(1),
-    'heap held by the queue (MB)': (heapQueued / 1e6).toFixed(1),
-    'send all (ms)': drainMs.toFixed(0),
-    batches,
-    'positions received': received,
+    'heap held after restore (MB)': (heapQueued / 1e6).toFixed(1),
+    'send all on a fast line (ms)': drainMs.toFixed(0),
+    'bytes written while draining (MB)': (store.written / 1e6).toFixed(2),
+    'records / positions received': `${server.received.records} / ${server.received.positions}`,
+  };
+}
+
+async function slowLine(folder: string) {
+  const server = await startServer();
+  const proxy = await startThrottledProxy(server.port, 64 * 1024);
+  const store = countingStore();
+  const api = new ApiClient(proxy.baseUrlOf(server.baseUrl));
+  const offline = new Outbox({ api, store, files, network, accountId: () => 17, firstRetryMs: 3_600_000 });
+  await offline.restore();
+  await queue(offline, await photosIn(folder, 20), maxQueuedPositions);
+  offline.close();
+  server.state.up = true;
+
+  const outbox = new Outbox({ api, store, files, network, accountId: () => 17 });
+  const start = performance.now();
+  let positionsAt = 0;
+  outbox.addListener(() => {
+    if (positionsAt === 0 && outbox.waitingPositions === 0) positionsAt = performance.now() - start;
   });
+  const done = drained(outbox);
+  await outbox.restore();
+  await done;
+  const totalMs = performance.now() - start;
+  outbox.close();
+  await proxy.close();
+  await server.close();
+  return {
+    'all 10,000 positions delivered (s)': (positionsAt / 1000).toFixed(1),
+    'everything delivered (s)': (totalMs / 1000).toFixed(1),
+    'records / positions received': `${server.received.records} / ${server.received.positions}`,
+  };
+}
+
+async function main() {
+  const folder = await mkdtemp(path.join(tmpdir(), 'mav-bench-outbox-'));
+  try {
+    console.log('Outbox on the phone: 10,000 positions and 50 records with 300 KB photos');
+    console.table(await storageAndRestore(folder));
+    console.log('Outbox over a 64 KB/s line: 20 records with 300 KB photos and 10,000 positions');
+    console.table(await slowLine(folder));
+  } finally {
+    await rm(folder, { recursive: true });
+  }
 }
 
 void main();

@@ -17,6 +17,8 @@ await build({
   alias: {
     'react-native': path.join(here, 'stubs', 'reactNative.ts'),
     'expo-file-system': path.join(here, 'stubs', 'expoFileSystem.ts'),
+    'expo-crypto': path.join(here, 'stubs', 'expoCrypto.ts'),
+    '@react-native-async-storage/async-storage': path.join(here, 'stubs', 'asyncStorage.ts'),
   },
 });
 const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });

@@ -1,31 +1,28 @@
 // The app's start against a blank app of the same versions (bench/baseline), both exported by
-// Expo and served by the local back office on 127.0.0.1. In headless Chromium, alternating
-// pairs with a fresh context each: first paint, the first card (the guest shop's first product
-// against the baseline's card) and the JS heap after that first render, at normal CPU and 4×
-// slowdown; then the web start chunk and the Android Hermes bundle.
-// `npm run bench:startup -- --pairs 5 --reuse` (reuse skips exports already in dist/bench).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Expo and served by the local back office on 127.0.0.1. Both ask it for the same first
+// catalogue page and show the first product with its picture. In headless Chromium,
+// alternating pairs with a fresh context each: first paint, that first card, and the JS heap
+// after it, at normal CPU and 4× slowdown, as medians with the 95 % interval of each ratio; then
+// the web start chunk and the Android release bytecode and install payload.
+// `npm run bench:startup -- --pairs 15 --reuse` (reuse skips exports already in dist/bench).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createBackoffice } from '../backoffice/server';
 import {
   checkBaselineVersions,
   exportOf,
+  firstCardSelector,
+  firstCardWatcher,
   flag,
   heapAfterGc,
   launchChromium,
-  median,
+  pairedRow,
   phonePage,
   printTable,
   type Row,
   type Target,
 } from './browserBench';
-
-/** The element each app shows as its first card once its data is there. */
-const firstCardSelector: Record<Target, string> = {
-  app: '[data-testid="shop-list"] [data-testid="product-picture"], [data-testid="shop-list"] [data-testid^="picture-"]',
-  baseline: '[data-testid="baseline-card"]',
-};
 
 interface Sample {
   firstPaint: number;
@@ -33,28 +30,10 @@ interface Sample {
   heap: number;
 }
 
-declare global {
-  interface Window {
-    firstCardAt?: number;
-  }
-}
-
-/** Runs before the page's scripts: notes the frame in which the first card is in the document. */
-function watchFirstCard(selector: string): void {
-  const observer = new MutationObserver(() => {
-    if (window.firstCardAt !== undefined || !document.querySelector(selector)) return;
-    observer.disconnect();
-    requestAnimationFrame((frameStart) => {
-      window.firstCardAt = frameStart;
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
-
 async function sample(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, target: Target, cpuRate: number): Promise<Sample> {
   const { context, page, cdp } = await phonePage(browser, cpuRate);
   try {
-    await page.addInitScript(watchFirstCard, firstCardSelector[target]);
+    await page.addInitScript(firstCardWatcher(firstCardSelector[target]));
     await page.goto(url);
     await page.waitForFunction(() => window.firstCardAt !== undefined, undefined, { timeout: 120_000, polling: 20 });
     // The paint entry may be queued after the card's frame has begun.
@@ -80,18 +59,22 @@ function webStartChunk(webRoot: string): { raw: number; gzip: number } {
   };
 }
 
-/** Every Hermes bundle of an Android export (one unless the app splits). */
-function androidBundles(androidRoot: string): { start: number; total: number } {
+/**
+ * An Android export's Hermes bytecode and what an install carries of it: the bytecode plus
+ * the bundled assets (fonts, images). The native libraries are the same for both apps.
+ */
+function androidPayload(androidRoot: string): { bytecode: number; install: number } {
   const folder = path.join(androidRoot, '_expo', 'static', 'js', 'android');
-  const sizes = readdirSync(folder)
+  const bytecode = readdirSync(folder)
     .filter((name) => name.endsWith('.hbc'))
-    .map((name) => ({ name, size: statSync(path.join(folder, name)).size }));
-  const start = sizes.find((entry) => entry.name.startsWith('index-')) ?? sizes[0];
-  return { start: start.size, total: sizes.reduce((sum, entry) => sum + entry.size, 0) };
+    .reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
+  const assets = path.join(androidRoot, 'assets');
+  const assetBytes = existsSync(assets) ? readdirSync(assets).reduce((sum, name) => sum + statSync(path.join(assets, name)).size, 0) : 0;
+  return { bytecode, install: bytecode + assetBytes };
 }
 
 async function main(): Promise<void> {
-  const pairs = Number(flag('pairs', '5'));
+  const pairs = Number(flag('pairs', '15'));
   checkBaselineVersions();
   const webRoots: Record<Target, string> = { app: exportOf('app', 'web'), baseline: exportOf('baseline', 'web') };
   const androidRoots: Record<Target, string> = { app: exportOf('app', 'android'), baseline: exportOf('baseline', 'android') };
@@ -113,11 +96,12 @@ async function main(): Promise<void> {
         for (const target of order) samples[target].push(await sample(browser, `${servers[target].url}/`, target, cpuRate));
       }
       const cpu = cpuRate === 1 ? 'normal CPU' : `${cpuRate}× slower CPU`;
-      const of = (target: Target, key: keyof Sample) => median(samples[target].map((entry) => entry[key]));
+      const row = (metric: string, key: keyof Sample, unit: string, target?: number) =>
+        pairedRow(metric, unit, samples.app.map((entry) => entry[key]), samples.baseline.map((entry) => entry[key]), target);
       rows.push(
-        { metric: `first paint, ${cpu}`, app: of('app', 'firstPaint'), baseline: of('baseline', 'firstPaint'), unit: 'ms' },
-        { metric: `first card, ${cpu}`, app: of('app', 'firstCard'), baseline: of('baseline', 'firstCard'), unit: 'ms', target: 1.25 },
-        { metric: `JS heap after first render, ${cpu}`, app: of('app', 'heap'), baseline: of('baseline', 'heap'), unit: 'MB', target: 1.2 },
+        row(`first paint, ${cpu}`, 'firstPaint', 'ms'),
+        row(`first product card with its picture, ${cpu}`, 'firstCard', 'ms', 1.15),
+        row(`JS heap after first render, ${cpu}`, 'heap', 'MB', 1.2),
       );
     }
   } finally {
@@ -127,12 +111,12 @@ async function main(): Promise<void> {
   }
 
   const web = { app: webStartChunk(webRoots.app), baseline: webStartChunk(webRoots.baseline) };
-  const android = { app: androidBundles(androidRoots.app), baseline: androidBundles(androidRoots.baseline) };
+  const android = { app: androidPayload(androidRoots.app), baseline: androidPayload(androidRoots.baseline) };
   rows.push(
     { metric: 'web start chunk raw', app: web.app.raw, baseline: web.baseline.raw, unit: 'KB' },
     { metric: 'web start chunk gzip', app: web.app.gzip, baseline: web.baseline.gzip, unit: 'KB', target: 1.1 },
-    { metric: 'Android Hermes start bundle', app: android.app.start, baseline: android.baseline.start, unit: 'KB', target: 1.15 },
-    { metric: 'Android Hermes bundles in all', app: android.app.total, baseline: android.baseline.total, unit: 'KB' },
+    { metric: 'Android release bytecode', app: android.app.bytecode, baseline: android.baseline.bytecode, unit: 'KB', target: 1.4 },
+    { metric: 'Android install payload (bytecode + assets)', app: android.app.install, baseline: android.baseline.install, unit: 'KB', target: 1.0 },
   );
   printTable(`Start-up, medians of ${pairs} alternating pairs`, ['app', 'baseline'], rows);
 }

@@ -47,6 +47,23 @@ async function saveForLater(page: Page, dialogMark: Locator) {
   await dialogMark.waitFor({ state: 'detached' });
 }
 
+/** How many photo copies the outbox keeps in the browser's IndexedDB. */
+function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('mav-outbox-files', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('files');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const count = request.result.transaction('files').objectStore('files').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
 async function until(done: () => Promise<boolean> | boolean, timeoutMs = 40_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
@@ -135,5 +152,56 @@ describe('records made without a connection', () => {
     expect(await page.getByText('бичлэг илгээгдээгүй', { exact: false }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await page.context().close();
+  });
+
+  it('two tabs share one outbox: each queues a record while the back office is down, and both arrive once', async () => {
+    const first = await stack.newPhonePage();
+    const pageErrors: string[] = [];
+    first.on('pageerror', (error) => pageErrors.push(error.message));
+    await first.goto(`${stack.backoffice.url}/`);
+    await signIn(first, 'driver@mav.mn', 'DriverMav2026');
+    const second = await first.context().newPage();
+    second.on('pageerror', (error) => pageErrors.push(error.message));
+    await second.goto(`${stack.backoffice.url}/`);
+    for (const page of [first, second]) {
+      await page.getByTestId(`trip-card-${tripId}`).first().click();
+      await page.getByText(`Рейс #${tripId}`).waitFor();
+    }
+    const before = { proofs: await countOf('proofs'), weighings: await countOf('weighings') };
+
+    cutNetwork();
+    await first.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
+    await first.getByText('Үе шат, нотлох баримт').waitFor();
+    await choose(first, first.getByText('Галерейгаас сонгох'), [photos[0]]);
+    await first.getByText('1 зураг сонгосон').waitFor();
+    await saveForLater(first, first.getByText('Үе шат, нотлох баримт', { exact: true }));
+    await second.getByText('ЖИНГИЙН АКТ', { exact: true }).click();
+    await second.getByLabel('Цэвэр жин (кг)').fill('25300');
+    await second.getByLabel('Актын дугаар').fill('TAB-2');
+    await saveForLater(second, second.getByLabel('Цэвэр жин (кг)'));
+
+    // Each tab sees the other's record: one outbox, not one per tab.
+    for (const page of [first, second]) await page.getByText('2 бичлэг илгээгдээгүй').waitFor();
+    // The photo waits in IndexedDB; each stored record is a small value of its own.
+    expect(await first.evaluate(() => Math.max(...Object.keys(localStorage).filter((key) => key.startsWith('outbox/')).map((key) => localStorage.getItem(key)?.length ?? 0)))).toBeLessThan(4096);
+    expect(await keptFiles(first)).toBe(1);
+    await first.getByTestId('outbox-line').click();
+    await first.getByText('Жингийн тасалбар').waitFor();
+    await stack.shot(first, 'outbox-two-tabs');
+
+    stack.backoffice.faults.clear();
+    await until(async () => (await countOf('weighings')) === before.weighings + 1 && (await countOf('proofs')) === before.proofs + 1);
+    await first.getByText('Бүх бичлэг илгээгдсэн.').waitFor();
+    await until(async () => (await second.getByText('бичлэг илгээгдээгүй', { exact: false }).count()) === 0);
+    await stack.shot(first, 'outbox-two-tabs-sent');
+    // Nothing goes a second time from the other tab.
+    await first.waitForTimeout(3000);
+    const trip = await tripRecord();
+    expect((trip.proofs as unknown[]).length).toBe(before.proofs + 1);
+    expect((trip.weighings as { ticket_no: string }[]).filter((weighing) => weighing.ticket_no === 'TAB-2')).toHaveLength(1);
+    expect(await first.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox/entry/')))).toEqual([]);
+    expect(await keptFiles(first)).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await first.context().close();
   });
 });

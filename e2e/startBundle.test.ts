@@ -1,5 +1,5 @@
 // The web build's start: the scripts index.html loads before anything else must hold no Firebase;
-// the chat's SDK comes in its own chunk when a chat opens.
+// the chat's SDK comes in its own chunk when a chat opens. And what the build ships beside them.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -25,5 +25,26 @@ describe('web start bundle', () => {
     const start = new Set(startScripts().map((script) => path.basename(script)));
     const lazy = readdirSync(directory).filter((file) => file.endsWith('.js') && !start.has(file));
     expect(lazy.some((file) => readFileSync(path.join(directory, file), 'utf8').includes('@firebase/database'))).toBe(true);
+  });
+});
+
+describe('web build assets', () => {
+  const filesUnder = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(folder, entry.name)) : [path.join(folder, entry.name)],
+    );
+
+  it('ships one icon font, the app\'s own subset, and not the full set Paper would otherwise bring', () => {
+    const fonts = filesUnder(webRoot)
+      .filter((file) => file.endsWith('.ttf'))
+      .map((file) => path.basename(file).replace(/\.[0-9a-f]{32}\./, '.'));
+    expect(fonts).toEqual(['appIcons.ttf']);
+  });
+
+  it('has brotli and gzip copies of its scripts, for the back office to send', () => {
+    const scripts = filesUnder(path.join(webRoot, '_expo')).filter((file) => file.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const files = new Set(filesUnder(path.join(webRoot, '_expo')));
+    expect(scripts.filter((script) => !files.has(`${script}.br`) || !files.has(`${script}.gz`))).toEqual([]);
   });
 });

@@ -47,3 +47,34 @@ describe('start on demand', () => {
     },
   );
 });
+
+describe('delivery over the line', () => {
+  it('sends the start compressed, draws the icons from their small font, and a revisit asks again for none of its scripts', async () => {
+    const page = await stack.newPhonePage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fromCache = new Set<string>();
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => urls.set(requestId, new URL(request.url).pathname));
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(urls.get(requestId) ?? requestId));
+    const encodings = new Map<string, string>();
+    page.on('response', (response) => {
+      const file = new URL(response.url()).pathname;
+      if (file.startsWith('/_expo/') || file.endsWith('.ttf')) encodings.set(file, response.headers()['content-encoding'] ?? 'none');
+    });
+
+    await page.goto(`${stack.backoffice.url}/`);
+    await page.getByTestId('shop-list').getByTestId('product-picture').first().waitFor();
+    await page.waitForFunction(() => document.fonts.check('24px app-icons'));
+    expect([...encodings.values()].filter((encoding) => encoding !== 'br' && encoding !== 'gzip')).toEqual([]);
+    const firstVisit = [...encodings.keys()];
+    expect(firstVisit.some((file) => file.endsWith('.ttf'))).toBe(true);
+
+    // The page itself is revalidated (its 304 is the back office's test); what it loads is not asked for again.
+    await page.reload();
+    await page.getByTestId('shop-list').getByTestId('product-picture').first().waitFor();
+    // Every content-hashed script and font of the first visit came from the cache, unasked.
+    expect(firstVisit.filter((file) => !fromCache.has(file))).toEqual([]);
+    await page.context().close();
+  });
+});

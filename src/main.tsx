@@ -1,8 +1,6 @@
-// The icon set on its own: the package's index would bring every set and font with it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,20 +11,19 @@ import { devicePreferences } from './platform/preferences';
 import { useOwnTypeScale } from './platform/textScale';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
+import { appOutboxStore } from './platform/outboxStore';
 import { deviceSecrets } from './platform/secureStore';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
+import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
 import { useListenable } from './ui/useListenable';
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 const paperSettings = {
-  icon: (props: { name: string; color?: string; size?: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
-  ),
+  icon: (props: { name: string; color?: string; size?: number }) => <AppIcons {...props} name={props.name as AppIconName} />,
 };
 
 /** The key of the signed-in user's shell: a new key means a fresh shell. */
@@ -109,7 +106,11 @@ export function App() {
     const api = new ApiClient();
     // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
     requestFirstShopPage(api);
-    const candidate = new AppSession(api, devicePreferences, deviceSecrets, { files: appKeptFiles, network: appNetworkWatch });
+    const candidate = new AppSession(api, devicePreferences, deviceSecrets, {
+      files: appKeptFiles,
+      network: appNetworkWatch,
+      store: appOutboxStore(),
+    });
     candidate.restore().then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),

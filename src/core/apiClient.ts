@@ -1,4 +1,4 @@
-import { uploadPart } from '../platform/files';
+import { fileNameOf, platformUploader, UploadConnectionLost, type Uploader } from '../platform/upload';
 import { asObject, textOf, type Json, type JsonObject } from './json';
 
 const apiPath = '/api/mobile/v1';
@@ -23,6 +23,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
+    /** The reply as the server sent it (its "errors" name the fields refused). */
+    readonly reply: JsonObject = {},
   ) {
     super(message);
     this.name = 'ApiException';
@@ -74,6 +76,14 @@ export class BaseUrlFormatError extends Error {
 
 export interface ApiClientOptions {
   timeoutMs?: number;
+  /** A multipart upload is cut once no byte moved for this long; by default `timeoutMs` when given, else 20 s. */
+  uploadStallMs?: number;
+  uploader?: Uploader;
+}
+
+export interface MultipartOptions {
+  /** Bytes of the body sent so far, of `total`. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** Told of a 401 to a request that carried `token`. */
@@ -106,10 +116,14 @@ export class ApiClient {
   /** Called after every accepted reply: whatever waited for the server can go now. */
   onServerReached: (() => void) | null = null;
   private readonly timeoutMs: number;
+  private readonly uploadStallMs: number;
+  private readonly uploader: Uploader;
 
   constructor(baseUrl: string = defaultBaseUrl, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl;
     this.timeoutMs = options.timeoutMs ?? 15000;
+    this.uploadStallMs = options.uploadStallMs ?? options.timeoutMs ?? 20000;
+    this.uploader = options.uploader ?? platformUploader();
   }
 
   /** Headers of every GET and POST, in this order. */
@@ -136,29 +150,24 @@ export class ApiClient {
     return this.decodeFor(token, await this.exchange(this.baseUrl + path, init));
   }
 
-  async multipart(path: string, fields: FormFields, files: MultipartFiles = {}): Promise<JsonObject> {
+  /**
+   * A multipart POST. It may take as long as the line needs: it is cut only once no byte has
+   * moved for the stall limit, so a large photo on a slow line still arrives.
+   */
+  async multipart(path: string, fields: FormFields, files: MultipartFiles = {}, options: MultipartOptions = {}): Promise<JsonObject> {
     const url = this.baseUrl + path;
     const token = this.token;
     // No Content-Type: the form encoder sets it with its boundary.
     const headers = { Accept: 'application/json', ...this.authorization() };
+    const attached = attachedFiles(files).map(([field, filePath]) => ({ field, path: filePath, name: fileNameOf(filePath) }));
 
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
     // Every file is opened before the upload starts; a storage error reaches the caller as it is.
-    for (const [field, filePath] of attachedFiles(files)) {
-      const name = lastSegment(filePath);
-      // A device part is React Native's { uri, name, type }, which its FormData takes; the DOM typings know only Blob.
-      form.append(field, (await uploadPart(filePath, name)) as Blob, name);
-    }
-
-    // The limit covers the upload and the whole reply, so a body that stalls cannot hang the caller.
     let reply: Reply;
     try {
-      reply = await withinLimit(this.timeoutMs, (signal) =>
-        fetch(url, { method: 'POST', headers, body: form, signal }).then(readReply),
-      );
-    } catch {
-      throw new ApiConnectionException();
+      reply = await this.uploader({ url, headers, fields, files: attached }, { stallMs: this.uploadStallMs, onProgress: options.onProgress });
+    } catch (error) {
+      if (error instanceof UploadConnectionLost) throw new ApiConnectionException();
+      throw error;
     }
     try {
       return this.decodeFor(token, reply);
@@ -245,9 +254,6 @@ function attachedFiles({ fileField, filePath, filesField, filePaths }: Multipart
   return files;
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 async function readReply(response: Response): Promise<Reply> {
   return {
@@ -262,7 +268,7 @@ function decode(reply: Reply): JsonObject {
   const text = bodyText(reply);
   const result = text === '' ? {} : asResult(parsedJson(text));
   if (reply.status >= 200 && reply.status <= 299) return result;
-  throw new ApiException(refusalMessage(result), reply.status);
+  throw new ApiException(refusalMessage(result), reply.status, result);
 }
 
 function parsedJson(text: string): Json {

@@ -5,24 +5,29 @@ import { Outbox } from './outbox';
 import { ShopCart } from './shopCart';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
+import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import type { Preferences } from '../platform/preferences';
 
 /** The device facilities the outbox keeps its records with. */
 export interface OutboxDevices {
   files: KeptFiles;
   network: NetworkWatch;
+  store: OutboxStore;
 }
 
-/** Where a session is made without them (tools, most tests), nothing can be queued. */
-const noOutboxDevices: OutboxDevices = {
-  files: {
-    keep: async () => {
-      throw new Error('This session keeps no files');
+/** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
+function noOutboxDevices(): OutboxDevices {
+  return {
+    files: {
+      keep: async () => {
+        throw new Error('This session keeps no files');
+      },
+      discard: async () => undefined,
     },
-    discard: async () => undefined,
-  },
-  network: { onReconnect: () => () => undefined },
-};
+    network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
+    store: memoryOutboxStore(),
+  };
+}
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -67,11 +72,11 @@ export class AppSession extends ChangeNotifier {
     readonly api: ApiClient,
     private readonly preferences: Preferences,
     private readonly secrets: Preferences,
-    outboxDevices: OutboxDevices = noOutboxDevices,
+    outboxDevices: OutboxDevices = noOutboxDevices(),
   ) {
     super();
     this.cart = new ShopCart(preferences);
-    this.outbox = new Outbox({ api, preferences, ...outboxDevices, accountId: () => this.accountId });
+    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
     api.onTokenRefused = (token) => void this.expire(token);
     api.onServerReached = () => this.serverReached();
   }
@@ -86,9 +91,9 @@ export class AppSession extends ChangeNotifier {
     return this.api.token !== null && this.unreachable ? this.keptAccountId : null;
   }
 
-  /** The server answered: what waits goes now, and a token kept through an outage is checked. */
+  /** The server answered: what is due goes now, and a token kept through an outage is checked. */
   private serverReached(): void {
-    void this.outbox.sendNow();
+    this.outbox.wake();
     if (!this.unreachable || this.api.token === null || this.signedInUser !== null) return;
     // A sign-in under way replaces the kept token anyway.
     if (this.rechecking || this.signingIn) return;

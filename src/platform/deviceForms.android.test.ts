@@ -10,6 +10,7 @@ import { nativeImagePicker } from './imagePicker';
 import { appKeptFiles } from './keptFiles';
 import { deviceLocation, type LocationPermission, type Position } from './location';
 import { appNetworkWatch } from './network';
+import { appOutboxStore } from './outboxStore';
 import { deviceSecrets } from './secureStore';
 import { answers, nativeModule as native } from '../testing/nativeModules';
 
@@ -205,6 +206,38 @@ describe('the seams’ device forms on Android (Android only: its native modules
       state(false, 'NONE');
       state(true, 'CELLULAR');
       expect(returns).toEqual([1, 2]);
+    });
+
+    it.each([
+      [{ type: 'NONE', isConnected: false, isInternetReachable: false }, false],
+      [{ type: 'CELLULAR', isConnected: true, isInternetReachable: true }, true],
+      // A state Android could not judge is no reason to keep a save from trying.
+      [{ type: 'UNKNOWN', isConnected: null, isInternetReachable: null }, true],
+    ])('the device state %j has a network: %s', async (state, connected) => {
+      answers(ExpoNetworkModule, { getNetworkStateAsync: async () => state });
+      await expect(appNetworkWatch.hasNetwork()).resolves.toBe(connected);
+    });
+  });
+
+  describe('the outbox’s storage', () => {
+    it('keeps each value under its own key in AsyncStorage, finds them by prefix, and drains one lane at a time', async () => {
+      const store = appOutboxStore();
+      await store.write('outbox/entry/a', '{"id":"a"}');
+      await store.write('outbox/positions/1', '[]');
+      await store.write('theme', 'dark');
+      expect((await store.keys('outbox/')).sort()).toEqual(['outbox/entry/a', 'outbox/positions/1']);
+      expect(await store.read('outbox/entry/a')).toBe('{"id":"a"}');
+      await store.remove('outbox/entry/a');
+      expect(await store.read('outbox/entry/a')).toBeNull();
+      const order: string[] = [];
+      const job = (name: string) => async () => {
+        order.push(`${name} starts`);
+        await new Promise((resolve) => setImmediate(resolve));
+        order.push(`${name} ends`);
+      };
+      await Promise.all([store.exclusive('stage', job('first')), store.exclusive('stage', job('second')), store.exclusive('proof', job('other lane'))]);
+      expect(order.indexOf('second starts')).toBeGreaterThan(order.indexOf('first ends'));
+      expect(order.indexOf('other lane starts')).toBeLessThan(order.indexOf('first ends'));
     });
   });
 });

@@ -1,11 +1,15 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../core/apiClient';
 import { Outbox } from '../core/outbox';
 import { memoryNetworkWatch } from '../platform/network';
-import { memoryPreferences } from '../platform/preferences';
+import { memoryOutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';
 import { renderWithUi } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { startThrottledProxy } from '../testing/throttledProxy';
 import { OutboxScreen, unsentText } from './OutboxScreen';
 
 let server: TestServer;
@@ -19,7 +23,7 @@ async function outboxWith(replies: { status: number; body?: unknown }[]) {
   server.route('POST /trips/5/weighings', () => replies.shift() ?? { status: 201, body: {} });
   const outbox = new Outbox({
     api: new ApiClient(server.baseUrl, { timeoutMs: 1000 }),
-    preferences: memoryPreferences(),
+    store: memoryOutboxStore(),
     files: await nodeKeptFiles(),
     network: memoryNetworkWatch(),
     accountId: () => 17,
@@ -69,4 +73,31 @@ describe('OutboxScreen', () => {
     expect(outbox.entries).toEqual([]);
     outbox.close();
   });
+
+  it('shows how much of a photo has gone while it is sent over a slow line', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'mav-outbox-page-'));
+    const photo = path.join(folder, 'cmr.jpg');
+    await writeFile(photo, Buffer.alloc(400_000, 1));
+    server.route('POST /trips/5/proofs', () => ({ status: 201, body: {} }));
+    const proxy = await startThrottledProxy(Number(new URL(server.baseUrl).port), 64 * 1024);
+    const outbox = new Outbox({
+      api: new ApiClient(proxy.baseUrlOf(server.baseUrl)),
+      store: memoryOutboxStore(),
+      files: await nodeKeptFiles(),
+      network: memoryNetworkWatch(),
+      accountId: () => 17,
+    });
+    try {
+      await outbox.restore();
+      await renderWithUi(() => <OutboxScreen outbox={outbox} page={{ close: () => undefined }} />);
+      await outbox.add({ id: 'doc', kind: 'proof', tripId: 5, request: { path: '/trips/5/proofs', fields: { client_uuid: 'doc' }, files: { filesField: 'files[]', filePaths: [photo] } } });
+      expect(await screen.findByText(/^Илгээж байна \d+%$/, {}, { timeout: 20_000 })).toBeTruthy();
+      expect(screen.getByLabelText('Илгээлтийн явц')).toBeTruthy();
+      expect(await screen.findByText('Бүх бичлэг илгээгдсэн.', {}, { timeout: 60_000 })).toBeTruthy();
+    } finally {
+      outbox.close();
+      await proxy.close();
+      await rm(folder, { recursive: true });
+    }
+  }, 90_000);
 });

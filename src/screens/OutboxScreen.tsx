@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, List, Text } from 'react-native-paper';
+import { Appbar, Button, Chip, List, ProgressBar, Text } from 'react-native-paper';
 import type { Outbox, OutboxEntry, RecordKind } from '../core/outbox';
 import { AppCard } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
@@ -34,7 +34,22 @@ function timeText(milliseconds: number): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-function EntryCard({ entry, onDelete }: { entry: OutboxEntry; onDelete: () => void }) {
+function stateText(entry: OutboxEntry, progress: { sent: number; total: number } | null): string {
+  if (entry.refusal !== null) return 'Татгалзсан';
+  if (progress) return `Илгээж байна ${Math.floor((100 * progress.sent) / Math.max(1, progress.total))}%`;
+  if (entry.held) return 'Дахин нэвтэрмэгц илгээнэ';
+  return entry.attempts > 0 ? `Дахин оролдоно (${entry.attempts})` : 'Хүлээгдэж байна';
+}
+
+function EntryCard({
+  entry,
+  progress,
+  onDelete,
+}: {
+  entry: OutboxEntry;
+  progress: { sent: number; total: number } | null;
+  onDelete: () => void;
+}) {
   const theme = useAppTheme();
   const refused = entry.refusal !== null;
   return (
@@ -47,8 +62,15 @@ function EntryCard({ entry, onDelete }: { entry: OutboxEntry; onDelete: () => vo
       />
       <View style={styles.details}>
         <Chip compact style={[styles.state, refused && { backgroundColor: theme.colors.errorContainer }]}>
-          {refused ? 'Татгалзсан' : entry.attempts > 0 ? `Дахин оролдоно (${entry.attempts})` : 'Хүлээгдэж байна'}
+          {stateText(entry, progress)}
         </Chip>
+        {progress && (
+          <ProgressBar
+            progress={progress.sent / Math.max(1, progress.total)}
+            accessibilityLabel="Илгээлтийн явц"
+            style={styles.progress}
+          />
+        )}
       </View>
       {refused && (
         <View style={styles.details}>
@@ -92,6 +114,9 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
               Холболт сэргэмэгц бичлэгүүд дарааллаараа автоматаар илгээгдэнэ.
             </Text>
             {waitingPositions > 0 && <Text style={styles.positions}>{`GPS байршил: ${waitingPositions} хүлээгдэж байна`}</Text>}
+            {outbox.invalidPositions > 0 && (
+              <Text style={{ color: theme.colors.error }}>{`Буруу ${outbox.invalidPositions} байршил хасагдсан`}</Text>
+            )}
             {outbox.droppedPositions > 0 && (
               <Text style={{ color: theme.colors.error }}>{`Хадгалах хязгаараас хэтэрсэн ${outbox.droppedPositions} байршил хасагдсан`}</Text>
             )}
@@ -103,7 +128,10 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
         ListEmptyComponent={
           waitingPositions === 0 ? <EmptyState icon="cloud-check-outline" title="Бүх бичлэг илгээгдсэн." /> : null
         }
-        renderItem={({ item }) => <EntryCard entry={item} onDelete={() => void outbox.remove(item.id)} />}
+        renderItem={({ item }) => (
+          <EntryCard entry={item} progress={outbox.progressOf(item.id)} onDelete={() => void outbox.remove(item.id)} />
+        )}
+        extraData={outbox.entries.map((entry) => outbox.progressOf(entry.id)?.sent ?? -1).join()}
       />
     </View>
   );
@@ -117,6 +145,7 @@ const styles = StyleSheet.create({
   send: { alignSelf: 'flex-start', marginTop: 6 },
   title: { fontWeight: '700' },
   state: { alignSelf: 'flex-start' },
+  progress: { marginTop: 4, borderRadius: 2 },
   details: { paddingLeft: 56, paddingRight: 16, paddingBottom: 10, gap: 4 },
   delete: { alignSelf: 'flex-start', marginLeft: -8 },
 });

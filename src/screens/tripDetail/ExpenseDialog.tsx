@@ -5,7 +5,7 @@ import { deviceImagePicker } from '../../platform/imagePicker';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
-import { useSaving } from '../../ui/useSaving';
+import { useRequestId, useSaving } from '../../ui/useSaving';
 import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
 import { calculateAmount, expenseUpload } from './requests';
 
@@ -29,6 +29,7 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
   const [note, setNote] = useState('');
   const [receipts, setReceipts] = useState<string[]>([]);
   const { saving, save } = useSaving();
+  const requestId = useRequestId();
   const snackbar = useSnackbar();
   const pictures = usePictures(picker);
   const { upload, sendLater } = useUpload(session, close, 'expense', tripId);
@@ -47,19 +48,24 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
     if (picked.length > 0) setReceipts((current) => [...current, ...picked]);
   };
 
-  const submit = () => {
+  // Sent now or later, the record is checked the same way.
+  const complete = () => {
     if (expenseType === 'fuel' && receipts.length === 0) {
       snackbar('Түлшний баримтын зураг заавал оруулна.', 4000);
-      return;
+      return false;
     }
-    void save(() => upload(current()));
+    return true;
   };
-  const current = () => expenseUpload(tripId, { expenseType, quantity, unitPrice, amount, currency, note, receipts }, new Date());
+  // An unchanged form keeps its request id, so a retry or a later send is kept once.
+  const current = () => {
+    const form = { expenseType, quantity, unitPrice, amount, currency, note, receipts };
+    return expenseUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date());
+  };
 
   return (
     <RecordingDialogFrame title="Түлш, замын зардал" saving={saving} onCancel={close}
-      onSave={submit}
-      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+      onSave={() => complete() && void save(() => upload(current()))}
+      onSendLater={sendLater ? () => complete() && void save(() => sendLater(current())) : undefined}
     >
       <SelectField label="Төрөл" value={expenseType} options={expenseKinds} onChange={setExpenseType} disabled={saving} />
       <View style={styles.pair}>

@@ -4,7 +4,7 @@ import { deviceImagePicker } from '../../platform/imagePicker';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
-import { useSaving } from '../../ui/useSaving';
+import { useRequestId, useSaving } from '../../ui/useSaving';
 import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
 import { proofLabel } from './proofLabel';
 import { proofUpload } from './requests';
@@ -28,6 +28,7 @@ export function ProofDialog({ session, tripId, close, picker = deviceImagePicker
   const [note, setNote] = useState('');
   const [files, setFiles] = useState<string[]>([]);
   const { saving, save } = useSaving();
+  const requestId = useRequestId();
   const snackbar = useSnackbar();
   const pictures = usePictures(picker);
   const { upload, sendLater } = useUpload(session, close, 'proof', tripId);
@@ -37,19 +38,24 @@ export function ProofDialog({ session, tripId, close, picker = deviceImagePicker
     if (picked.length > 0) setFiles((current) => [...current, ...picked]);
   };
 
-  const submit = () => {
+  // Sent now or later, the record is checked the same way.
+  const complete = () => {
     if (files.length === 0) {
       snackbar('Баримтын зураг сонгоно уу.', 4000);
-      return;
+      return false;
     }
-    void save(() => upload(current()));
+    return true;
   };
-  const current = () => proofUpload(tripId, { type, note, files }, new Date());
+  // An unchanged form keeps its request id, so a retry or a later send is kept once.
+  const current = () => {
+    const form = { type, note, files };
+    return proofUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date());
+  };
 
   return (
     <RecordingDialogFrame title="Баримтын санд нэмэх" saving={saving} onCancel={close}
-      onSave={submit}
-      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+      onSave={() => complete() && void save(() => upload(current()))}
+      onSendLater={sendLater ? () => complete() && void save(() => sendLater(current())) : undefined}
     >
       <SelectField label="Баримтын төрөл" value={type} options={offeredKinds} onChange={setType} disabled={saving} />
       <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />

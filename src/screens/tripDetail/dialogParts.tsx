@@ -63,7 +63,8 @@ function isOutage(failure: unknown): boolean {
 /**
  * Sends a dialog's upload; closes on success, says the failure in a snackbar and keeps
  * everything entered otherwise. After an outage `sendLater` is offered: it puts the record in
- * the outbox under the request id it was sent with, closes the dialog and says so.
+ * the outbox under the request id it was sent with, closes the dialog and says so. When the
+ * device reports no network at all, a save goes to the outbox at once instead of timing out.
  */
 export function useUpload(
   session: AppSession,
@@ -74,19 +75,6 @@ export function useUpload(
   const snackbar = useSnackbar();
   const stillShown = useStillShown();
   const [offline, setOffline] = useState(false);
-  const upload = useCallback(
-    async ({ path, fields, files }: TripUpload) => {
-      try {
-        await session.api.multipart(path, fields, files);
-        if (stillShown()) close();
-      } catch (failure) {
-        if (!stillShown()) return;
-        setOffline(isOutage(failure));
-        snackbar(failureText(failure));
-      }
-    },
-    [close, session, snackbar, stillShown],
-  );
   const sendLater = useCallback(
     async ({ path, fields, files }: TripUpload) => {
       // The same id as the attempt that may have reached the server, so it is kept once.
@@ -102,6 +90,23 @@ export function useUpload(
       snackbar('Бичлэг хадгалагдлаа. Холболт сэргэмэгц автоматаар илгээгдэнэ.');
     },
     [close, kind, session, snackbar, stillShown, tripId],
+  );
+  const upload = useCallback(
+    async (request: TripUpload) => {
+      if (session.outbox.accepting && (await session.outbox.deviceOffline())) {
+        if (stillShown()) await sendLater(request);
+        return;
+      }
+      try {
+        await session.api.multipart(request.path, request.fields, request.files);
+        if (stillShown()) close();
+      } catch (failure) {
+        if (!stillShown()) return;
+        setOffline(isOutage(failure));
+        snackbar(failureText(failure));
+      }
+    },
+    [close, sendLater, session, snackbar, stillShown],
   );
   return { upload, sendLater: offline ? sendLater : null };
 }

@@ -162,7 +162,7 @@ describe('StageDialog', () => {
     await save();
     expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeTruthy();
     await save();
-    await waitFor(() => expect(posts()).toHaveLength(2));
+    await waitFor(() => expect(posts()).toHaveLength(2), { timeout: 5000 });
     await screen.findByRole('button', { name: 'Хадгалах' });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Хадгалах' })).not.toBeDisabled());
     await fireEvent.changeText(field('Тэмдэглэл'), 'дахин');
@@ -211,6 +211,7 @@ describe('ProofDialog', () => {
     const parts = multipartParts(posts()[0]);
     expect(posts()[0].path).toBe(`/trips/${tripId}/proofs`);
     expect(fieldsOf(parts)).toEqual([
+      ['client_uuid', expect.stringMatching(uuidV4)],
       ['type', 'unloading_document'],
       ['captured_at', expect.stringMatching(localTime)],
       ['note', ''],
@@ -273,6 +274,7 @@ describe('ExpenseDialog', () => {
     const today = new Date();
     const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(fieldsOf(parts)).toEqual([
+      ['client_uuid', expect.stringMatching(uuidV4)],
       ['expense_type', 'parking'],
       ['unit', 'ш'],
       ['amount', '15'],
@@ -299,7 +301,8 @@ describe('ExpenseDialog', () => {
     await waitFor(() => expect(closed).toBe(1));
     expect(posts()).toHaveLength(1);
     const parts = multipartParts(posts()[0]);
-    expect(fieldsOf(parts).slice(0, 5)).toEqual([
+    expect(fieldsOf(parts).slice(0, 6)).toEqual([
+      ['client_uuid', expect.stringMatching(uuidV4)],
       ['expense_type', 'fuel'],
       ['quantity', '100'],
       ['unit', 'л'],

@@ -34,6 +34,7 @@ export function stageUpload(tripId: number, form: StageForm, now: Date): TripUpl
 }
 
 export interface ProofForm {
+  clientUuid: string;
   type: string;
   note: string;
   files: readonly string[];
@@ -42,12 +43,13 @@ export interface ProofForm {
 export function proofUpload(tripId: number, form: ProofForm, now: Date): TripUpload {
   return {
     path: `/trips/${tripId}/proofs`,
-    fields: { type: form.type, captured_at: localTimestamp(now), note: form.note },
+    fields: { client_uuid: form.clientUuid, type: form.type, captured_at: localTimestamp(now), note: form.note },
     files: { filesField: 'files[]', filePaths: form.files },
   };
 }
 
 export interface ExpenseForm {
+  clientUuid: string;
   expenseType: string;
   quantity: string;
   unitPrice: string;
@@ -58,7 +60,7 @@ export interface ExpenseForm {
 }
 
 export function expenseUpload(tripId: number, form: ExpenseForm, now: Date): TripUpload {
-  const fields: Record<string, string> = { expense_type: form.expenseType };
+  const fields: Record<string, string> = { client_uuid: form.clientUuid, expense_type: form.expenseType };
   if (form.quantity !== '') fields.quantity = form.quantity;
   fields.unit = form.expenseType === 'fuel' ? 'л' : 'ш';
   if (form.unitPrice !== '') fields.unit_price = form.unitPrice;
