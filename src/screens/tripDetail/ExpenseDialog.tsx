@@ -6,7 +6,7 @@ import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
 import { useRequestId, useSaving } from '../../ui/useSaving';
-import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps, without } from './dialogParts';
 import { calculateAmount, expenseUpload } from './requests';
 
 const expenseKinds = [
@@ -98,6 +98,7 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
       <Button mode="outlined" icon="receipt-text-outline" onPress={() => void addReceipt()} disabled={saving}>
         {receipts.length > 0 ? `${receipts.length} баримт` : 'Баримтын зураг дарах'}
       </Button>
+      <PickedPhotos uris={receipts} onRemove={(index) => setReceipts((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );
 }

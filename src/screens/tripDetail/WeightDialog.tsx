@@ -4,7 +4,7 @@ import { deviceImagePicker } from '../../platform/imagePicker';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useRequestId, useSaving } from '../../ui/useSaving';
-import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
 import { weighingUpload } from './requests';
 
 const weighingPlaces = [
@@ -53,6 +53,7 @@ export function WeightDialog({ session, tripId, close, picker = deviceImagePicke
       <Button mode="outlined" icon="camera" onPress={() => void takePhoto()} disabled={saving}>
         {photo !== null ? 'Зураг сонгогдсон' : 'Актын зураг'}
       </Button>
+      <PickedPhotos uris={photo === null ? [] : [photo]} onRemove={() => setPhoto(null)} disabled={saving} />
     </RecordingDialogFrame>
   );
 }
