@@ -7,15 +7,9 @@ import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
 import { useRequestId, useSaving } from '../../ui/useSaving';
 import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps, without } from './dialogParts';
+import { expenseKinds } from './recordText';
 import { calculateAmount, expenseUpload } from './requests';
 
-const expenseKinds = [
-  { value: 'fuel', label: 'Түлш' },
-  { value: 'road_fee', label: 'Замын хураамж' },
-  { value: 'parking', label: 'Зогсоол' },
-  { value: 'repair', label: 'Засвар' },
-  { value: 'other', label: 'Бусад' },
-];
 const currencies = ['MNT', 'CNY', 'USD'].map((code) => ({ value: code, label: code }));
 const receiptQuality = 78;
 

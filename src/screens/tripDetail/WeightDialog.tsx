@@ -5,13 +5,9 @@ import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useRequestId, useSaving } from '../../ui/useSaving';
 import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { weighingPlaces } from './recordText';
 import { weighingUpload } from './requests';
 
-const weighingPlaces = [
-  { value: 'mine_exit', label: 'Уурхайн гарах жин' },
-  { value: 'border_export', label: 'Экспортын хил' },
-  { value: 'destination', label: 'Буулгасан жин' },
-];
 const photoQuality = 75;
 
 /** Records one weighbridge ticket with its photo; the office verifies it later. */
