@@ -619,5 +619,5 @@ const styles = StyleSheet.create({
   receiptNo: { fontWeight: '800', textAlign: 'center', marginBottom: 10 },
   receiptNote: { marginTop: 10 },
   receiptLocation: { marginTop: 16 },
-  receiptLocationText: { marginLeft: 12, flex: 1, lineHeight: 20 },
+  receiptLocationText: { marginLeft: 12, flex: 1 },
 });

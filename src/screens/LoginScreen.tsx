@@ -367,7 +367,7 @@ const styles = StyleSheet.create({
   captionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26 },
   captionLine: { flex: 1 },
   caption: { marginHorizontal: 12, fontSize: 11, fontWeight: '700', letterSpacing: 1.6 },
-  note: { marginTop: 12, textAlign: 'center', lineHeight: 18 },
+  note: { marginTop: 12, textAlign: 'center' },
   dialogTitle: { textAlign: 'center' },
   addressField: { marginTop: 16 },
   saveButton: { marginLeft: 8, paddingHorizontal: 6 },

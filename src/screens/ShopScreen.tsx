@@ -446,7 +446,7 @@ function EntryCard({
       <View style={styles.entryRow}>
         {lead}
         <View style={styles.entryText}>
-          <Text variant="titleSmall" style={styles.entryTitle} numberOfLines={2}>
+          <Text variant="titleSmall" style={styles.entryTitle}>
             {title}
           </Text>
           <Text variant="bodySmall" style={[styles.entrySubtitle, { color: theme.colors.onSurfaceVariant }]}>
@@ -633,7 +633,8 @@ const styles = StyleSheet.create({
   entryRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   entryText: { flex: 1, marginHorizontal: 14 },
   entryTitle: { fontWeight: '700' },
-  entrySubtitle: { marginTop: 3, lineHeight: 18 },
+  // The type's own line height, which grows with large text.
+  entrySubtitle: { marginTop: 3 },
   price: { fontWeight: '700' },
   entryIcon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 64, height: 64, borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
