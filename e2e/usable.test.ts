@@ -112,7 +112,7 @@ describe('layout', () => {
 });
 
 describe('picked photos', () => {
-  it('show as thumbnails in the stage dialog, and one removed is not sent', async () => {
+  it('show as thumbnails in the stage dialog, each with its remove button', async () => {
     const { page } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
     await page.getByTestId('trip-card-60').first().click();
     await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();

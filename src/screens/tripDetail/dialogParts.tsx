@@ -167,6 +167,8 @@ export function PickedPhotos({ uris, onRemove, disabled }: { uris: readonly stri
             icon="close"
             mode="contained"
             size={18}
+            containerColor="rgba(16, 24, 40, 0.72)"
+            iconColor="#FFFFFF"
             accessibilityLabel={`Зураг ${index + 1}-г хасах`}
             onPress={() => onRemove(index)}
             disabled={disabled}
@@ -186,7 +188,7 @@ const styles = StyleSheet.create({
   photo: { width: 96, height: 96 },
   thumbnail: { width: 96, height: 96, borderRadius: 12 },
   // A 48 dp target over the picture's corner.
-  remove: { position: 'absolute', top: -6, right: -6, width: 48, height: 48, margin: 0 },
+  remove: { position: 'absolute', top: -10, right: -10, width: 48, height: 48, margin: 0 },
   scrollArea: { maxHeight: 460, paddingHorizontal: 0 },
   column: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
 });
