@@ -152,7 +152,8 @@ function ConnectionLine({ live }: { live: boolean }) {
   const colors = connectionColors[useAppTheme().dark ? 'dark' : 'light'];
   const color = live ? colors.live : colors.fallback;
   return (
-    <View style={styles.connection}>
+    // A change of connection is read out, as the snackbars are.
+    <View style={styles.connection} role="status" accessibilityLiveRegion="polite" testID="chat-connection">
       <Icon source={live ? 'lightning-bolt' : 'sync'} size={16} color={color} />
       <Text style={[styles.connectionText, { color }]}>{live ? 'Firebase шууд холболт' : 'API нөөц холболт'}</Text>
     </View>
