@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { normalizePhone } from './requests';
 import type { SeedUser } from './seed/users';
+import { docOf, sql, type Db } from './store/database';
 
 const scryptAsync = promisify(scrypt) as (secret: string, salt: Buffer, keyLength: number) => Promise<Buffer>;
 const keyLength = 64;
@@ -21,28 +22,38 @@ async function secretMatches(secret: string, stored: SecretHash): Promise<boolea
   return timingSafeEqual(candidate, stored.hash);
 }
 
-interface Credentials {
-  password: SecretHash;
-  pin: SecretHash | null;
-}
+type SecretKind = 'password' | 'pin';
 
-/** The accounts and their hashed secrets; the plain seed secrets are hashed once at start. */
+/** The accounts and their hashed secrets, kept in the database; the plain seed secrets are hashed once, into an empty one. */
 export class AccountStore {
   private constructor(
+    private readonly db: Db,
     readonly users: readonly SeedUser[],
-    private readonly credentials: Map<number, Credentials>,
     // Checked when no account matches, so an unknown name costs as much time as a wrong secret.
     private readonly decoy: SecretHash,
   ) {}
 
-  static async create(users: readonly SeedUser[]): Promise<AccountStore> {
-    const entries = await Promise.all(
-      users.map(async (user): Promise<[number, Credentials]> => [
-        user.id,
-        { password: await hashSecret(user.password), pin: user.pin === null ? null : await hashSecret(user.pin) },
-      ]),
+  static async create(db: Db, seed: readonly SeedUser[]): Promise<AccountStore> {
+    const decoy = await hashSecret(randomBytes(16).toString('hex'));
+    const kept = sql(db, 'SELECT doc FROM users ORDER BY id').all() as { doc: string }[];
+    if (kept.length > 0) {
+      // The secrets live only as hashes in their own table.
+      const users = kept.map((row) => ({ ...docOf<Omit<SeedUser, 'password' | 'pin'>>(row), password: '', pin: null }));
+      return new AccountStore(db, users, decoy);
+    }
+    const hashed = await Promise.all(
+      seed.map(async (user) => ({ user, password: await hashSecret(user.password), pin: user.pin === null ? null : await hashSecret(user.pin) })),
     );
-    return new AccountStore(users, new Map(entries), await hashSecret(randomBytes(16).toString('hex')));
+    const store = new AccountStore(db, seed, decoy);
+    db.transaction(() => {
+      for (const { user, password, pin } of hashed) {
+        const { password: _password, pin: _pin, ...record } = user;
+        sql(db, 'INSERT INTO users (id, email, doc) VALUES (?, ?, ?)').run(user.id, user.email, JSON.stringify(record));
+        store.keepSecret(user.id, 'password', password);
+        if (pin) store.keepSecret(user.id, 'pin', pin);
+      }
+    })();
+    return store;
   }
 
   byId(id: number): SeedUser | undefined {
@@ -66,56 +77,69 @@ export class AccountStore {
   }
 
   async passwordMatches(user: SeedUser | undefined, password: string): Promise<boolean> {
-    const stored = user && this.credentials.get(user.id)?.password;
+    const stored = user && this.secretOf(user.id, 'password');
     const matches = await secretMatches(password, stored ?? this.decoy);
     return matches && stored !== undefined;
   }
 
   async pinMatches(user: SeedUser | undefined, pin: string): Promise<boolean> {
-    const stored = user && this.credentials.get(user.id)?.pin;
+    const stored = user && this.secretOf(user.id, 'pin');
     const matches = await secretMatches(pin, stored ?? this.decoy);
-    return matches && stored !== undefined && stored !== null;
+    return matches && stored !== undefined;
   }
 
-  async setSecret(user: SeedUser, kind: 'password' | 'pin', secret: string): Promise<void> {
-    const current = this.credentials.get(user.id);
-    if (!current) throw new Error(`No credentials for user ${user.id}`);
-    this.credentials.set(user.id, { ...current, [kind]: await hashSecret(secret) });
+  async setSecret(user: SeedUser, kind: SecretKind, secret: string): Promise<void> {
+    if (!this.byId(user.id)) throw new Error(`No credentials for user ${user.id}`);
+    this.keepSecret(user.id, kind, await hashSecret(secret));
+  }
+
+  private secretOf(userId: number, kind: SecretKind): SecretHash | undefined {
+    return sql(this.db, 'SELECT salt, hash FROM secrets WHERE user_id = ? AND kind = ?').get(userId, kind) as SecretHash | undefined;
+  }
+
+  private keepSecret(userId: number, kind: SecretKind, secret: SecretHash): void {
+    sql(this.db, 'INSERT INTO secrets (user_id, kind, salt, hash) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET salt = excluded.salt, hash = excluded.hash')
+      .run(userId, kind, secret.salt, secret.hash);
   }
 }
 
 /** Bearer tokens, kept only as SHA-256 digests so a dump of the store signs nobody in. */
 export class TokenStore {
-  private readonly entries = new Map<string, number>();
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   issue(user: SeedUser): string {
     const token = randomBytes(32).toString('base64url');
-    this.entries.set(digest(token), user.id);
+    sql(this.db, 'INSERT INTO api_tokens (digest, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), user.id, this.now());
     return token;
   }
 
   userIdOf(token: string | undefined): number | undefined {
-    return token === undefined ? undefined : this.entries.get(digest(token));
+    if (token === undefined) return undefined;
+    const row = sql(this.db, 'SELECT user_id FROM api_tokens WHERE digest = ?').get(digest(token)) as { user_id: number } | undefined;
+    return row?.user_id;
   }
 
   /** The id of a signed-in token's session (its digest, which signs nobody in), for what is bound to it. */
   sessionOf(token: string | undefined): string | undefined {
     if (token === undefined) return undefined;
     const key = digest(token);
-    return this.entries.has(key) ? key : undefined;
+    return this.isLive(key) ? key : undefined;
   }
 
   isLive(sessionId: string): boolean {
-    return this.entries.has(sessionId);
+    return sql(this.db, 'SELECT 1 FROM api_tokens WHERE digest = ?').get(sessionId) !== undefined;
   }
 
   revoke(token: string): void {
-    this.entries.delete(digest(token));
+    sql(this.db, 'DELETE FROM api_tokens WHERE digest = ?').run(digest(token));
   }
 
   /** Signs a user out everywhere, as after a changed secret. */
   revokeAllOf(userId: number): void {
-    for (const [key, owner] of this.entries) if (owner === userId) this.entries.delete(key);
+    sql(this.db, 'DELETE FROM api_tokens WHERE user_id = ?').run(userId);
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Request, Response } from 'express';
 import type { DebtLedger } from './ledger';
 import type { SeedUser } from './seed/users';
+import type { Db } from './store/database';
+import type { TripBook } from './store/trips';
 
 /** What every route module gets from the server frame. */
 export interface RouteContext {
@@ -10,6 +12,10 @@ export interface RouteContext {
   originOf(req: Request): string;
   /** Debts that approved credit orders and salary-deducted meals put on drivers. */
   ledger: DebtLedger;
+  /** The trips' kept state; routes change the trip objects and keep each change through it. */
+  trips: TripBook;
+  /** The database the routes' own stores are made on. */
+  db: Db;
 }
 
 /** Refuses with the mobile API's error envelope: "message", plus "errors" for validation. */

@@ -1,4 +1,5 @@
 // Debts that the shop and the canteen put on a driver's account; the settlements read them back.
+import { sql, type Db } from './store/database';
 
 export interface DebtEntry {
   id: number;
@@ -13,20 +14,41 @@ export interface DebtEntry {
   createdAt: string;
 }
 
+interface DebtRow {
+  id: number;
+  driver_id: number;
+  source: string;
+  source_id: number;
+  amount_mnt: number;
+  description: string;
+  created_at: string;
+}
+
+const entryOf = (row: DebtRow): DebtEntry => ({
+  id: row.id,
+  driverId: row.driver_id,
+  source: row.source,
+  sourceId: row.source_id,
+  amountMnt: row.amount_mnt,
+  description: row.description,
+  createdAt: row.created_at,
+});
+
 export class DebtLedger {
-  private readonly entries: DebtEntry[] = [];
+  constructor(private readonly db: Db) {}
 
   /** Records a debt once per source record: a repeat of the same source and id changes nothing. */
   add(entry: Omit<DebtEntry, 'id' | 'createdAt'> & { createdAt?: string }): DebtEntry {
-    const known = this.entries.find((it) => it.source === entry.source && it.sourceId === entry.sourceId);
-    if (known) return known;
-    const created = { ...entry, id: this.entries.length + 1, createdAt: entry.createdAt ?? new Date().toISOString() };
-    this.entries.push(created);
-    return created;
+    sql(
+      this.db,
+      `INSERT INTO ledger (driver_id, source, source_id, amount_mnt, description, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (source, source_id) DO NOTHING`,
+    ).run(entry.driverId, entry.source, entry.sourceId, entry.amountMnt, entry.description, entry.createdAt ?? new Date().toISOString());
+    return entryOf(sql(this.db, 'SELECT * FROM ledger WHERE source = ? AND source_id = ?').get(entry.source, entry.sourceId) as DebtRow);
   }
 
   /** One driver's debts, oldest first. */
   entriesOf(driverId: number): DebtEntry[] {
-    return this.entries.filter((it) => it.driverId === driverId);
+    return (sql(this.db, 'SELECT * FROM ledger WHERE driver_id = ? ORDER BY id').all(driverId) as DebtRow[]).map(entryOf);
   }
 }

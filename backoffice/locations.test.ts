@@ -3,7 +3,7 @@ import { timestampMs } from './routes/locations';
 import { seedTrips } from './seed/trips';
 import { createBackoffice, type Backoffice } from './server';
 import { TripTracks } from './tracks';
-import { api, signIn } from './testing';
+import { api, headerUserContext, signIn } from './testing';
 
 let backoffice: Backoffice;
 let driver: string;
@@ -52,6 +52,15 @@ describe('POST /locations/batch', () => {
     ]);
   });
 
+  it.each([
+    ['null', { accuracy_m: null }],
+    ['left out', { accuracy_m: undefined }],
+  ])('takes a fix whose accuracy is %s, kept without one', async (_case, overrides) => {
+    const fix = position(overrides);
+    expect((await post([fix])).json).toEqual({ accepted: 1, duplicates: 0 });
+    expect(backoffice.tracks.trackOf(runningTrip).find((point) => point.clientUuid === fix.client_uuid)?.accuracyM).toBeNull();
+  });
+
   it('takes a whole batch of the outbox', async () => {
     const batch = Array.from({ length: 100 }, (_, index) => position({ latitude: 45 + index / 100 }));
     const reply = await post(batch);
@@ -68,7 +77,6 @@ describe('POST /locations/batch', () => {
     ['a latitude beyond 90', { latitude: 90.5 }, 'latitude'],
     ['a longitude beyond -180', { longitude: -180.01 }, 'longitude'],
     ['a latitude as text', { latitude: '47.9' }, 'latitude'],
-    ['no accuracy', { accuracy_m: null }, 'accuracy_m'],
     ['a negative accuracy', { accuracy_m: -1 }, 'accuracy_m'],
     ['no time', { recorded_at: undefined }, 'recorded_at'],
     ['a time without zone', { recorded_at: '2026-12-20T05:00:00.000' }, 'recorded_at'],
@@ -137,7 +145,8 @@ describe('timestampMs', () => {
 
 describe('track bound', () => {
   it("keeps a trip's newest positions up to the bound, and forgets the ids of those it dropped", () => {
-    const tracks = new TripTracks(3);
+    const { ctx, close } = headerUserContext();
+    const tracks = new TripTracks(ctx.db, 3);
     const point = (n: number) => ({
       clientUuid: `p${n}`,
       tripId: 60,
@@ -154,5 +163,6 @@ describe('track bound', () => {
     expect(tracks.trackOf(60).map((kept) => kept.clientUuid)).toEqual(['p3', 'p4', 'p5']);
     expect(['p0', 'p1', 'p2'].map((id) => tracks.has(id))).toEqual([false, false, false]);
     expect(tracks.trackOf(61)).toEqual([]);
+    close();
   });
 });

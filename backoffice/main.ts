@@ -19,9 +19,17 @@ function accountsTable(): string {
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()).join('\n');
 }
 
+/** The data folder: BACKOFFICE_DATA_DIR, else .data/backoffice in the project (git ignores it). */
+function dataDirFromEnv(): string {
+  return path.resolve(process.env.BACKOFFICE_DATA_DIR || path.join('.data', 'backoffice'));
+}
+
 async function main(): Promise<void> {
   const webRoot = webRootFromEnv();
+  const reset = process.argv.includes('--reset') || process.env.BACKOFFICE_RESET === '1';
   const backoffice = await createBackoffice({
+    dataDir: dataDirFromEnv(),
+    reset,
     port: Number(process.env.PORT ?? 8080),
     host: process.env.HOST ?? '127.0.0.1',
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
@@ -33,6 +41,7 @@ async function main(): Promise<void> {
   });
   console.log(`Мав back office: ${backoffice.url}`);
   console.log(`API: ${backoffice.apiUrl}`);
+  console.log(`Data: ${backoffice.dataDir}${reset ? ' (started afresh)' : ''}; \`npm start -- --reset\` or BACKOFFICE_RESET=1 starts afresh.`);
   if (process.env.CHAT_FEED === 'off') console.log('Chat feed off (CHAT_FEED=off): the chat polls the API.');
   console.log(webRoot ? `Web app: open ${backoffice.url}/ (from ${webRoot})` : 'No web build served (run npm run build:web).');
   console.log('\nDemo accounts of this local back office only (seed values, never real credentials):');

@@ -117,7 +117,7 @@ describe('multipart forms', () => {
 });
 
 describe('uploads on disk', () => {
-  const incoming = () => path.join(dataDir, 'incoming');
+  const incoming = () => path.join(dataDir, 'uploads', 'incoming');
   async function incomingBytes(): Promise<number> {
     const names = await readdir(incoming());
     const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(incoming(), name))).size));
@@ -139,12 +139,13 @@ describe('uploads on disk', () => {
   });
 
   it('a kept file moves from the incoming folder beside the others', async () => {
-    const before = new Set(await readdir(dataDir));
+    const kept = path.join(dataDir, 'uploads');
+    const before = new Set(await readdir(kept));
     const reply = await sendRaw('multipart/form-data; boundary=BBB', formOf('BBB', { file: Buffer.concat([jpeg, Buffer.alloc(1024 * 1024)]) }));
     expect(reply.status).toBe(201);
-    const added = (await readdir(dataDir)).filter((name) => !before.has(name));
+    const added = (await readdir(kept)).filter((name) => !before.has(name));
     expect(added).toHaveLength(1);
-    expect((await stat(path.join(dataDir, added[0]))).size).toBe(jpeg.length + 1024 * 1024);
+    expect((await stat(path.join(kept, added[0]))).size).toBe(jpeg.length + 1024 * 1024);
     expect(await readdir(incoming())).toEqual([]);
   });
 });

@@ -29,12 +29,14 @@ import { securityHeaders } from './securityHeaders';
 import { webApp } from './staticFiles';
 import { shopProducts } from './seed/shop';
 import { seedShopOrders } from './seed/shopOrders';
-import { reseedTrips } from './seed/trips';
+import { reseedTrips, seedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
 import { defaultMaxPointsPerTrip, TripTracks } from './tracks';
 import { UploadStore } from './uploads';
 import { defaultUploadLimits, type UploadLimits } from './routes/tripWork';
 import { ShopStore } from './shopStore';
+import { openDataPlace } from './store/database';
+import { TripBook } from './store/trips';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -57,8 +59,13 @@ export interface BackofficeOptions {
   tripSeedSize?: number;
   /** The clock of expiring things (recovery challenges, sign-in lockouts); tests move it. */
   now?: () => number;
-  /** Where uploaded photos and documents are kept (outside the web root); default: a fresh temporary folder. */
+  /**
+   * The data folder: the database file and, beside it, the uploaded photos and documents (outside
+   * the web root). Default: a fresh temporary folder, removed at close.
+   */
   dataDir?: string;
+  /** Deletes what the data folder kept before starting, so the seed goes in afresh. */
+  reset?: boolean;
   /** false turns the chat's realtime feed off, leaving the app on polling. */
   chatFeed?: boolean;
   /** Limits on clients and connections; tests set small ones. */
@@ -94,6 +101,8 @@ export interface Backoffice {
   checkoutCodes: ReadonlyMap<string, string>;
   shop: ShopStore;
   ledger: DebtLedger;
+  /** The data folder in use. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -168,14 +177,23 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const limits: BackofficeLimits = { ...defaultLimits, ...options.limits };
-  const accounts = await AccountStore.create(seedUsers);
-  if (options.tripSeedSize !== undefined) reseedTrips(options.tripSeedSize);
-  const tokens = new TokenStore();
+  const data = openDataPlace({ directory: options.dataDir, reset: options.reset });
+  const { db } = data;
+  const accounts = await AccountStore.create(db, seedUsers);
+  const trips = new TripBook(db);
+  if (trips.isEmpty()) {
+    if (options.tripSeedSize !== undefined) reseedTrips(options.tripSeedSize);
+    trips.seed(seedTrips);
+  } else {
+    // The process's trips become the kept ones: stages, positions and QR secrets survive a restart.
+    seedTrips.splice(0, seedTrips.length, ...trips.all());
+  }
+  const tokens = new TokenStore(db, now);
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
-  const tracks = new TripTracks(limits.positionsPerTrip);
+  const tracks = new TripTracks(db, limits.positionsPerTrip);
   const checkoutCodes = new Map<string, string>();
-  const shop = new ShopStore(seedShopOrders());
+  const shop = new ShopStore(db, seedShopOrders());
   const proofs = new CheckoutProofs();
   const sms = new SmsQuota(now, limits.sms);
   let publicOrigin = '';
@@ -186,7 +204,9 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
       return id === undefined ? undefined : accounts.byId(id);
     },
     originOf: () => publicOrigin,
-    ledger: new DebtLedger(),
+    ledger: new DebtLedger(db),
+    trips,
+    db,
   };
 
   const chat = createChatService(ctx, {
@@ -206,7 +226,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(shopOrdersRouter(ctx, { store: shop, proofs }));
   api.use(transportRouter(ctx, { pendingOrderCount: () => shop.pendingCount() }));
   api.use(locationsRouter(ctx, tracks));
-  api.use(tripWorkRouter(ctx, UploadStore.create(options.dataDir), limits.uploads));
+  api.use(tripWorkRouter(ctx, new UploadStore(data.uploadsDirectory, trips), limits.uploads));
   api.use(settlementsRouter(ctx));
   api.use(supplyRouter(ctx));
   api.use(canteenRouter(ctx, accounts, now));
@@ -257,11 +277,14 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     checkoutCodes,
     shop,
     ledger: ctx.ledger,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    dataDir: data.directory,
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         chat.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      data.close();
+    },
   };
 }

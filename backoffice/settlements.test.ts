@@ -1,13 +1,12 @@
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { RouteContext } from './context';
-import { DebtLedger } from './ledger';
 import { settlementsRouter } from './routes/settlements';
 import { supplyPerPage, supplyRouter } from './routes/supply';
 import { settlementSeed, settlementStatuses } from './seed/settlements';
 import { inventoryItems } from './seed/supply';
-import { seedUsers } from './seed/users';
+import { headerUserContext } from './testing';
+import { transportRouter } from './routes/transport';
 
 type Json = Record<string, unknown>;
 
@@ -19,26 +18,22 @@ const driver = 17;
 const otherDriver = 18;
 const api = '/api/mobile/v1';
 
-const ledger = new DebtLedger();
-const ctx: RouteContext = {
-  userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
-  originOf: (req) => `${req.protocol}://${req.get('host')}`,
-  ledger,
-};
+const { ctx, close: closeContext } = headerUserContext();
+const { ledger } = ctx;
 
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
   const app = express();
-  app.use(api, settlementsRouter(ctx), supplyRouter(ctx));
+  app.use(api, settlementsRouter(ctx), supplyRouter(ctx), transportRouter(ctx));
   server = await new Promise<Server>((resolve) => {
     const started = app.listen(0, '127.0.0.1', () => resolve(started));
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())).then(closeContext));
 
 async function get(path: string, userId?: number): Promise<{ status: number; body: Json }> {
   const response = await fetch(origin + api + path, { headers: userId ? { 'x-test-user': String(userId) } : {} });
@@ -80,6 +75,22 @@ describe('settlements', () => {
     expect(summary.receivable).toBe(balances.filter((it) => it < 0).reduce((a, b) => a - b, 0));
     const closedOnly = (await get('/settlements?status=closed', office)).body.summary as Json;
     expect(closedOnly.payable).not.toBe(summary.payable);
+  });
+
+  it.each([
+    ['admin', admin],
+    ['dispatcher', 2],
+    ['office', office],
+    ['driver 17', driver],
+    ['driver 18', otherDriver],
+    ['driver 19', 19],
+  ])('the dashboard of %s shows the figures of his settlements tab', async (_role, userId) => {
+    const dashboard = (await get('/dashboard', userId)).body.finance as Json;
+    const summary = (await get('/settlements', userId)).body.summary as Json;
+    const figures = ['payable', 'receivable', 'open_fuel_total', 'open_fuel_quantity', 'missing_fuel_receipts'];
+    const pick = (record: Json) => figures.map((name) => [name, record[name]]);
+    expect(pick(dashboard)).toEqual(pick(summary));
+    expect(figures.every((name) => typeof summary[name] === 'number')).toBe(true);
   });
 
   it('refuses an unknown status, roles without an account and a missing token', async () => {

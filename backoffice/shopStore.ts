@@ -1,6 +1,7 @@
 // The shop's live state: stock per location and the orders, with the pricing rules the app
 // previews at checkout (so the receipt agrees with the preview).
 import { shopLocations, shopProducts, type ShopLocation, type ShopProduct } from './seed/shop';
+import { docOf, nextInSequence, sql, type Db } from './store/database';
 
 export const orderStatuses = ['pending', 'approved', 'paid', 'fulfilled', 'rejected'] as const;
 export type OrderStatus = (typeof orderStatuses)[number];
@@ -93,17 +94,31 @@ export function quoteOf(
   return { lines: priced, merchandise, shippingFee, total, monthlyPayment };
 }
 
+/**
+ * Stock and orders, kept in the database and read from memory: every change is written through
+ * in the same step, so a restart finds what the last reply said.
+ */
 export class ShopStore {
   /** Pieces per product and location. */
   private readonly stock = new Map<number, Map<number, number>>();
   private readonly orders: ShopOrder[] = [];
 
-  /** `orders`: earlier orders, oldest first; their stock is already gone from the seed's figures. */
-  constructor(orders: readonly Omit<ShopOrder, 'id' | 'orderNo'>[] = []) {
-    for (const product of shopProducts) {
-      this.stock.set(product.id, new Map(product.stock.map((entry) => [entry.locationId, entry.quantity])));
+  /** `seedOrders`: earlier orders, oldest first, kept only into an empty database; their stock is already gone from the seed's figures. */
+  constructor(
+    private readonly db: Db,
+    seedOrders: readonly Omit<ShopOrder, 'id' | 'orderNo'>[] = [],
+  ) {
+    const rows = sql(db, 'SELECT product_id, location_id, quantity FROM shop_stock').all() as { product_id: number; location_id: number; quantity: number }[];
+    if (rows.length === 0) {
+      db.transaction(() => {
+        for (const product of shopProducts) for (const entry of product.stock) this.keepStock(product.id, entry.locationId, entry.quantity);
+        for (const order of seedOrders) this.add(order);
+      })();
+      return;
     }
-    for (const order of orders) this.add(order);
+    for (const row of rows) this.placesOf(row.product_id).set(row.location_id, row.quantity);
+    const kept = sql(db, 'SELECT doc FROM shop_orders ORDER BY id').all() as { doc: string }[];
+    this.orders.push(...kept.map((row) => docOf<ShopOrder>(row)));
   }
 
   /** Where a product is held, in the seed's order, with the pieces left. */
@@ -117,35 +132,29 @@ export class ShopStore {
     return this.stock.get(productId)?.get(locationId) ?? 0;
   }
 
-  /** Takes the lines' pieces from one location; false (and nothing taken) when any is short. */
-  take(lines: readonly OrderLine[], locationId: number): boolean {
-    const wanted = new Map<number, number>();
-    for (const line of lines) wanted.set(line.product.id, (wanted.get(line.product.id) ?? 0) + line.quantity);
-    for (const [productId, quantity] of wanted) if (this.piecesAt(productId, locationId) < quantity) return false;
-    for (const [productId, quantity] of wanted) this.stock.get(productId)?.set(locationId, this.piecesAt(productId, locationId) - quantity);
-    return true;
-  }
-
-  /** Puts an order's pieces back where they were taken from. */
-  restock(order: ShopOrder): void {
-    for (const line of order.lines) {
-      const places = this.stock.get(line.productId) ?? new Map<number, number>();
-      places.set(order.location.id, (places.get(order.location.id) ?? 0) + line.quantity);
-      this.stock.set(line.productId, places);
-    }
-  }
-
-  add(order: Omit<ShopOrder, 'id' | 'orderNo'>): ShopOrder {
-    const id = this.orders.length + 1;
-    const created = { ...order, id, orderNo: `SO-${String(1000 + id)}` };
-    this.orders.push(created);
-    return created;
+  /**
+   * Takes the lines' pieces from one location and keeps the order, in one transaction; undefined
+   * (and nothing taken) when any line is short.
+   */
+  place(lines: readonly OrderLine[], locationId: number, order: Omit<ShopOrder, 'id' | 'orderNo'>): ShopOrder | undefined {
+    return this.db.transaction(() => {
+      const wanted = new Map<number, number>();
+      for (const line of lines) wanted.set(line.product.id, (wanted.get(line.product.id) ?? 0) + line.quantity);
+      for (const [productId, quantity] of wanted) if (this.piecesAt(productId, locationId) < quantity) return undefined;
+      for (const [productId, quantity] of wanted) this.keepStock(productId, locationId, this.piecesAt(productId, locationId) - quantity);
+      return this.add(order);
+    })();
   }
 
   /** Changes an order's status; a rejected order's pieces go back on the shelf. */
   setStatus(order: ShopOrder, status: OrderStatus): void {
-    if (status === 'rejected' && order.status !== 'rejected') this.restock(order);
-    order.status = status;
+    this.db.transaction(() => {
+      if (status === 'rejected' && order.status !== 'rejected') {
+        for (const line of order.lines) this.keepStock(line.productId, order.location.id, this.piecesAt(line.productId, order.location.id) + line.quantity);
+      }
+      order.status = status;
+      sql(this.db, 'UPDATE shop_orders SET status = ?, doc = ? WHERE id = ?').run(status, JSON.stringify(order), order.id);
+    })();
   }
 
   byId(id: number): ShopOrder | undefined {
@@ -163,6 +172,28 @@ export class ShopStore {
 
   pendingCount(): number {
     return this.orders.filter((order) => order.status === 'pending').length;
+  }
+
+  /** Numbers come from a kept sequence, so no order number is ever given twice; the request id's unique index refuses a second copy. */
+  private add(order: Omit<ShopOrder, 'id' | 'orderNo'>): ShopOrder {
+    const id = nextInSequence(this.db, 'shop_orders', 0);
+    const created: ShopOrder = { ...order, id, orderNo: `SO-${String(1000 + id)}` };
+    sql(this.db, 'INSERT INTO shop_orders (id, order_no, client_request_id, user_id, status, doc) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, created.orderNo, created.clientRequestId, created.userId ?? null, created.status, JSON.stringify(created));
+    this.orders.push(created);
+    return created;
+  }
+
+  private placesOf(productId: number): Map<number, number> {
+    let places = this.stock.get(productId);
+    if (!places) this.stock.set(productId, (places = new Map()));
+    return places;
+  }
+
+  private keepStock(productId: number, locationId: number, quantity: number): void {
+    sql(this.db, 'INSERT INTO shop_stock (product_id, location_id, quantity) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET quantity = excluded.quantity')
+      .run(productId, locationId, quantity);
+    this.placesOf(productId).set(locationId, quantity);
   }
 }
 

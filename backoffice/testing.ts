@@ -1,7 +1,13 @@
 // Test helpers: plain fetch against a real back office.
 import { request } from 'node:http';
 import { asObject, type JsonObject } from '../src/core/json';
+import type { RouteContext } from './context';
+import { DebtLedger } from './ledger';
+import { seedTrips } from './seed/trips';
+import { seedUsers } from './seed/users';
 import type { Backoffice } from './server';
+import { openDataPlace } from './store/database';
+import { TripBook } from './store/trips';
 
 export interface Reply {
   status: number;
@@ -60,4 +66,22 @@ export async function signIn(backoffice: Backoffice, email: string, password: st
   const token = reply.json?.token;
   if (reply.status !== 200 || typeof token !== 'string') throw new Error(`Sign-in of ${email} failed: ${reply.text}`);
   return token;
+}
+
+/**
+ * A route context as the server frame makes it, on a temporary database of its own (removed by
+ * `close`); the user of a request is the seed user named by its "x-test-user" header.
+ */
+export function headerUserContext(): { ctx: RouteContext; close(): void } {
+  const data = openDataPlace();
+  const trips = new TripBook(data.db);
+  trips.seed(seedTrips);
+  const ctx: RouteContext = {
+    userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
+    originOf: (req) => `${req.protocol}://${req.get('host')}`,
+    ledger: new DebtLedger(data.db),
+    trips,
+    db: data.db,
+  };
+  return { ctx, close: data.close };
 }

@@ -1,50 +1,92 @@
+import { sql, type Db } from './store/database';
+
 /** One GPS position as the back office keeps it. */
 export interface TrackPoint {
   clientUuid: string;
   tripId: number;
   latitude: number;
   longitude: number;
-  accuracyM: number;
+  /** Null when the phone's fix came without one. */
+  accuracyM: number | null;
   /** The position's own time, as sent. */
   recordedAt: string;
   recordedAtMs: number;
   receivedAt: Date;
 }
 
+interface PositionRow {
+  client_uuid: string;
+  trip_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+  recorded_at: string;
+  recorded_at_ms: number;
+  received_at: number;
+}
+
 /** Two weeks of a position a minute: longer than any trip runs. */
 export const defaultMaxPointsPerTrip = 20_000;
 
 /**
- * The GPS tracks of the trips, each position once however often its client_uuid arrives. A
- * track keeps its newest positions up to a bound, so a phone stuck sending cannot fill memory.
+ * The GPS tracks of the trips, in the database: each position once however often its client_uuid
+ * arrives. A track keeps its newest positions up to a bound, so a phone stuck sending cannot fill
+ * the disk.
  */
 export class TripTracks {
-  private readonly byTrip = new Map<number, TrackPoint[]>();
-  private readonly seen = new Set<string>();
+  /** Positions kept per trip, counted once per trip and then followed. */
+  private readonly counts = new Map<number, number>();
 
-  constructor(private readonly maxPointsPerTrip = defaultMaxPointsPerTrip) {}
+  constructor(
+    private readonly db: Db,
+    private readonly maxPointsPerTrip = defaultMaxPointsPerTrip,
+  ) {}
 
   has(clientUuid: string): boolean {
-    return this.seen.has(clientUuid);
+    return sql(this.db, 'SELECT 1 FROM positions WHERE client_uuid = ?').get(clientUuid) !== undefined;
   }
 
   /** Keeps the point unless its client_uuid is already kept; answers whether it was new. */
   add(point: TrackPoint): boolean {
-    if (this.seen.has(point.clientUuid)) return false;
-    this.seen.add(point.clientUuid);
-    const track = this.byTrip.get(point.tripId) ?? [];
-    // Batches may arrive late and out of order; the track reads in the order the positions were
-    // taken. Most arrive in order, so the place is looked for from the end.
-    let index = track.length;
-    while (index > 0 && track[index - 1].recordedAtMs > point.recordedAtMs) index -= 1;
-    track.splice(index, 0, point);
-    for (const dropped of track.splice(0, Math.max(0, track.length - this.maxPointsPerTrip))) this.seen.delete(dropped.clientUuid);
-    this.byTrip.set(point.tripId, track);
-    return true;
+    const added =
+      sql(
+        this.db,
+        `INSERT INTO positions (client_uuid, trip_id, latitude, longitude, accuracy_m, recorded_at, recorded_at_ms, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(
+        point.clientUuid, point.tripId, point.latitude, point.longitude, point.accuracyM, point.recordedAt, point.recordedAtMs,
+        point.receivedAt.getTime(),
+      ).changes === 1;
+    if (added) this.trim(point.tripId);
+    return added;
   }
 
-  /** The trip's positions, oldest first. */
+  /** The trip's positions in the order they were taken (batches may arrive late and out of order). */
   trackOf(tripId: number): readonly TrackPoint[] {
-    return this.byTrip.get(tripId) ?? [];
+    const rows = sql(this.db, 'SELECT * FROM positions WHERE trip_id = ? ORDER BY recorded_at_ms, rowid').all(tripId) as PositionRow[];
+    return rows.map((row) => ({
+      clientUuid: row.client_uuid,
+      tripId: row.trip_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      accuracyM: row.accuracy_m,
+      recordedAt: row.recorded_at,
+      recordedAtMs: row.recorded_at_ms,
+      receivedAt: new Date(row.received_at),
+    }));
+  }
+
+  /** Drops the oldest taken positions beyond the bound (a late one older than all kept goes at once), forgetting their ids. */
+  private trim(tripId: number): void {
+    const count =
+      (this.counts.get(tripId) ?? (sql(this.db, 'SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId) as { n: number }).n - 1) + 1;
+    const excess = count - this.maxPointsPerTrip;
+    if (excess > 0) {
+      sql(
+        this.db,
+        'DELETE FROM positions WHERE rowid IN (SELECT rowid FROM positions WHERE trip_id = ? ORDER BY recorded_at_ms, rowid LIMIT ?)',
+      ).run(tripId, excess);
+    }
+    this.counts.set(tripId, Math.min(count, this.maxPointsPerTrip));
   }
 }

@@ -1,12 +1,10 @@
-import { DebtLedger } from './ledger';
+import { headerUserContext } from './testing';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
-import type { RouteContext } from './context';
-import { seedUsers } from './seed/users';
 import { buildTripSeed, seedTrips, tripStatuses, type SeedTrip } from './seed/trips';
-import { attentionReasons, financeOf, isUnsettled } from './routes/tripRecords';
+import { attentionReasons, isUnsettled } from './routes/tripRecords';
 import { legacyDashboardUsers, transportRouter } from './routes/transport';
 
 type Json = Record<string, unknown>;
@@ -24,11 +22,7 @@ const driver = 17;
 const api = '/api/mobile/v1';
 const pendingOrders = 4;
 
-const ctx: RouteContext = {
-  userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
-  originOf: (req) => `${req.protocol}://${req.get('host')}`,
-  ledger: new DebtLedger(),
-};
+const { ctx, close: closeContext } = headerUserContext();
 
 let server: Server;
 let origin: string;
@@ -43,7 +37,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())).then(closeContext));
 
 async function get<T = Json>(path: string, userId?: number, prefix = api): Promise<Reply<T>> {
   const response = await fetch(origin + prefix + path, { headers: userId ? { 'x-test-user': String(userId) } : {} });
@@ -287,7 +281,6 @@ describe('dashboard', () => {
     expect([...counts].sort((a, b) => b - a)).toEqual(counts);
     for (const trip of trips) expect(Object.keys(trip).sort()).toEqual(cardKeys);
     expect(Object.keys(body.finance as Json).sort()).toEqual(financeKeys);
-    expect(body.finance).toEqual(financeOf(seedTrips));
   });
 
   it('driver face: his trip on the road, readiness and his own money only', async () => {
@@ -300,7 +293,6 @@ describe('dashboard', () => {
     expect(readiness.total).toBe(readiness.items.length);
     expect(readiness.completed).toBe(readiness.items.filter((item) => item.complete).length);
     expect(readiness.completed).toBeLessThan(readiness.total);
-    expect(body.finance).toEqual(financeOf(seedTrips.filter((trip) => trip.driverId === driver)));
   });
 
   it('driver face: no focus trip when nothing is planned or running', async () => {
@@ -323,26 +315,3 @@ describe('dashboard', () => {
   });
 });
 
-describe('financeOf', () => {
-  const base = seedTrips[0];
-  const trip = (overrides: Partial<SeedTrip>): SeedTrip => ({ ...base, fuelIssues: [], cashAdvanceMnt: 0, settled: false, ...overrides });
-
-  it('keeps what one driver owes apart from what another earns', () => {
-    const finance = financeOf([
-      trip({ driverId: 20, status: 'delivered', tripRevenueMnt: 1_000_000, cashAdvanceMnt: 300_000 }),
-      trip({ driverId: 21, status: 'enroute', tripRevenueMnt: 900_000, cashAdvanceMnt: 200_000,
-        fuelIssues: [{ litres: 100, unitPriceMnt: 3000, receiptMissing: true }] }),
-      trip({ driverId: 20, status: 'delivered', settled: true, tripRevenueMnt: 5_000_000 }),
-      trip({ driverId: 22, status: 'cancelled', tripRevenueMnt: 700_000 }),
-    ]);
-    expect(finance).toMatchObject({
-      payable: 700_000,
-      receivable: 500_000,
-      open_advances: 500_000,
-      open_fuel_quantity: 100,
-      open_fuel_total: 300_000,
-      missing_fuel_receipts: 1,
-      draft_count: 1,
-    });
-  });
-});

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { imageSize } from 'image-size';
+import type { KeptFile, TripBook } from './store/trips';
 
 /** More pixels than any phone camera takes: decoding such a picture would only exhaust memory. */
 export const maxImagePixels = 50_000_000;
@@ -56,48 +56,45 @@ export function cleanFileName(name: string, fallback: string): string {
   return base === '' ? fallback : [...base].slice(0, 120).join('');
 }
 
-export interface StoredFile {
-  id: string;
-  tripId: number;
-  mimeType: string;
-}
-
 const fileIdPattern = /^[0-9a-f]{32}$/;
 
 /**
- * Uploaded files in a data folder of their own, never under the web root; they are read back
- * only by id through the routes that check who may see their trip.
+ * Uploaded files in the data folder's own uploads folder, never under the web root; their
+ * metadata is kept in the database with the record they belong to, and they are read back only by
+ * id through the routes that check who may see their trip.
  */
 export class UploadStore {
-  private readonly files = new Map<string, StoredFile>();
-
   /** Where uploads are written while they arrive, beside the kept files so a rename moves them in. */
   readonly incoming: string;
 
-  private constructor(readonly directory: string) {
+  constructor(
+    readonly directory: string,
+    private readonly trips: TripBook,
+  ) {
     this.incoming = path.join(directory, 'incoming');
     mkdirSync(this.incoming, { recursive: true });
   }
 
-  /** In `directory`, or a fresh folder under the system's temporary one. */
-  static create(directory?: string): UploadStore {
-    if (directory) mkdirSync(directory, { recursive: true });
-    return new UploadStore(directory ?? mkdtempSync(path.join(os.tmpdir(), 'mav-uploads-')));
-  }
-
-  /** Keeps a file that arrived in `incoming`, moving it rather than reading it into memory. */
-  async adopt(tripId: number, arrivedAt: string, mimeType: string): Promise<StoredFile> {
-    const file = { id: randomBytes(16).toString('hex'), tripId, mimeType };
+  /**
+   * Moves a file that arrived in `incoming` in under a new id, rather than reading it into memory;
+   * nobody reaches it until a record keeps its metadata.
+   */
+  async adopt(arrivedAt: string, mimeType: string): Promise<KeptFile> {
+    const file = { id: randomBytes(16).toString('hex'), mimeType };
     await rename(arrivedAt, path.join(this.directory, file.id));
-    this.files.set(file.id, file);
     return file;
   }
 
+  /** Removes files no record kept (a refused or repeated upload). */
+  async discard(files: readonly KeptFile[]): Promise<void> {
+    await Promise.all(files.map((file) => rm(path.join(this.directory, file.id), { force: true })));
+  }
+
   /** The file of that trip with that id and where it lies, to be streamed; undefined for anything else. */
-  locate(tripId: number, id: string): { file: StoredFile; path: string } | undefined {
+  locate(tripId: number, id: string): { file: KeptFile; path: string } | undefined {
     if (!fileIdPattern.test(id)) return undefined;
-    const file = this.files.get(id);
-    if (!file || file.tripId !== tripId) return undefined;
-    return { file, path: path.join(this.directory, id) };
+    const kept = this.trips.uploadOf(id);
+    if (!kept || kept.tripId !== tripId) return undefined;
+    return { file: { id, mimeType: kept.mimeType }, path: path.join(this.directory, id) };
   }
 }

@@ -24,4 +24,5 @@ if (built !== 0) {
 console.log('\nStarting the back office with the web app; open the "Web app" address below in a browser.\n');
 // tsx itself rather than `npm run backoffice`: npm does not pass SIGTERM on to the server.
 const tsx = path.join('node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-process.exit(await run(tsx, ['backoffice/main.ts'], { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? 'dist/web' }));
+// Flags after `npm start --` (such as --reset) go on to the back office.
+process.exit(await run(tsx, ['backoffice/main.ts', ...process.argv.slice(2)], { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? 'dist/web' }));

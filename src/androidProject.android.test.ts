@@ -21,10 +21,7 @@ const usedPermissions: Record<string, string> = {
   ACCESS_NETWORK_STATE: 'the connection coming back',
   ACCESS_WIFI_STATE: 'the connection coming back',
 };
-/**
- * What tracking a trip in the background needs: it runs as expo-task-manager's task, so the
- * build asks for these exactly when the app depends on it.
- */
+/** What tracking a trip in the background needs: the location always, its foreground service, its notification. */
 const backgroundTrackingPermissions = [
   'ACCESS_BACKGROUND_LOCATION',
   'FOREGROUND_SERVICE',
@@ -83,11 +80,24 @@ describe('the Android project (Android only: what prebuild generates for it)', (
     );
     const merged = new Set([...app.declared, ...libraries.flatMap((declared) => [...declared])].filter((name) => !app.removed.has(name)));
 
-    const dependencies = (JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> })
-      .dependencies;
-    const expected = [...Object.keys(usedPermissions), ...('expo-task-manager' in dependencies ? backgroundTrackingPermissions : [])];
+    const expected = [...Object.keys(usedPermissions), ...backgroundTrackingPermissions];
     expect([...merged].sort()).toEqual(expected.sort());
     expect([...app.removed].sort()).toEqual([...removedPermissions].sort());
+  });
+
+  it('tracks a trip in a foreground service of type location, and says why in Mongolian', async () => {
+    const service = await readFile(path.join(root, 'node_modules', 'expo-location', 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    expect(service).toMatch(/<service[^>]*LocationTaskService[^>]*android:foregroundServiceType="location"/);
+    const appJson = JSON.parse(await readFile(path.join(root, 'app.json'), 'utf8')) as { expo: { plugins: unknown[] } };
+    const location = appJson.expo.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-location');
+    expect(location).toEqual([
+      'expo-location',
+      expect.objectContaining({
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        locationAlwaysAndWhenInUsePermission: expect.stringMatching(/[А-Яа-яӨөҮү]/),
+      }),
+    ]);
   });
 
   it('shows the adaptive icon on the brand colour', async () => {

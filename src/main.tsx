@@ -4,15 +4,10 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiClient } from './core/apiClient';
+import { appSession } from './appSession';
 import { textOf } from './core/json';
-import { AppSession } from './core/session';
-import { devicePreferences } from './platform/preferences';
+import type { AppSession } from './core/session';
 import { useOwnTypeScale } from './platform/textScale';
-import { appKeptFiles } from './platform/keptFiles';
-import { appNetworkWatch } from './platform/network';
-import { appOutboxStore } from './platform/outboxStore';
-import { deviceSecrets } from './platform/secureStore';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
@@ -103,15 +98,10 @@ export function App() {
   const [session, setSession] = useState<AppSession | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    const api = new ApiClient();
+    const { session: candidate, restored } = appSession();
     // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
-    requestFirstShopPage(api);
-    const candidate = new AppSession(api, devicePreferences, deviceSecrets, {
-      files: appKeptFiles,
-      network: appNetworkWatch,
-      store: appOutboxStore(),
-    });
-    candidate.restore().then(
+    requestFirstShopPage(candidate.api);
+    restored.then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),
     );

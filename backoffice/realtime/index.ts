@@ -37,9 +37,9 @@ export interface ChatServiceOptions {
 
 /** `feed` false leaves the app on polling: the session says disabled and no WebSocket is taken. */
 export function createChatService(ctx: RouteContext, options: ChatServiceOptions): ChatService {
-  const rooms = new ChatRooms(options.now);
-  seedChat(rooms, options.now());
-  const tokens = new ChatTokens(projectId, options.now, options.sessionLive);
+  const rooms = new ChatRooms(ctx.db, options.now);
+  if (rooms.isEmpty()) seedChat(rooms, options.now());
+  const tokens = new ChatTokens(ctx.db, projectId, options.now, options.sessionLive);
   const database = options.feed ? new RealtimeDatabase(rooms, tokens) : null;
   const api = chatRouter(
     ctx,

@@ -1,4 +1,5 @@
 import { ulaanbaatarTime } from '../seed/trips';
+import { docOf, nextInSequence, sql, type Db } from '../store/database';
 
 export interface ChatMessage {
   id: number;
@@ -16,44 +17,54 @@ export function messageKey(message: ChatMessage): string {
   return `m${String(message.id).padStart(10, '0')}`;
 }
 
-/** The chat rooms' messages, shared by the REST routes and the realtime database. */
+/** The chat rooms' messages, kept in the database and shared by the REST routes and the realtime database. */
 export class ChatRooms {
-  private readonly rooms = new Map<string, ChatMessage[]>();
   private readonly listeners = new Set<RoomListener>();
-  private lastId = 0;
-  /** Messages by sender and the client's request id, so that a resent message is posted once. */
-  private readonly byRequest = new Map<string, ChatMessage>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
-  messagesOf(room: string): readonly ChatMessage[] {
-    return this.rooms.get(room) ?? [];
+  /** True before anything was ever posted (the seed goes in then). */
+  isEmpty(): boolean {
+    return sql(this.db, 'SELECT 1 FROM chat_messages LIMIT 1').get() === undefined;
   }
 
-  /** Posts a message; a request id the sender already used gives back that message, unchanged. */
+  messagesOf(room: string): readonly ChatMessage[] {
+    return (sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? ORDER BY id').all(room) as { doc: string }[]).map((row) => docOf<ChatMessage>(row));
+  }
+
+  /**
+   * Posts a message; a request id the sender already used gives back that message, unchanged
+   * (the unique index on sender and request id holds also for parallel copies).
+   */
   post(
     room: string,
     sender: { id: number; name: string },
     body: string,
     options: { createdAt?: Date; requestId?: string } = {},
   ): { message: ChatMessage; created: boolean } {
-    const requestKey = options.requestId === undefined ? undefined : `${sender.id}:${options.requestId}`;
-    const earlier = requestKey === undefined ? undefined : this.byRequest.get(requestKey);
-    if (earlier) return { message: earlier, created: false };
-    this.lastId += 1;
-    const message: ChatMessage = {
-      id: this.lastId,
-      body,
-      created_at: ulaanbaatarTime(options.createdAt ?? new Date(this.now())),
-      sender_name: sender.name,
-      sender: { ...sender },
-    };
-    const messages = this.rooms.get(room) ?? [];
-    messages.push(message);
-    this.rooms.set(room, messages);
-    if (requestKey !== undefined) this.byRequest.set(requestKey, message);
-    for (const listener of this.listeners) listener(room, message);
-    return { message, created: true };
+    const requestId = options.requestId ?? null;
+    const outcome = this.db.transaction(() => {
+      const earlier =
+        requestId === null
+          ? undefined
+          : (sql(this.db, 'SELECT doc FROM chat_messages WHERE sender_id = ? AND client_request_id = ?').get(sender.id, requestId) as { doc: string } | undefined);
+      if (earlier) return { message: docOf<ChatMessage>(earlier), created: false };
+      const message: ChatMessage = {
+        id: nextInSequence(this.db, 'chat_messages', 0),
+        body,
+        created_at: ulaanbaatarTime(options.createdAt ?? new Date(this.now())),
+        sender_name: sender.name,
+        sender: { ...sender },
+      };
+      sql(this.db, 'INSERT INTO chat_messages (id, room, sender_id, client_request_id, doc) VALUES (?, ?, ?, ?, ?)')
+        .run(message.id, room, sender.id, requestId, JSON.stringify(message));
+      return { message, created: true };
+    })();
+    if (outcome.created) for (const listener of this.listeners) listener(room, outcome.message);
+    return outcome;
   }
 
   /** Calls `listener` with the room after every change; returns the unsubscribe. */

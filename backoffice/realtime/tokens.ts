@@ -1,4 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { metaValue, setMetaValue, sql, type Db } from '../store/database';
+
+const signingKeyName = 'realtime_signing_key';
+const digestOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Who a chat token speaks for; the database reads its rules from these claims. */
 export interface ChatClaims {
@@ -24,16 +28,20 @@ const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('
  * made for this process, so only tokens this back office issued are ever accepted.
  */
 export class ChatTokens {
-  private readonly secret = randomBytes(32);
-  // Kept in the order they were issued, so expired ones are swept from the front.
-  private readonly refreshTokens = new Map<string, { claims: ChatClaims; expiresAt: number }>();
+  private readonly secret: Buffer;
 
+  /** The signing key is made once per database, so tokens signed before a restart still verify. */
   constructor(
+    private readonly db: Db,
     private readonly projectId: string,
     private readonly now: () => number,
     /** Whether the API session of this id is still signed in. */
     private readonly sessionLive: (sid: string) => boolean = () => true,
-  ) {}
+  ) {
+    const kept = metaValue(db, signingKeyName);
+    this.secret = kept === undefined ? randomBytes(32) : Buffer.from(kept, 'base64');
+    if (kept === undefined) setMetaValue(db, signingKeyName, this.secret.toString('base64'));
+  }
 
   customToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
     return this.sign('custom', { uid: claims.uid, claims: { room: claims.room, sid: claims.sid } }, lifetimeSeconds);
@@ -82,35 +90,35 @@ export class ChatTokens {
     return this.sessionLive(payload.sid) ? (payload as VerifiedClaims) : undefined;
   }
 
+  /** Kept only as its SHA-256 digest, as the API tokens are. */
   refreshToken(claims: ChatClaims): string {
     this.sweep();
     const token = randomBytes(32).toString('base64url');
-    this.refreshTokens.set(token, { claims: { ...claims }, expiresAt: this.now() + refreshLifetimeMs });
+    sql(this.db, 'INSERT INTO refresh_tokens (digest, uid, room, sid, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(digestOf(token), claims.uid, claims.room, claims.sid, this.now() + refreshLifetimeMs);
     return token;
   }
 
   /** The claims of a refresh token that has not expired and whose session is still signed in. */
   claimsOfRefreshToken(token: string): ChatClaims | undefined {
-    const entry = this.refreshTokens.get(token);
-    if (!entry) return undefined;
-    if (entry.expiresAt > this.now() && this.sessionLive(entry.claims.sid)) return entry.claims;
-    this.refreshTokens.delete(token);
+    const digest = digestOf(token);
+    const row = sql(this.db, 'SELECT uid, room, sid, expires_at FROM refresh_tokens WHERE digest = ?').get(digest) as
+      | (ChatClaims & { expires_at: number })
+      | undefined;
+    if (!row) return undefined;
+    if (row.expires_at > this.now() && this.sessionLive(row.sid)) return { uid: row.uid, room: row.room, sid: row.sid };
+    sql(this.db, 'DELETE FROM refresh_tokens WHERE digest = ?').run(digest);
     return undefined;
   }
 
   /** Forgets the refresh tokens of sessions that have ended, as at a sign-out or a reset. */
   dropEnded(): void {
-    for (const [token, entry] of this.refreshTokens) {
-      if (!this.sessionLive(entry.claims.sid)) this.refreshTokens.delete(token);
-    }
+    const sids = sql(this.db, 'SELECT DISTINCT sid FROM refresh_tokens').all() as { sid: string }[];
+    for (const { sid } of sids) if (!this.sessionLive(sid)) sql(this.db, 'DELETE FROM refresh_tokens WHERE sid = ?').run(sid);
   }
 
   private sweep(): void {
-    const now = this.now();
-    for (const [token, entry] of this.refreshTokens) {
-      if (entry.expiresAt > now) break;
-      this.refreshTokens.delete(token);
-    }
+    sql(this.db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(this.now());
   }
 
   private sign(kind: Kind, claims: Record<string, unknown>, lifetimeSeconds: number): string {

@@ -1,9 +1,8 @@
+import { headerUserContext } from '../testing';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { objectsOf, type JsonObject } from '../../src/core/json';
-import type { RouteContext } from '../context';
-import { DebtLedger } from '../ledger';
 import { normalizePhone } from '../requests';
 import { seedUsers } from '../seed/users';
 import { canteenRouter } from './canteen';
@@ -13,12 +12,8 @@ const otherDriver = 18;
 const cook = 4;
 const dispatcher = 2;
 
-const ledger = new DebtLedger();
-const ctx: RouteContext = {
-  userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
-  originOf: (req) => `${req.protocol}://${req.get('host')}`,
-  ledger,
-};
+const { ctx, close: closeContext } = headerUserContext();
+const { ledger } = ctx;
 const people = {
   byId: (id: number) => seedUsers.find((user) => user.id === id),
   byPhone: (phone: string) => seedUsers.find((user) => user.phone !== null && normalizePhone(user.phone) === normalizePhone(phone)),
@@ -35,7 +30,7 @@ beforeAll(async () => {
   });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())).then(closeContext));
 
 async function api(method: string, path: string, { token, body }: { token?: number; body?: unknown } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

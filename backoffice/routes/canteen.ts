@@ -15,6 +15,7 @@ import {
   type OrderLine,
   type OrderStatus,
 } from '../seed/canteen';
+import { CanteenBook } from '../store/canteen';
 import type { SeedUser } from '../seed/users';
 
 const defaultPerPage = 8;
@@ -67,9 +68,13 @@ export type CanteenPeople = Pick<AccountStore, 'byId' | 'byPhone'>;
 /** The canteen: today's menu, the food orders and the kitchen's operations on them. */
 export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: () => number = Date.now): express.Router {
   const router = express.Router();
-  const started = new Date(now());
-  const menu = seedMenu(started);
-  const orders = seedOrders(started, menu);
+  const book = new CanteenBook(ctx.db, () => {
+    const started = new Date(now());
+    const menu = seedMenu(started);
+    return { menu, orders: seedOrders(started, menu) };
+  });
+  const { menu, orders } = book;
+  // The ledger keeps each debt once, so a restart adds nothing here.
   for (const order of orders) recordDeduction(order);
 
   function todaysMenu(): MenuItem[] {
@@ -143,20 +148,22 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     return lines;
   }
 
+  /** Places the order once per request id of its placer; the salary debt is kept with it. */
   function place(order: Omit<CanteenOrder, 'id' | 'orderNo' | 'totalMnt' | 'createdAt' | 'cashReceivedMnt' | 'changeMnt'>) {
-    const id = orders.length + 1;
-    const placed: CanteenOrder = {
-      ...order,
-      id,
-      orderNo: orderNoOf(id),
-      totalMnt: totalOf(order.lines),
-      cashReceivedMnt: null,
-      changeMnt: null,
-      createdAt: new Date(now()).toISOString(),
-    };
-    orders.push(placed);
-    recordDeduction(placed);
-    return placed;
+    return book.place(
+      order.placedBy,
+      order.clientUuid,
+      (id) => ({
+        ...order,
+        id,
+        orderNo: orderNoOf(id),
+        totalMnt: totalOf(order.lines),
+        cashReceivedMnt: null,
+        changeMnt: null,
+        createdAt: new Date(now()).toISOString(),
+      }),
+      recordDeduction,
+    );
   }
 
   function orderOfPath(req: Request, res: Response): CanteenOrder | undefined {
@@ -193,7 +200,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const body = bodyOf(req);
     const clientUuid = filledText(body, 'client_uuid')?.trim().toLowerCase();
     // A repeat of a stored request (a retry after a lost reply) gets the first order back.
-    const known = clientUuid && orders.find((order) => order.placedBy === user.id && order.clientUuid === clientUuid);
+    const known = clientUuid && book.byRequest(user.id, clientUuid);
     if (known) return void res.status(200).json({ data: orderRecord(known) });
 
     const errors: FieldErrors = {};
@@ -202,7 +209,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const lines = linesOf(body, errors);
     const paymentMethod = paymentMethodOf(body, errors);
     if (refuseInvalid(res, errors) || clientUuid === undefined) return;
-    const order = place({
+    const { order, created } = place({
       status: 'pending',
       customerType: 'driver',
       driverId: user.id,
@@ -213,7 +220,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
       clientUuid,
       placedBy: user.id,
     });
-    res.status(201).json({ data: orderRecord(order) });
+    res.status(created ? 201 : 200).json({ data: orderRecord(order) });
   });
 
   router.post('/canteen/kitchen/orders/:id/serve', (req, res) => {
@@ -222,6 +229,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     if (!order) return;
     if (order.status !== 'pending') return refuse(res, 422, 'Зөвхөн хүлээгдэж буй захиалгыг олгоно.');
     order.status = 'served';
+    book.save(order);
     res.json({ data: orderRecord(order) });
   });
 
@@ -241,6 +249,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     order.status = 'paid';
     order.cashReceivedMnt = cash;
     order.changeMnt = cash - order.totalMnt;
+    book.save(order);
     res.json({ data: orderRecord(order) });
   });
 
@@ -248,6 +257,10 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const cook = kitchenUser(ctx, req, res);
     if (!cook) return;
     const body = bodyOf(req);
+    // The phone's request id, so a resent sale is kept once; the kitchen's own screen may send none.
+    const clientUuid = filledText(body, 'client_uuid')?.trim().toLowerCase() ?? null;
+    const known = clientUuid === null ? undefined : book.byRequest(cook.id, clientUuid);
+    if (known) return void res.status(200).json({ data: orderRecord(known) });
     const errors: FieldErrors = {};
     const guest = body.customer_type === 'guest';
     if (!guest && body.customer_type !== 'driver') addError(errors, 'customer_type', 'Захиалагчийн төрөл буруу байна.');
@@ -264,7 +277,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     checkId(errors, 'guest_phone', 'Зочны утас', body.guest_phone);
     if (refuseInvalid(res, errors)) return;
     // A driver takes the food at the counter; a guest's order is cooked, served and then paid for.
-    const order = place({
+    const { order, created } = place({
       status: guest ? 'pending' : 'served',
       customerType: guest ? 'guest' : 'driver',
       driverId: driver?.id ?? null,
@@ -272,10 +285,10 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
       guestPhone: guest ? (filledText(body, 'guest_phone')?.trim() ?? null) : null,
       lines,
       paymentMethod,
-      clientUuid: null,
+      clientUuid,
       placedBy: cook.id,
     });
-    res.status(201).json({ data: orderRecord(order) });
+    res.status(created ? 201 : 200).json({ data: orderRecord(order) });
   });
 
   router.post('/canteen/kitchen/menu', (req, res) => {
@@ -300,7 +313,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     else checkRange(errors, 'sort_order', 'Эрэмбэ', sortOrder, { min: -1e6, max: 1e6 });
     if (refuseInvalid(res, errors) || code === undefined || name === undefined || price === null || !isInteger(sortOrder)) return;
     const item: MenuItem = {
-      id: menu.length + 1,
+      id: book.nextDishId(),
       code,
       name,
       category: filledText(body, 'category')?.trim() ?? 'Үндсэн хоол',
@@ -310,7 +323,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
       sortOrder,
       menuDate: today,
     };
-    menu.push(item);
+    book.addDish(item);
     res.status(201).json({ data: menuRecord(item) });
   });
 

@@ -46,7 +46,10 @@ function trackPointOf(
   }
   if (!finiteIn(latitude, -90, 90)) addError(errors, `${prefix}.latitude`, 'Өргөрөг -90-ээс 90 хүртэлх тоо байна.');
   if (!finiteIn(longitude, -180, 180)) addError(errors, `${prefix}.longitude`, 'Уртраг -180-аас 180 хүртэлх тоо байна.');
-  if (!finiteIn(accuracyM, 0, fieldLimits.maxMeasure)) addError(errors, `${prefix}.accuracy_m`, 'Байршлын нарийвчлал шаардлагатай.');
+  // A fix may come without an accuracy; one that is sent must be a sane distance.
+  if (accuracyM !== undefined && accuracyM !== null && !finiteIn(accuracyM, 0, fieldLimits.maxMeasure)) {
+    addError(errors, `${prefix}.accuracy_m`, 'Байршлын нарийвчлал буруу байна.');
+  }
   const recordedAtMs = typeof recordedAt === 'string' && isRealTimestamp(recordedAt) ? timestampMs(recordedAt) : NaN;
   if (Number.isNaN(recordedAtMs)) addError(errors, `${prefix}.recorded_at`, 'Байршлын цаг буруу байна.');
   if (Object.keys(errors).length > failures) return undefined;
@@ -55,7 +58,7 @@ function trackPointOf(
     tripId: tripId as number,
     latitude: latitude as number,
     longitude: longitude as number,
-    accuracyM: accuracyM as number,
+    accuracyM: typeof accuracyM === 'number' ? accuracyM : null,
     recordedAt: recordedAt as string,
     recordedAtMs,
     receivedAt,
@@ -106,13 +109,20 @@ export function locationsRouter(ctx: RouteContext, tracks: TripTracks): express.
     });
     if (refuseInvalid(res, errors)) return;
 
-    for (const point of fresh) {
-      tracks.add(point);
-      const trip = runningTrips.get(point.tripId);
-      // A phone clock ahead of ours must not hide a trip's GPS silence, so no position counts as newer than its arrival.
-      const takenAt = Math.min(point.recordedAtMs, receivedAt.getTime());
-      if (trip && (trip.lastPositionAt === null || takenAt > trip.lastPositionAt.getTime())) trip.lastPositionAt = new Date(takenAt);
-    }
+    const moved = new Set<SeedTrip>();
+    ctx.trips.atomically(() => {
+      for (const point of fresh) {
+        tracks.add(point);
+        const trip = runningTrips.get(point.tripId);
+        // A phone clock ahead of ours must not hide a trip's GPS silence, so no position counts as newer than its arrival.
+        const takenAt = Math.min(point.recordedAtMs, receivedAt.getTime());
+        if (trip && (trip.lastPositionAt === null || takenAt > trip.lastPositionAt.getTime())) {
+          trip.lastPositionAt = new Date(takenAt);
+          moved.add(trip);
+        }
+      }
+      for (const trip of moved) ctx.trips.save(trip);
+    });
     res.json({ accepted: fresh.length, duplicates });
   });
 

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 import { AccountStore, TokenStore } from '../accounts';
 import { seedUsers } from '../seed/users';
+import { openDataPlace } from '../store/database';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
 import { challengeLifetimeMs, recoveryRouter, resendWaitMs, sentMessage, waitMessage } from './recovery';
@@ -137,9 +138,10 @@ describe('open challenges', () => {
   it('are capped, and expired ones are swept so that new requests are served again', async () => {
     let now = Date.UTC(2026, 0, 5, 9, 0, 0);
     const codes = new Map<string, string>();
+    const data = openDataPlace();
     const router = recoveryRouter({
-      accounts: await AccountStore.create(seedUsers),
-      tokens: new TokenStore(),
+      accounts: await AccountStore.create(data.db, seedUsers),
+      tokens: new TokenStore(data.db),
       now: () => now,
       log: () => undefined,
       codes,
@@ -185,6 +187,7 @@ describe('open challenges', () => {
     } finally {
       server.closeAllConnections();
       server.close();
+      data.close();
     }
   });
 });

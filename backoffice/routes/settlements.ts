@@ -138,6 +138,23 @@ function summaryOf(listed: SeedSettlement[], seed: SettlementSeed): Record<strin
   };
 }
 
+/**
+ * The dashboard's money: the settlements' own summary over every settlement the user may read
+ * (so the two screens never disagree), with the cash still open and the weeks not yet closed.
+ */
+export function accountFigures(user: SeedUser, seed: SettlementSeed = settlementSeed): Record<string, unknown> {
+  const visible = driverIdsOf(user);
+  const listed = seed.settlements.filter((it) => visible.has(it.driverId));
+  const openCash = seed.advances.filter(
+    (advance) => visible.has(advance.driverId) && advance.category === 'cash' && seed.settlements.find((it) => it.id === advance.settlementId)?.status !== 'closed',
+  );
+  return {
+    ...summaryOf(listed, seed),
+    open_advances: openCash.reduce((sum, advance) => sum + advance.totalMnt, 0),
+    draft_count: listed.filter((it) => it.status !== 'closed').length,
+  };
+}
+
 function auditOf(settlement: SeedSettlement): Record<string, unknown> {
   const fuel = settlement.advances.filter((advance) => advance.category === 'fuel');
   return {

@@ -2,7 +2,7 @@ import express, { type Request } from 'express';
 import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
-import { cents, ShopStore } from '../shopStore';
+import { cents, type ShopStore } from '../shopStore';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;
@@ -65,7 +65,7 @@ function searchTextsOf(product: ShopProduct): string[] {
  * Shop catalogue, services, locations and product details; open to guests. Stock is read from
  * `store`, which orders take from.
  */
-export function shopRouter(ctx: RouteContext, store: ShopStore = new ShopStore()): express.Router {
+export function shopRouter(ctx: RouteContext, store: ShopStore): express.Router {
   const router = express.Router();
 
   function imageUrlOf(req: Request, product: ShopProduct): string | null {

@@ -127,12 +127,13 @@ export function shopOrdersRouter(ctx: RouteContext, deps: ShopOrdersDeps): expre
         return refuse(res, 422, proofRefusedMessage, { sms_proof: [proofRefusedMessage] });
       }
     }
-    if (!deps.store.take(request.lines, request.location.id)) {
+    const order = deps.store.place(request.lines, request.location.id, newOrder(request, buyer));
+    if (!order) {
       return refuse(res, 422, 'Сонгосон салбарт үлдэгдэл хүрэлцэхгүй.', {
         fulfillment_location_id: ['Сонгосон салбарт үлдэгдэл хүрэлцэхгүй.'],
       });
     }
-    res.status(201).json({ order: orderRecord(deps.store.add(newOrder(request, buyer))), message: 'Захиалга хүлээн авлаа.' });
+    res.status(201).json({ order: orderRecord(order), message: 'Захиалга хүлээн авлаа.' });
   }
 
   router.post('/shop/orders', (req, res) => {

@@ -7,7 +7,6 @@ import {
   activeVerification,
   attentionReasons,
   driverOf,
-  financeOf,
   isUnsettled,
   readinessOf,
   tripRecord,
@@ -15,6 +14,7 @@ import {
   truckOf,
   verificationUrl,
 } from './tripRecords';
+import { accountFigures } from './settlements';
 import { invalidVerificationPage, verificationPage } from './verificationPage';
 
 /** Figures that other parts of the back office own. */
@@ -143,7 +143,7 @@ function dashboard(user: SeedUser, sources: TransportSources, now: Date): Record
     workspace: { face: driver ? 'driver' : 'office' },
     generated_at: ulaanbaatarTime(now),
     stats,
-    finance: financeOf(trips),
+    finance: accountFigures(user),
     focus_trip: focus ? tripSummary(focus, now) : null,
     attention_trips: attention.slice(0, attentionTripsShown).map((entry) => tripSummary(entry.trip, now)),
     readiness: driver ? readinessOf(user, now) : null,

@@ -1,4 +1,4 @@
-// Trip records as the mobile API sends them, and the figures the dashboard derives from trips.
+// Trip records as the mobile API sends them, and what the dashboard reads from trips.
 import type { SeedUser } from '../seed/users';
 import { seedDrivers, tripTrucks, ulaanbaatarTime, type IncidentType, type SeedTrip } from '../seed/trips';
 
@@ -110,51 +110,6 @@ export function tripRecord(trip: SeedTrip, now: Date, publicBase: string): Recor
 /** Delivered, but not yet taken into the driver's settlement. */
 export function isUnsettled(trip: SeedTrip): boolean {
   return trip.status === 'delivered' && !trip.settled;
-}
-
-/**
- * The money between the company and the drivers of these trips. Each driver's open trips are
- * netted (pay earned minus cash and fuel issued); positive balances add up to what the company
- * pays, negative ones to what it collects, so one driver's debt never hides another's pay.
- */
-export function financeOf(trips: SeedTrip[]): Record<string, number | string> {
-  const balances = new Map<number, number>();
-  const draftDrivers = new Set<number>();
-  let openAdvances = 0;
-  let fuelTotal = 0;
-  let fuelLitres = 0;
-  let missingReceipts = 0;
-  let issueCount = 0;
-  let unsettledCount = 0;
-  for (const trip of trips) {
-    const open = !trip.settled && (trip.status === 'enroute' || trip.status === 'delivered');
-    if (!open || trip.driverId === null) continue;
-    const fuelValue = trip.fuelIssues.reduce((sum, issue) => sum + issue.litres * issue.unitPriceMnt, 0);
-    const earned = trip.status === 'delivered' ? trip.tripRevenueMnt : 0;
-    balances.set(trip.driverId, (balances.get(trip.driverId) ?? 0) + earned - trip.cashAdvanceMnt - fuelValue);
-    if (trip.status === 'delivered') {
-      draftDrivers.add(trip.driverId);
-      unsettledCount += 1;
-    }
-    openAdvances += trip.cashAdvanceMnt;
-    fuelTotal += fuelValue;
-    fuelLitres += trip.fuelIssues.reduce((sum, issue) => sum + issue.litres, 0);
-    missingReceipts += trip.fuelIssues.filter((issue) => issue.receiptMissing).length;
-    issueCount += trip.fuelIssues.length + (trip.cashAdvanceMnt > 0 ? 1 : 0);
-  }
-  const balanceList = [...balances.values()];
-  return {
-    payable: balanceList.filter((balance) => balance > 0).reduce((sum, balance) => sum + balance, 0),
-    receivable: balanceList.filter((balance) => balance < 0).reduce((sum, balance) => sum - balance, 0),
-    open_advances: openAdvances,
-    open_fuel_total: fuelTotal,
-    open_fuel_quantity: fuelLitres,
-    draft_count: draftDrivers.size,
-    missing_fuel_receipts: missingReceipts,
-    basis: balances.size === 0
-      ? 'Нээлттэй тооцоо алга.'
-      : `Тооцоонд ороогүй ${unsettledCount} рейс, нээлттэй ${issueCount} олголтоор бодсон.`,
-  };
 }
 
 /** What a driver still has to complete before dispatch can rely on his registration. */

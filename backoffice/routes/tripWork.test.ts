@@ -214,7 +214,7 @@ describe('documents and their files', () => {
     ]);
     const url = ((reply.json?.proofs as Record<string, unknown>[])[0].file_url as string).replace('/api/mobile/v1', '');
     const fileId = url.split('/').at(-1)!;
-    expect(await readdir(dataDir)).toContain(fileId);
+    expect(await readdir(path.join(dataDir, 'uploads'))).toContain(fileId);
 
     const read = (token?: string) =>
       fetch(backoffice.apiUrl + url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
@@ -315,5 +315,46 @@ describe('replays of queued records', () => {
     expect(expenseReplies.map((reply) => reply.status)).toEqual([201, 200]);
     expect(expenseReplies[1].json?.expense).toEqual(expenseReplies[0].json?.expense);
     expect(((await tripOf(runningTrip)).proofs as unknown[]).length).toBe(proofsBefore + 1);
+  });
+});
+
+describe('parallel copies of one record', () => {
+  const copies = 50;
+  const uploadsNow = async () => (await readdir(path.join(dataDir, 'uploads'))).length;
+
+  it.each<[string, string, (clientUuid: ReturnType<typeof randomUUID>) => Part[], (reply: Reply) => unknown]>([
+    ['a stage event', 'stages', (id) => [...stageParts('border_queue', id, 'in_progress'), ['proofs[]', jpeg, 'queue.jpg']], (reply) => (reply.json?.event as Record<string, unknown>).id],
+    ['a weighing', 'weighings', (id) => [...weighingParts(id), ['photo', jpeg, 'ticket.jpg']], (reply) => (reply.json?.weighing as Record<string, unknown>).id],
+    [
+      'a document',
+      'proofs',
+      (id) => [['client_uuid', id], ['type', 'other'], ['captured_at', '2026-12-20T09:00:00.000'], ['files[]', pdf, 'act.pdf']],
+      (reply) => (reply.json?.proofs as Record<string, unknown>[])[0].id,
+    ],
+    ['an expense', 'expenses', (id) => [['client_uuid', id], ...expenseParts('fuel', '90000'), ['receipts[]', jpeg, 'fuel.jpg']], (reply) => (reply.json?.expense as Record<string, unknown>).id],
+  ])('%s sent 50 times at once with one client_uuid is kept once, with one file', async (_kind, route, parts, idOf) => {
+    const filesBefore = await uploadsNow();
+    const proofsBefore = ((await tripOf(runningTrip)).proofs as unknown[]).length;
+    const form = parts(randomUUID());
+    const replies = await Promise.all(Array.from({ length: copies }, () => send(`/trips/${runningTrip}/${route}`, driverToken, form)));
+    expect(replies.filter((reply) => reply.status === 201)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(copies - 1);
+    expect(new Set(replies.map(idOf)).size).toBe(1);
+    expect(((await tripOf(runningTrip)).proofs as unknown[]).length).toBe(proofsBefore + 1);
+    expect(await uploadsNow()).toBe(filesBefore + 1);
+  });
+
+  it('a document keeps the name it was uploaded under and its description', async () => {
+    const reply = await send(`/trips/${runningTrip}/proofs`, driverToken, [
+      ['type', 'delivery_document'],
+      ['captured_at', '2026-12-20T09:30:00.000'],
+      ['note', 'Хүлээн авагчийн гарын үсэгтэй'],
+      ['files[]', pdf, 'Гэрээ №5 (эх хувь).pdf'],
+    ]);
+    expect(reply.status).toBe(201);
+    const kept = ((await tripOf(runningTrip)).proofs as Record<string, unknown>[]).find(
+      (proof) => proof.id === (reply.json?.proofs as Record<string, unknown>[])[0].id,
+    );
+    expect(kept).toMatchObject({ original_name: 'Гэрээ №5 (эх хувь).pdf', description: 'Хүлээн авагчийн гарын үсэгтэй' });
   });
 });

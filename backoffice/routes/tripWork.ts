@@ -12,7 +12,8 @@ import {
   checkDate, checkId, checkName, checkNote, checkRange, checkTimestamp, decimalOf, fieldLimits, isUuid,
 } from '../fields';
 import type { FieldErrors } from '../requests';
-import { ulaanbaatarTime, type ProofKind, type SeedTrip, type WeighingType } from '../seed/trips';
+import { ulaanbaatarTime, type ProofKind, type SeedTrip, type SeedWeighing, type WeighingType } from '../seed/trips';
+import type { RecordedProofs } from '../store/trips';
 import type { SeedUser } from '../seed/users';
 import { claimsTooManyPixels, cleanFileName, maxImagePixels, readHead, sniffMimeType, type UploadStore } from '../uploads';
 import { isFinished } from './tripRecords';
@@ -96,6 +97,12 @@ function bodyText(req: Request, name: string): string {
   const body: unknown = req.body;
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The request id of a document or an expense: optional, as the company's server takes these without one. */
+function requestIdOf(req: Request): string | null {
+  const clientUuid = bodyText(req, 'client_uuid').toLowerCase();
+  return isUuid(clientUuid) ? clientUuid : null;
 }
 
 function filesOf(req: Request, field: string): Express.Multer.File[] {
@@ -195,17 +202,7 @@ function tripOf(user: SeedUser, idText: unknown): SeedTrip | undefined {
 export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: UploadLimits = defaultUploadLimits): express.Router {
   const router = express.Router();
   const parseForm = formParser(uploads, limits);
-  const stageEvents = new Map<string, StageEvent>();
-  const weighingsByUuid = new Map<string, number>();
-  const expenses: Expense[] = [];
-  // Documents and expenses carry a client_uuid only when the phone queued them; a replay gets the first reply.
-  const repliesByUuid = new Map<string, unknown>();
-  const replayKey = (kind: string, trip: SeedTrip, req: Request) => {
-    const clientUuid = bodyText(req, 'client_uuid');
-    return isUuid(clientUuid) ? `${kind}:${trip.id}:${clientUuid}` : null;
-  };
-  let nextId = 900_000;
-  const newId = () => (nextId += 1);
+  const book = ctx.trips;
 
   /** The user and the trip he may record on; `openOnly` refuses a finished trip. */
   const recording = (openOnly: boolean) => (req: Request, res: Response, next: NextFunction) => {
@@ -225,8 +222,19 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
   };
   const recordingOf = (res: Response) => res.locals.recording as Recording;
 
-  /** Sniffs and keeps each file; null (after a 422) when one is not an image or a PDF, or an image too large to open. */
-  const keepFiles = async (res: Response, trip: SeedTrip, files: Express.Multer.File[], kind: ProofKind, capturedAt: string) => {
+  /**
+   * Sniffs each file and moves it into the uploads folder with its proof; null (after a 422) when
+   * one is not an image or a PDF, or an image too large to open. The files stay unreachable until
+   * `storeOnce` keeps them with their record.
+   */
+  const writeFiles = async (
+    res: Response,
+    trip: SeedTrip,
+    files: Express.Multer.File[],
+    kind: ProofKind,
+    capturedAt: string,
+    description?: string,
+  ): Promise<RecordedProofs | null> => {
     const typed = await Promise.all(
       files.map(async (file) => {
         const head = await readHead(file.path);
@@ -245,28 +253,59 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
       refuse(res, 422, message, { [huge.file.fieldname]: [message] });
       return null;
     }
-    const proofs = [];
-    for (const { file, mimeType } of typed) {
-      const stored = await uploads.adopt(trip.id, file.path, mimeType as string);
-      const proof = {
-        id: newId(),
-        type: kind,
-        mime_type: stored.mimeType,
-        original_name: cleanFileName(file.originalname, `${stored.id}.${stored.mimeType === 'application/pdf' ? 'pdf' : 'jpg'}`),
-        captured_at: capturedAt,
-        file_url: `${res.req.baseUrl}/trips/${trip.id}/files/${stored.id}`,
-      };
-      trip.proofs.push(proof);
-      proofs.push(proof);
+    const recorded: RecordedProofs = { proofs: [], files: [] };
+    try {
+      for (const { file, mimeType } of typed) {
+        const stored = await uploads.adopt(file.path, mimeType as string);
+        recorded.files.push(stored);
+        recorded.proofs.push({
+          id: book.nextRecordId(),
+          type: kind,
+          mime_type: stored.mimeType,
+          original_name: cleanFileName(file.originalname, `${stored.id}.${stored.mimeType === 'application/pdf' ? 'pdf' : 'jpg'}`),
+          captured_at: capturedAt,
+          ...(description === undefined ? {} : { description }),
+          file_url: `${res.req.baseUrl}/trips/${trip.id}/files/${stored.id}`,
+        });
+      }
+    } catch (error) {
+      await uploads.discard(recorded.files);
+      throw error;
     }
-    return proofs;
+    return recorded;
+  };
+
+  /**
+   * Keeps the record and its files in one transaction: `claim` takes the request id's unique
+   * place, and only the copy that got it keeps its files; a copy that lost the race has its files
+   * removed and answers false.
+   */
+  const storeOnce = async (trip: SeedTrip, recorded: RecordedProofs, claim: () => boolean, apply: () => void = () => undefined) => {
+    let created = false;
+    try {
+      created = book.atomically(() => {
+        if (!claim()) return false;
+        book.keepProofs(trip.id, recorded);
+        trip.proofs.push(...recorded.proofs);
+        apply();
+        book.save(trip);
+        return true;
+      });
+    } finally {
+      if (!created) await uploads.discard(recorded.files);
+    }
+    return created;
   };
 
   router.post('/trips/:id/stages', recording(true), parseForm([{ name: 'proofs[]', maxCount: uploadLimits.files }]), async (req, res) => {
     const { trip } = recordingOf(res);
     const clientUuid = bodyText(req, 'client_uuid');
-    const earlier = stageEvents.get(`${trip.id}:${clientUuid}`);
-    if (earlier) return void res.status(200).json({ event: earlier, operation_stage: trip.operationStage });
+    const replay = () => {
+      const earlier = book.stageEventOf<StageEvent>(trip.id, clientUuid);
+      if (earlier) res.status(200).json({ event: earlier, operation_stage: trip.operationStage });
+      return earlier !== undefined;
+    };
+    if (replay()) return;
     const { errors, fail, failed } = checker();
     const stage = bodyText(req, 'stage');
     const status = bodyText(req, 'status');
@@ -278,31 +317,38 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
     checkName(errors, 'location_name', 'Байршлын нэр', bodyText(req, 'location_name'));
     checkNote(errors, 'note', 'Тэмдэглэл', bodyText(req, 'note'));
     if (failed()) return refuse(res, 422, 'Үе шатын мэдээлэл буруу байна.', errors);
-    const proofs = await keepFiles(res, trip, filesOf(req, 'proofs[]'), 'stage_proof', eventAt);
-    if (!proofs) return;
+    const recorded = await writeFiles(res, trip, filesOf(req, 'proofs[]'), 'stage_proof', eventAt);
+    if (!recorded) return;
     const event: StageEvent = {
-      id: newId(),
+      id: book.nextRecordId(),
       client_uuid: clientUuid,
       stage,
       status,
       event_at: eventAt,
       location_name: bodyText(req, 'location_name'),
       note: bodyText(req, 'note'),
-      proofs: proofs.map((proof) => proof.id),
+      proofs: recorded.proofs.map((proof) => proof.id),
     };
-    stageEvents.set(`${trip.id}:${clientUuid}`, event);
     // Completing a stage moves the trip on to the next one; an earlier stage never moves it back.
-    const workflow = trip.route.workflow;
-    const recorded = workflow.findIndex((code) => code === stage);
-    const current = trip.operationStage === null ? -1 : workflow.indexOf(trip.operationStage);
-    if (status === 'completed' && recorded >= current && recorded + 1 < workflow.length) trip.operationStage = workflow[recorded + 1];
+    const advance = () => {
+      const workflow = trip.route.workflow;
+      const reached = workflow.findIndex((code) => code === stage);
+      const current = trip.operationStage === null ? -1 : workflow.indexOf(trip.operationStage);
+      if (status === 'completed' && reached >= current && reached + 1 < workflow.length) trip.operationStage = workflow[reached + 1];
+    };
+    if (!(await storeOnce(trip, recorded, () => book.claimStageEvent(trip.id, clientUuid, event), advance))) return void replay();
     res.status(201).json({ event, operation_stage: trip.operationStage });
   });
 
   router.post('/trips/:id/proofs', recording(false), parseForm([{ name: 'files[]', maxCount: uploadLimits.files }]), async (req, res) => {
     const { trip } = recordingOf(res);
-    const replay = replayKey('proof', trip, req);
-    if (replay && repliesByUuid.has(replay)) return void res.status(200).json(repliesByUuid.get(replay));
+    const clientUuid = requestIdOf(req);
+    const replay = () => {
+      const earlier = clientUuid === null ? undefined : book.replyOf('proof', trip.id, clientUuid);
+      if (earlier) res.status(200).json(earlier);
+      return earlier !== undefined;
+    };
+    if (replay()) return;
     const { errors, fail, failed } = checker();
     const type = bodyText(req, 'type');
     const capturedAt = bodyText(req, 'captured_at');
@@ -312,16 +358,22 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
     checkId(errors, 'client_uuid', 'client_uuid', bodyText(req, 'client_uuid'));
     if (files.length === 0) fail('files', 'Баримтын зураг сонгоно уу.');
     if (failed()) return refuse(res, 422, 'Баримтын мэдээлэл буруу байна.', errors);
-    const proofs = await keepFiles(res, trip, files, type as ProofKind, capturedAt);
-    if (!proofs) return;
-    if (replay) repliesByUuid.set(replay, { proofs });
-    res.status(201).json({ proofs });
+    const recorded = await writeFiles(res, trip, files, type as ProofKind, capturedAt, bodyText(req, 'note'));
+    if (!recorded) return;
+    const reply = { proofs: recorded.proofs };
+    if (!(await storeOnce(trip, recorded, () => clientUuid === null || book.claimProofPost(trip.id, clientUuid, reply)))) return void replay();
+    res.status(201).json(reply);
   });
 
   router.post('/trips/:id/expenses', recording(true), parseForm([{ name: 'receipts[]', maxCount: uploadLimits.files }]), async (req, res) => {
     const { user, trip } = recordingOf(res);
-    const replay = replayKey('expense', trip, req);
-    if (replay && repliesByUuid.has(replay)) return void res.status(200).json(repliesByUuid.get(replay));
+    const clientUuid = requestIdOf(req);
+    const replay = () => {
+      const earlier = clientUuid === null ? undefined : book.replyOf('expense', trip.id, clientUuid);
+      if (earlier) res.status(200).json(earlier);
+      return earlier !== undefined;
+    };
+    if (replay()) return;
     const { errors, fail, failed } = checker();
     const expenseType = bodyText(req, 'expense_type');
     const quantityText = bodyText(req, 'quantity');
@@ -342,10 +394,10 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
     checkId(errors, 'client_uuid', 'client_uuid', bodyText(req, 'client_uuid'));
     if (expenseType === 'fuel' && receipts.length === 0) fail('receipts', 'Түлшний баримтын зураг заавал оруулна.');
     if (failed()) return refuse(res, 422, Object.values(errors)[0][0], errors);
-    const proofs = await keepFiles(res, trip, receipts, receiptKinds[expenseType], `${expenseDate}T00:00:00.000`);
-    if (!proofs) return;
+    const recorded = await writeFiles(res, trip, receipts, receiptKinds[expenseType], `${expenseDate}T00:00:00.000`);
+    if (!recorded) return;
     const expense: Expense = {
-      id: newId(),
+      id: book.nextRecordId(),
       expense_type: expenseType,
       quantity,
       unit: expenseType === 'fuel' ? 'л' : 'ш',
@@ -355,20 +407,22 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
       exchange_rate: exchangeRate as number,
       expense_date: expenseDate,
       note: bodyText(req, 'note'),
-      receipts: proofs.map((proof) => proof.id),
+      receipts: recorded.proofs.map((proof) => proof.id),
       recorded_by: user.id,
     };
-    expenses.push(expense);
-    if (replay) repliesByUuid.set(replay, { expense });
+    if (!(await storeOnce(trip, recorded, () => book.claimExpense(trip.id, clientUuid, expense)))) return void replay();
     res.status(201).json({ expense });
   });
 
   router.post('/trips/:id/weighings', recording(true), parseForm([{ name: 'photo', maxCount: 1 }]), async (req, res) => {
     const { trip } = recordingOf(res);
     const clientUuid = bodyText(req, 'client_uuid');
-    const earlierId = weighingsByUuid.get(`${trip.id}:${clientUuid}`);
-    const earlier = trip.weighings.find((weighing) => weighing.id === earlierId);
-    if (earlier) return void res.status(200).json({ weighing: earlier });
+    const replay = () => {
+      const earlier = book.weighingOf(trip.id, clientUuid);
+      if (earlier) res.status(200).json({ weighing: earlier });
+      return earlier !== undefined;
+    };
+    if (replay()) return;
     const { errors, fail, failed } = checker();
     const weighingType = bodyText(req, 'weighing_type');
     const netWeight = decimalOf(bodyText(req, 'net_weight_kg'));
@@ -381,10 +435,10 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
     checkName(errors, 'weighbridge_name', 'Жингийн нэр', bodyText(req, 'weighbridge_name'));
     checkId(errors, 'ticket_no', 'Талоны дугаар', bodyText(req, 'ticket_no'));
     if (failed()) return refuse(res, 422, Object.values(errors)[0][0], errors);
-    const proofs = await keepFiles(res, trip, filesOf(req, 'photo'), 'weighing_ticket', weighedAt);
-    if (!proofs) return;
-    const weighing = {
-      id: newId(),
+    const recorded = await writeFiles(res, trip, filesOf(req, 'photo'), 'weighing_ticket', weighedAt);
+    if (!recorded) return;
+    const weighing: SeedWeighing = {
+      id: book.nextRecordId(),
       weighing_type: weighingType as WeighingType,
       net_weight_kg: netWeight as number,
       weighbridge_name: bodyText(req, 'weighbridge_name'),
@@ -393,8 +447,8 @@ export function tripWorkRouter(ctx: RouteContext, uploads: UploadStore, limits: 
       is_verified: false,
       weighed_at: weighedAt,
     };
-    trip.weighings.push(weighing);
-    weighingsByUuid.set(`${trip.id}:${clientUuid}`, weighing.id);
+    const claimed = await storeOnce(trip, recorded, () => book.claimWeighing(trip.id, clientUuid, weighing), () => trip.weighings.push(weighing));
+    if (!claimed) return void replay();
     res.status(201).json({ weighing, recorded_at: ulaanbaatarTime(new Date()) });
   });
 

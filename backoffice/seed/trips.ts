@@ -84,6 +84,8 @@ export interface SeedProof {
   mime_type: string;
   original_name: string;
   captured_at: string;
+  /** What the driver wrote about an uploaded document. */
+  description?: string;
   /** Where a file uploaded from the app is read back (signed in); the demo's own papers have none. */
   file_url?: string;
 }

@@ -3,6 +3,8 @@ import { isObject, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ShopCart } from './shopCart';
+import { TripTracker } from './tripTracker';
+import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
@@ -13,6 +15,8 @@ export interface OutboxDevices {
   files: KeptFiles;
   network: NetworkWatch;
   store: OutboxStore;
+  /** Positions of a tracked trip; without it the tracker cannot start. */
+  tracking?: BackgroundLocation;
 }
 
 /** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
@@ -58,6 +62,8 @@ export class AppSession extends ChangeNotifier {
   readonly cart: ShopCart;
   /** What the driver recorded that has not reached the server yet. */
   readonly outbox: Outbox;
+  /** The one trip whose positions are sent whatever screen is shown. */
+  readonly tracker: TripTracker;
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
   private unreachable = false;
@@ -77,6 +83,15 @@ export class AppSession extends ChangeNotifier {
     super();
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    this.tracker = new TripTracker({
+      api,
+      outbox: this.outbox,
+      preferences,
+      location: outboxDevices.tracking ?? unavailableBackgroundLocation,
+      accountId: () => this.accountId,
+    });
+    // Sign-out, expiry, another account or server: the last account's tracking ends.
+    this.addListener(() => this.tracker.followAccount(this.accountId));
     api.onTokenRefused = (token) => void this.expire(token);
     api.onServerReached = () => this.serverReached();
   }
@@ -85,7 +100,7 @@ export class AppSession extends ChangeNotifier {
    * The signed-in user's id, which the outbox files records under; after a start that could not
    * check the kept token, the id it was issued to, so the driver's records still go out.
    */
-  private get accountId(): number | null {
+  get accountId(): number | null {
     const id = this.signedInUser?.id;
     if (typeof id === 'number') return id;
     return this.api.token !== null && this.unreachable ? this.keptAccountId : null;
@@ -152,6 +167,7 @@ export class AppSession extends ChangeNotifier {
     this.keptAccountId = Number.isInteger(keptAccount) && keptAccount > 0 ? keptAccount : null;
     if (token !== null) await this.checkToken();
     await this.outbox.restore();
+    await this.tracker.restore();
 
     this.notifyListeners();
   }
@@ -178,6 +194,7 @@ export class AppSession extends ChangeNotifier {
    * user's outbox still holds is given up (the screens ask first).
    */
   async logout(): Promise<void> {
+    await this.tracker.stop();
     await this.outbox.discardAccount();
     this.signingOut = true;
     try {
@@ -210,6 +227,7 @@ export class AppSession extends ChangeNotifier {
     const baseUrl = this.api.updateBaseUrl(address);
     // The cart's products belong to the old server's catalogue.
     if (baseUrl !== previous) await this.cart.clear();
+    await this.tracker.stop();
     this.api.token = null;
     this.signedInUser = null;
     this.unreachable = false;

@@ -25,3 +25,8 @@ export function utcTimestamp(date: Date, microseconds = 0): string {
     `.${three(date.getUTCMilliseconds())}${microsText(microseconds)}Z`
   );
 }
+
+/** The time of day in the device's zone, as a driver reads it: 08:05. */
+export function clockTime(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}

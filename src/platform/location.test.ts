@@ -60,6 +60,15 @@ describe('androidLocation', () => {
     await subscription.cancel();
     expect(remove).toHaveBeenCalledTimes(1);
   });
+
+  it('tells of a stream that fails', async () => {
+    library.watchPositionAsync.mockResolvedValue({ remove: jest.fn() });
+    const failures = jest.fn();
+    await androidLocation.watchPositions(() => undefined, failures);
+    const errorHandler = library.watchPositionAsync.mock.calls.at(-1)?.[2];
+    errorHandler?.('Location services are disabled');
+    expect(failures).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('browserLocation', () => {
@@ -103,5 +112,18 @@ describe('browserLocation', () => {
     expect(positions).toEqual([metresNorth(0).latitude, metresNorth(150).latitude]);
     await subscription.cancel();
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it.each<[string, boolean, number, number]>([
+    ['no fix ever (location switched off)', false, 2, 1],
+    ['the permission withdrawn', true, 1, 1],
+    ['one fix missed while positions come', true, 2, 0],
+  ])('a stream error: %s', async (_case, fixFirst, code, failures) => {
+    const onFailure = jest.fn();
+    await browserLocation.watchPositions(() => undefined, onFailure);
+    const [success, onError] = geolocation.watchPosition.mock.calls.at(-1) ?? [];
+    if (fixFirst) success?.({ coords: { latitude: 47.9, longitude: 106.9, accuracy: 9 }, timestamp: 5 } as GeolocationPosition);
+    onError?.({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    expect(onFailure).toHaveBeenCalledTimes(failures);
   });
 });

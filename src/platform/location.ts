@@ -30,8 +30,11 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user (the system's dialog) and answers with the result. */
   requestPermission(): Promise<LocationPermission>;
-  /** High-accuracy positions, each after the device moved at least `trackingDistanceM` metres. */
-  watchPositions(onPosition: (position: Position) => void): Promise<PositionSubscription>;
+  /**
+   * High-accuracy positions, each after the device moved at least `trackingDistanceM` metres.
+   * `onFailure` hears of a stream that can give no more (location switched off).
+   */
+  watchPositions(onPosition: (position: Position) => void, onFailure?: () => void): Promise<PositionSubscription>;
 }
 
 /** A new position is delivered only after the device has moved at least this far. */
@@ -73,7 +76,7 @@ function permissionOf(response: ExpoLocation.LocationPermissionResponse): Locati
 export const androidLocation: LocationService = {
   checkPermission: async () => permissionOf(await ExpoLocation.getForegroundPermissionsAsync()),
   requestPermission: async () => permissionOf(await ExpoLocation.requestForegroundPermissionsAsync()),
-  watchPositions: async (onPosition) => {
+  watchPositions: async (onPosition, onFailure) => {
     const subscription = await ExpoLocation.watchPositionAsync(
       { accuracy: ExpoLocation.Accuracy.High, distanceInterval: trackingDistanceM },
       (location) =>
@@ -83,6 +86,7 @@ export const androidLocation: LocationService = {
           accuracyM: location.coords.accuracy,
           timestamp: location.timestamp,
         }),
+      () => onFailure?.(),
     );
     return {
       cancel: async () => subscription.remove(),
@@ -112,13 +116,19 @@ async function browserPermission(read: () => Promise<ExpoLocation.LocationPermis
 export const browserLocation: LocationService = {
   checkPermission: () => browserPermission(ExpoLocation.getForegroundPermissionsAsync),
   requestPermission: () => browserPermission(ExpoLocation.requestForegroundPermissionsAsync),
-  watchPositions: async (onPosition) => {
+  watchPositions: async (onPosition, onFailure) => {
     const deliver = distanceFilter(trackingDistanceM, onPosition);
+    let fixed = false;
     const watchId = navigator.geolocation.watchPosition(
-      ({ coords, timestamp }) =>
-        deliver({ latitude: coords.latitude, longitude: coords.longitude, accuracyM: coords.accuracy, timestamp }),
-      // A stream error (location switched off, no fix) leaves tracking on without positions.
-      () => undefined,
+      ({ coords, timestamp }) => {
+        fixed = true;
+        deliver({ latitude: coords.latitude, longitude: coords.longitude, accuracyM: coords.accuracy, timestamp });
+      },
+      // The browser keeps watching after a fix it could not take: only a refusal, or a stream
+      // that never gave one (location switched off), is the end of it.
+      (error) => {
+        if (error.code === error.PERMISSION_DENIED || !fixed) onFailure?.();
+      },
       { enableHighAccuracy: true },
     );
     return {
@@ -140,10 +150,13 @@ export interface MemoryLocation extends LocationService {
   readonly watching: number;
   /** Delivers a position to every open stream; positions are delivered as given, without a distance filter. */
   deliver(position: Position): void;
+  /** Every open stream reports a failure, as when the phone's location is switched off. */
+  fail(): void;
 }
 
 export function memoryLocation(permission: LocationPermission = 'granted'): MemoryLocation {
   const listeners = new Set<(position: Position) => void>();
+  const failureListeners = new Map<(position: Position) => void, () => void>();
   let requests = 0;
   const location: MemoryLocation = {
     permission,
@@ -160,17 +173,22 @@ export function memoryLocation(permission: LocationPermission = 'granted'): Memo
       location.permission = location.requestAnswer;
       return location.permission;
     },
-    watchPositions: async (onPosition) => {
+    watchPositions: async (onPosition, onFailure) => {
       const listener = (position: Position) => onPosition(position);
       listeners.add(listener);
+      failureListeners.set(listener, () => onFailure?.());
       return {
         cancel: async () => {
           listeners.delete(listener);
+          failureListeners.delete(listener);
         },
       };
     },
     deliver: (position) => {
       for (const listener of [...listeners]) listener(position);
+    },
+    fail: () => {
+      for (const onFailure of [...failureListeners.values()]) onFailure();
     },
   };
   return location;

@@ -16,6 +16,8 @@ import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';
 import { ShopScreen } from './ShopScreen';
 import { SupplyScreen } from './SupplyScreen';
+import { TrackingIndicator } from './TrackingIndicator';
+import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 import { TripsScreen } from './TripsScreen';
 
 /** Roles with a tabbed layout; any other role gets the profile under a notice. */
@@ -160,6 +162,9 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
   const unsent = session.outbox.unsentCount > 0;
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const showPage = useShellPages();
+  const openTrackedTrip = (tripId: number) =>
+    showPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
 
   const select = (index: number) => {
     setSelectedIndex(index);
@@ -185,6 +190,7 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
     <View style={[styles.fill, wide && styles.row, { backgroundColor: theme.app.screen }]}>
       {wide && <NavigationRail tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />}
       <InsetsConsumed>
+        <TrackingIndicator tracker={session.tracker} onOpen={openTrackedTrip} />
         {tabs.map((tab, index) =>
           visitedTabs.has(index) ? (
             <View

@@ -1,11 +1,38 @@
 import { ApiClient } from '../core/apiClient';
 import { AppSession } from '../core/session';
+import type { BackgroundLocation } from '../platform/backgroundLocation';
+import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 
 /** A session on in-memory stores, talking to a test server at `baseUrl` with a short time limit. */
 export function testSession(
   baseUrl: string,
-  { timeoutMs = 1000, secrets = memoryPreferences() }: { timeoutMs?: number; secrets?: Preferences } = {},
+  {
+    timeoutMs = 1000,
+    secrets = memoryPreferences(),
+    preferences = memoryPreferences(),
+    store = memoryOutboxStore(),
+    tracking,
+  }: {
+    timeoutMs?: number;
+    secrets?: Preferences;
+    preferences?: Preferences;
+    /** Where the outbox keeps what waits; a new start of the app on the same phone reads it again. */
+    store?: OutboxStore;
+    tracking?: BackgroundLocation;
+  } = {},
 ): AppSession {
-  return new AppSession(new ApiClient(baseUrl, { timeoutMs }), memoryPreferences(), secrets);
+  const api = new ApiClient(baseUrl, { timeoutMs });
+  if (!tracking) return new AppSession(api, preferences, secrets);
+  return new AppSession(api, preferences, secrets, {
+    files: {
+      keep: async () => {
+        throw new Error('This session keeps no files');
+      },
+      discard: async () => undefined,
+    },
+    network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
+    store,
+    tracking,
+  });
 }

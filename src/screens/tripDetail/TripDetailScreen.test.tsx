@@ -26,7 +26,7 @@ const runningTrip = (extra: JsonObject = {}): JsonObject => ({
     { weighing_type: 'destination', net_weight_kg: 24380, ticket_no: null, is_verified: false },
   ],
   proofs: [
-    { type: 'delivery_document', mime_type: 'application/pdf', original_name: 'акт.pdf', captured_at: '2026-12-20T10:00:00' },
+    { type: 'delivery_document', mime_type: 'application/pdf', original_name: 'акт.pdf', captured_at: '2026-12-20T10:00:00', description: 'Гарын үсэгтэй' },
     { type: 'customs_permit', mime_type: 'image/jpeg', original_name: 'p.jpg' },
   ],
   incidents: [{ incident_type: 'border_delay', severity: 'medium', description: 'Дараалал урт', status: 'open' }],
@@ -75,6 +75,7 @@ describe('TripDetailScreen', () => {
     expect(screen.getByText('Хүргэлт дууссан баримт')).toBeTruthy();
     expect(screen.getByText('customs_permit')).toBeTruthy();
     expect(screen.getByText('p.jpg · ')).toBeTruthy();
+    expect(screen.getByText('Гарын үсэгтэй\nакт.pdf · 2026-12-20T10:00:00')).toBeTruthy();
     expect(screen.getAllByTestId('proof-pdf')).toHaveLength(1);
     expect(screen.getAllByTestId('proof-image')).toHaveLength(1);
     expect(screen.getByText('border_delay · medium')).toBeTruthy();

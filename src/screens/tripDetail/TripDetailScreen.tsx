@@ -18,11 +18,13 @@ import { OutboxScreen, unsentText } from '../OutboxScreen';
 import { operationLabel } from '../../widgets/workspaceWidgets';
 import type { RecordingDialogProps } from './dialogParts';
 import { ExpenseDialog } from './ExpenseDialog';
-import { GpsAwakeNote } from './GpsAwakeNote';
+import { BackgroundSwitch } from './BackgroundSwitch';
+import { GpsAwakeNote, GpsSentNote } from './GpsAwakeNote';
 import { ProofDialog } from './ProofDialog';
 import { proofLabel } from './proofLabel';
 import { StageDialog } from './StageDialog';
 import { useGpsTracking } from './useGpsTracking';
+import { useTrackedTrip } from './useTrackedTrip';
 import { WeightDialog } from './WeightDialog';
 
 export { proofLabel };
@@ -72,7 +74,7 @@ export function TripDetailScreen({
   const [refreshing, setRefreshing] = useState(false);
   const { outbox } = session;
   useListenable(outbox);
-  const { tracking, gpsError, toggleTracking, stopTracking } = useGpsTracking({
+  const screenGps = useGpsTracking({
     api: session.api,
     outbox,
     tripId,
@@ -80,20 +82,30 @@ export function TripDetailScreen({
     location,
     keepAwake,
   });
+  const { tracker } = session;
+  const trackedGps = useTrackedTrip({ tracker, tripId, isDriver: session.isDriver, location });
+  // The switch picks who tracks a start: this screen alone, or the app-wide tracker.
+  const inBackground = trackedGps.tracking || (tracker.keepInBackground && !screenGps.tracking);
+  const { tracking, gpsError, lastSentAt, toggleTracking } = inBackground ? trackedGps : screenGps;
+  const stopTracking = screenGps.stopTracking;
+  const stopTracked = trackedGps.stopTracking;
 
   // Every reply that arrives while shown replaces the trip: the last to arrive wins.
   const load = useCallback(async () => {
     try {
       const loaded = asObject((await session.api.get(`/trips/${tripId}`)).trip);
       if (!loaded) throw new MalformedReplyError();
-      if (isFinished(loaded)) await stopTracking();
+      if (isFinished(loaded)) {
+        await stopTracking();
+        await stopTracked();
+      }
       if (!stillShown()) return;
       setTrip(loaded);
       setError(null);
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }
-  }, [session, stillShown, stopTracking, tripId]);
+  }, [session, stillShown, stopTracking, stopTracked, tripId]);
 
   useEffect(() => {
     void load();
@@ -211,7 +223,16 @@ export function TripDetailScreen({
             </Button>
           </View>
         )}
-        {!finished && <GpsAwakeNote tracking={tracking} />}
+        {!finished && <GpsAwakeNote tracking={tracking && !inBackground} />}
+        {!finished && <GpsSentNote tracking={tracking} lastSentAt={lastSentAt} />}
+        {!finished && session.isDriver && (
+          <BackgroundSwitch
+            value={tracker.keepInBackground}
+            disabled={screenGps.tracking || trackedGps.tracking}
+            runsInBackground={tracker.runsInBackground}
+            onChange={(on) => void tracker.setKeepInBackground(on)}
+          />
+        )}
         <View style={styles.buttonRow}>
           <Button
             mode="contained-tonal"
@@ -337,6 +358,9 @@ export function StageCard({
         <ScrollView
           ref={strip}
           horizontal
+          // Reachable from the keyboard, so that stages past the card's edge can be scrolled to.
+          focusable
+          aria-label="Тээврийн үе шатууд"
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.strip}
           onContentSizeChange={showCurrent}
@@ -434,8 +458,8 @@ function ProofEntry({ proof }: { proof: JsonObject }) {
       style={styles.entry}
       left={(props) => <List.Icon {...props} icon={pdf ? 'file-pdf-box' : 'file-image-outline'} />}
       title={proofLabel(textOf(proof.type))}
-      description={`${textOr(proof.original_name, '')} · ${textOr(proof.captured_at, '')}`}
-      descriptionNumberOfLines={2}
+      description={[textOr(proof.description, ''), `${textOr(proof.original_name, '')} · ${textOr(proof.captured_at, '')}`].filter((line) => line !== '').join('\n')}
+      descriptionNumberOfLines={3}
       testID={pdf ? 'proof-pdf' : 'proof-image'}
     />
   );

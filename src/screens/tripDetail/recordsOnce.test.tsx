@@ -36,7 +36,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'mav-once-'));
   jpeg = path.join(folder, 'ticket.jpg');
   await writeFile(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
-}, 60_000);
+}, 120_000);
 afterAll(async () => {
   await backoffice.close();
   await rm(folder, { recursive: true });

@@ -3,8 +3,11 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ApiClient } from '../../core/apiClient';
+import { positionsFailedText } from '../../core/gpsPositions';
+import { Outbox } from '../../core/outbox';
 import { asObject, objectsOf } from '../../core/json';
 import { memoryKeepAwake } from '../../platform/keepAwake';
+import { memoryOutboxStore, type OutboxStore } from '../../platform/outboxStore';
 import { memoryLocation, type LocationPermission, type MemoryLocation, type Position } from '../../platform/location';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../../testing/testServer';
@@ -20,21 +23,47 @@ let server: TestServer;
 let api: ApiClient;
 let location: MemoryLocation;
 let keepAwake: ReturnType<typeof memoryKeepAwake>;
+let outbox: Outbox | undefined;
 let settings: ReturnType<typeof memoryAppSettings>;
 
 beforeEach(async () => {
   server = await startTestServer({ 'POST /locations/batch': () => ({ body: { accepted: 1, duplicates: 0 } }) });
-  api = new ApiClient(server.baseUrl, { timeoutMs: 1000 });
+  api = new ApiClient(server.baseUrl, { timeoutMs: 60_000 });
   api.token = 'driver-token';
   location = memoryLocation();
   keepAwake = memoryKeepAwake();
+  outbox = undefined;
   settings = memoryAppSettings();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  outbox?.close();
+  await server.close();
+});
+
+/** An outbox on `store`, for the positions that find no connection. */
+function queueOn(store: OutboxStore = memoryOutboxStore()): Outbox {
+  outbox = new Outbox({
+    api,
+    store,
+    files: { keep: async (path) => path, discard: async () => undefined },
+    network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
+    accountId: () => 17,
+  });
+  return outbox;
+}
 
 /** The GPS part of the trip detail: its button, the error card and the awake line. */
 function Tracker({ isDriver }: { isDriver: boolean }) {
-  const gps = useGpsTracking({ api, tripId, isDriver, location, keepAwake, settings });
+  const gps = useGpsTracking({
+    api,
+    outbox,
+    tripId,
+    isDriver,
+    location,
+    keepAwake,
+    settings,
+    now: () => Date.UTC(2026, 11, 20, 4, 35),
+  });
   return (
     <View>
       <Button disabled={!isDriver} onPress={gps.toggleTracking}>
@@ -42,6 +71,7 @@ function Tracker({ isDriver }: { isDriver: boolean }) {
       </Button>
       <Button onPress={gps.stopTracking}>trip finished</Button>
       {gps.gpsError !== null && <Text>{gps.gpsError}</Text>}
+      {gps.lastSentAt !== null && <Text>{`sent at ${new Date(gps.lastSentAt).toISOString()}`}</Text>}
       <GpsAwakeNote tracking={gps.tracking} />
     </View>
   );
@@ -145,7 +175,7 @@ describe('useGpsTracking', () => {
     expect(await screen.findByText(uploadFailedText)).toBeTruthy();
   });
 
-  it('a new start clears the card of the last run', async () => {
+  it('stopping clears the card of the run', async () => {
     server.route('POST /locations/batch', () => ({ status: 500, body: { message: 'down' } }));
     await showTracker();
     await startTracking();
@@ -153,9 +183,6 @@ describe('useGpsTracking', () => {
     await screen.findByText(uploadFailedText);
     await fireEvent.press(screen.getByText(stop));
     await screen.findByText(start);
-    expect(screen.getByText(uploadFailedText)).toBeTruthy();
-
-    await startTracking();
     expect(screen.queryByText(uploadFailedText)).toBeNull();
   });
 
@@ -259,5 +286,83 @@ describe('useGpsTracking', () => {
     answers[0]('granted');
     await screen.findByText(stop);
     expect(location.watching).toBe(1);
+  });
+
+  it('the card goes once the outbox delivered the queued positions, and the time of sending shows', async () => {
+    const queue = queueOn();
+    // The live upload finds the server down; the outbox's own attempt is held until the test lets it through.
+    let release: () => void = () => undefined;
+    const back = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let attempts = 0;
+    server.route('POST /locations/batch', async () => {
+      attempts += 1;
+      if (attempts === 1) return { status: 503, body: { message: 'down' } };
+      await back;
+      return { body: { accepted: 1, duplicates: 0 } };
+    });
+    await showTracker();
+    await startTracking();
+    location.deliver(fix());
+    await screen.findByText(uploadFailedText);
+    expect(queue.waitingPositions).toBe(1);
+    expect(screen.queryByText(/^sent at/)).toBeNull();
+
+    release();
+    await waitFor(() => expect(screen.queryByText(uploadFailedText)).toBeNull());
+    expect(screen.getByText('sent at 2026-12-20T04:35:00.000Z')).toBeTruthy();
+    expect(queue.waitingPositions).toBe(0);
+  });
+
+  it('a store that refuses the queued position still shows the card, with nothing left unhandled', async () => {
+    const store = memoryOutboxStore();
+    store.write = async () => {
+      throw new Error('disk full');
+    };
+    queueOn(store);
+    server.route('POST /locations/batch', () => ({ status: 503, body: { message: 'down' } }));
+    await showTracker();
+    await startTracking();
+    location.deliver(fix());
+    expect(await screen.findByText(uploadFailedText)).toBeTruthy();
+    expect(screen.getByText(stop)).toBeTruthy();
+  });
+
+  it.each<[string, () => void, () => void]>([
+    ['the stream reports a failure', () => undefined, () => location.fail()],
+    [
+      'the stream cannot open',
+      () => {
+        location.watchPositions = async () => {
+          throw new Error('Location services are disabled');
+        };
+      },
+      () => undefined,
+    ],
+  ])('when %s (location switched off), it says so, lets the screen dim and offers a new start', async (_case, before, after) => {
+    before();
+    await showTracker();
+    await fireEvent.press(screen.getByText(start));
+    after();
+    expect(await screen.findByText(positionsFailedText)).toBeTruthy();
+    await screen.findByText(start);
+    expect(keepAwake.held.size).toBe(0);
+    expect(location.watching).toBe(0);
+    expect(screen.queryByText(awakeNoteText)).toBeNull();
+  });
+
+  it('a load that finds the trip finished while the permission is asked stops the start that follows', async () => {
+    const answers: ((permission: LocationPermission) => void)[] = [];
+    location.permission = 'undetermined';
+    location.requestPermission = () => new Promise((resolve) => answers.push(resolve));
+    await showTracker();
+    await tap(screen.getByText(start));
+    await tap(screen.getByText('trip finished'));
+    answers[0]('granted');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByText(start)).toBeTruthy();
+    expect(location.watching).toBe(0);
+    expect(keepAwake.held.size).toBe(0);
   });
 });

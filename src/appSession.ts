@@ -1,0 +1,27 @@
+import { ApiClient } from './core/apiClient';
+import { AppSession } from './core/session';
+import { deviceBackgroundLocation } from './platform/backgroundLocation';
+import { appKeptFiles } from './platform/keptFiles';
+import { appNetworkWatch } from './platform/network';
+import { appOutboxStore } from './platform/outboxStore';
+import { devicePreferences } from './platform/preferences';
+import { deviceSecrets } from './platform/secureStore';
+
+let started: { session: AppSession; restored: Promise<AppSession> } | null = null;
+
+/**
+ * The app's one session, made and restored once: for the screens, and for the tracking task
+ * when Android starts the app without them.
+ */
+export function appSession(): { session: AppSession; restored: Promise<AppSession> } {
+  if (!started) {
+    const session = new AppSession(new ApiClient(), devicePreferences, deviceSecrets, {
+      files: appKeptFiles,
+      network: appNetworkWatch,
+      store: appOutboxStore(),
+      tracking: deviceBackgroundLocation,
+    });
+    started = { session, restored: session.restore().then(() => session) };
+  }
+  return started;
+}
