@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Divider, List, Switch, Text } from 'react-native-paper';
 import { asList, at, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
@@ -36,6 +36,18 @@ function IdentityCard({ user }: { user: JsonObject }) {
         </View>
       </View>
     </AppCard>
+  );
+}
+
+/** A switch's track and thumb alone, for a row that is itself the switch. */
+function SwitchLook({ on }: { on: boolean }) {
+  const theme = useAppTheme();
+  const track = on ? theme.colors.primary : theme.colors.surfaceVariant;
+  const thumb = on ? theme.colors.onPrimary : theme.colors.outline;
+  return (
+    <View style={[styles.track, { backgroundColor: track, borderColor: on ? track : theme.colors.outline }]} aria-hidden>
+      <View style={[styles.thumb, { backgroundColor: thumb }, on && styles.thumbOn]} />
+    </View>
   );
 }
 
@@ -107,9 +119,14 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           trailing={
             // A tap on the switch is a tap on the row: one toggle, not two. The row speaks for it,
             // so a screen reader meets one switch, also on Android where the row takes the focus.
-            <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
-              <Switch value={dark} onValueChange={toggleTheme} accessible={false} />
-            </View>
+            // On the web the switch is drawn without its checkbox, which would sit focusable inside the row.
+            Platform.OS === 'web' ? (
+              <SwitchLook on={dark} />
+            ) : (
+              <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
+                <Switch value={dark} onValueChange={toggleTheme} accessible={false} />
+              </View>
+            )
           }
         />
         <Divider />
@@ -144,6 +161,9 @@ const styles = StyleSheet.create({
   rowTitle: { fontWeight: '700' },
   trailing: { justifyContent: 'center' },
   passThrough: { pointerEvents: 'none' },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 4 },
+  thumb: { width: 16, height: 16, borderRadius: 8 },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, alignSelf: 'flex-end' },
   serverAddress: { fontSize: 9 },
   signOut: { marginHorizontal: 16, marginTop: 4 },
   signOutContent: { height: 48 },
