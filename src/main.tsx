@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
 import { textOf } from './core/json';
@@ -13,6 +13,7 @@ import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
+import { PageSkeleton } from './ui/Skeleton';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
 import { useListenable } from './ui/useListenable';
@@ -34,7 +35,7 @@ const MainShell = lazy(() => import('./screens/MainShell').then(({ MainShell: sh
 function ShellLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" accessibilityLabel="Ачаалж байна" testID="shell-loading" />
+      <PageSkeleton testID="shell-loading" />
     </View>
   );
 }
@@ -112,5 +113,6 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The signed-in page's shape while its code arrives, not a blank page with a spinner.
+  loading: { flex: 1, padding: 16 },
 });
