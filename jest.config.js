@@ -33,7 +33,7 @@ module.exports = {
     },
     // The same tests with Platform.OS "android" and the Android forms of React Native and Expo.
     appProject('android', 'jest-expo/android'),
-    nodeProject('backoffice', ['<rootDir>/backoffice', '<rootDir>/scripts']),
+    { ...nodeProject('backoffice', ['<rootDir>/backoffice', '<rootDir>/scripts']), setupFilesAfterEnv: ['<rootDir>/jest.nodeTimeout.ts'] },
     {
       ...nodeProject('e2e', ['<rootDir>/e2e']),
       // Looks for a browser once, before any flow starts.

@@ -132,7 +132,13 @@ function tileOf(product: ShopProduct): Buffer {
   return tile;
 }
 
-/** The PNG of every product that has a picture, by product id. */
-export function productPictures(products: readonly ShopProduct[]): Map<number, Buffer> {
-  return new Map(products.filter((product) => product.picture === 'tile').map((product) => [product.id, tileOf(product)]));
+/**
+ * The PNG of a product that has a picture, by product id; drawn when first asked for (tiles are
+ * cached), since drawing them all up front made every start of the back office slow.
+ */
+export function productPictures(products: readonly ShopProduct[]): (id: number) => Buffer | undefined {
+  return (id) => {
+    const product = products.find((candidate) => candidate.id === id && candidate.picture === 'tile');
+    return product ? tileOf(product) : undefined;
+  };
 }

@@ -9,7 +9,7 @@ import { refuse, type RouteContext } from './context';
 import { FaultSwitch, faultRuleOf } from './faults';
 import { DebtLedger } from './ledger';
 import { productPictures } from './media';
-import { createChatService } from './realtime';
+import { createChatService, type ChatService } from './realtime';
 import { bearerTokenOf, queryText } from './requests';
 import { authRouter } from './routes/auth';
 import { locationsRouter } from './routes/locations';
@@ -101,6 +101,8 @@ export interface Backoffice {
   checkoutCodes: ReadonlyMap<string, string>;
   shop: ShopStore;
   ledger: DebtLedger;
+  /** The chat's realtime database sockets, for tests of a lost connection. */
+  chatSockets: ChatService['sockets'];
   /** The data folder in use. */
   dataDir: string;
   close(): Promise<void>;
@@ -277,6 +279,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     checkoutCodes,
     shop,
     ledger: ctx.ledger,
+    chatSockets: chat.sockets,
     dataDir: data.directory,
     close: async () => {
       await new Promise<void>((resolve, reject) => {

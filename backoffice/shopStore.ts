@@ -1,5 +1,6 @@
 // The shop's live state: stock per location and the orders, with the pricing rules the app
 // previews at checkout (so the receipt agrees with the preview).
+import { fromMinor, markedUpMinor, toMinor } from '../src/core/minorUnits';
 import { shopLocations, shopProducts, type ShopLocation, type ShopProduct } from './seed/shop';
 import { docOf, nextInSequence, sql, type Db } from './store/database';
 
@@ -40,9 +41,9 @@ export interface ShopOrder {
   fingerprint: string | null;
 }
 
-/** Two decimals, halves away from zero. */
+/** Two decimals, halves away from zero, worked in whole hundredths. */
 export function cents(value: number): number {
-  return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
+  return fromMinor(toMinor(value));
 }
 
 export function isCredit(method: PaymentMethod): boolean {
@@ -52,7 +53,7 @@ export function isCredit(method: PaymentMethod): boolean {
 /** The price of one piece; installment credit carries the product's markup. */
 export function unitPriceOf(product: ShopProduct, method: PaymentMethod): number {
   const markup = method === 'installment_credit' && product.credit ? product.credit.markupPercent : 0;
-  return cents(product.priceMnt * (1 + markup / 100));
+  return fromMinor(markedUpMinor(product.priceMnt, markup));
 }
 
 /** The terms every line allows, in the shop's order. */
@@ -83,13 +84,15 @@ export function quoteOf(
 ): Quote {
   const priced = lines.map(({ product, quantity }) => {
     const unitPrice = unitPriceOf(product, method);
-    return { productId: product.id, name: product.name, quantity, unitPrice, lineTotal: cents(unitPrice * quantity) };
+    return { productId: product.id, name: product.name, quantity, unitPrice, lineTotal: fromMinor(toMinor(unitPrice) * quantity) };
   });
-  const merchandise = cents(priced.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0));
-  const threshold = numberOfAmount(location.free_delivery_threshold);
-  const free = threshold > 0 && merchandise >= threshold;
+  // In whole hundredths: a total equal to the threshold must compare equal.
+  const merchandiseMinor = priced.reduce((sum, line) => sum + toMinor(line.unitPrice) * line.quantity, 0);
+  const threshold = toMinor(numberOfAmount(location.free_delivery_threshold));
+  const free = threshold > 0 && merchandiseMinor >= threshold;
   const shippingFee = fulfillment === 'delivery' && !free ? numberOfAmount(location.delivery_fee) : 0;
-  const total = cents(merchandise + shippingFee);
+  const merchandise = fromMinor(merchandiseMinor);
+  const total = fromMinor(merchandiseMinor + toMinor(shippingFee));
   const monthlyPayment = method === 'installment_credit' && months ? cents(total / months) : null;
   return { lines: priced, merchandise, shippingFee, total, monthlyPayment };
 }

@@ -55,7 +55,8 @@ export async function api(
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.from !== undefined) return requestFrom(options.from, backoffice.apiUrl + path, method, headers, body);
-  const response = await fetch(backoffice.apiUrl + path, { method, headers, body, signal: AbortSignal.timeout(5000) });
+  // No limit of its own: a burst of requests on a loaded machine may take long; jest ends a hang.
+  const response = await fetch(backoffice.apiUrl + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, text, json: parsed(text), headers: response.headers };
 }

@@ -71,6 +71,32 @@ describe('dispatcher chat, live', () => {
     );
     await Promise.all([driver.page.context().close(), dispatcher.page.context().close()]);
   });
+
+  it('says when the line to the feed is lost, reads by REST meanwhile, and is live again once it is back', async () => {
+    const driver = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026', 'light');
+    await openChatFromMore(driver.page);
+    await driver.page.getByText('Firebase шууд холболт').waitFor();
+
+    const sockets = stack.backoffice.chatSockets;
+    sockets.down = true;
+    sockets.drop();
+    await driver.page.getByText('API нөөц холболт').waitFor({ timeout: 20_000 });
+    // Posted while the socket is down: only the REST poll can bring it.
+    const text = 'Холболт тасарсан үед илгээсэн';
+    const token = await apiSignIn(stack.backoffice, 'dispatch@mav.mn', 'DispatchMav2026');
+    expect((await api(stack.backoffice, 'POST', '/chat/messages', { token, body: { body: text } })).status).toBe(201);
+    await driver.page.getByText(text).waitFor({ timeout: 20_000 });
+    await stack.shot(driver.page, 'chat-line-lost');
+
+    sockets.down = false;
+    await driver.page.getByText('Firebase шууд холболт').waitFor({ timeout: 30_000 });
+    expect(driver.pageErrors).toEqual([]);
+    // Closing the chat, the last feed, takes the connection offline.
+    await driver.page.getByRole('button', { name: 'Буцах' }).click();
+    for (let turn = 0; turn < 200 && sockets.open > 0; turn += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sockets.open).toBe(0);
+    await driver.page.context().close();
+  });
 });
 
 describe('dispatcher chat, feed turned off', () => {

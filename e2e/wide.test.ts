@@ -77,6 +77,36 @@ describe('a dispatcher at a desk', () => {
     await page.context().close();
   });
 
+  it('a driver records a stage in the pane: Escape waits for the save, and the row beside shows the new stage', async () => {
+    const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026', 'light');
+    await page.setViewportSize(desk);
+    await tab(page, 'Рейс').click();
+    const row = page.getByTestId('trips-list').getByTestId('trip-card-60');
+    await row.click();
+    const pane = page.getByTestId('trip-detail-pane');
+    await pane.getByText('Рейс #60').waitFor();
+    const rowBefore = await row.innerText();
+
+    // A slow line: the save is still on its way when the driver presses Escape.
+    stack.backoffice.faults.set({ method: 'POST', path: '/trips/60/stages', delayMs: 5000, times: 1 });
+    await pane.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
+    const title = page.getByText('Үе шат, нотлох баримт');
+    await title.waitFor();
+    await page.getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByRole('button', { name: 'Хадгалж байна...' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(800);
+    await expect(title.count()).resolves.toBe(1);
+    await stack.shot(page, 'wide-stage-saving-kept-open');
+
+    await title.waitFor({ state: 'detached', timeout: 20_000 });
+    for (let turn = 0; turn < 100 && (await row.innerText()) === rowBefore; turn += 1) await page.waitForTimeout(100);
+    expect(await row.innerText()).not.toBe(rowBefore);
+    await stack.shot(page, 'wide-stage-row-refreshed');
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
   it('opens an order beside the list; the orders and the chosen one in both themes', async () => {
     const { page, pageErrors } = await signedInAt(desk);
     await tab(page, 'Захиалга').click();

@@ -72,8 +72,8 @@ describe('office workspace', () => {
     await page.getByTestId('metric-Тооцоонд ороогүй рейс').click();
     await page.getByText('Рейсүүд', { exact: true }).waitFor();
     await page.getByText('Шүүлтүүр · идэвхтэй').click();
-    // The web exposes a chip's selection on its container.
-    const selected = (testId: string) => page.getByTestId(`${testId}-container`).getAttribute('aria-selected');
+    // A filter chip is a checkbox with its state.
+    const selected = (testId: string) => page.getByTestId(testId).getAttribute('aria-checked');
     await expect(selected('focus-chip-unsettled')).resolves.toBe('true');
     await expect(selected('focus-chip-all')).resolves.toBe('false');
     await tripCards(page).first().waitFor();

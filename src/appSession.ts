@@ -13,7 +13,7 @@ let started: { session: AppSession; restored: Promise<AppSession> } | null = nul
  * The app's one session, made and restored once: for the screens, and for the tracking task
  * when Android starts the app without them.
  */
-export function appSession(): { session: AppSession; restored: Promise<AppSession> } {
+export function appSession(early?: (api: ApiClient) => void): { session: AppSession; restored: Promise<AppSession> } {
   if (!started) {
     const session = new AppSession(new ApiClient(), devicePreferences, deviceSecrets, {
       files: appKeptFiles,
@@ -21,7 +21,7 @@ export function appSession(): { session: AppSession; restored: Promise<AppSessio
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
     });
-    started = { session, restored: session.restore().then(() => session) };
+    started = { session, restored: session.restore(early && (() => early(session.api))).then(() => session) };
   }
   return started;
 }

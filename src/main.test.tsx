@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
 import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { MavApp, shellKey } from './main';
+import { memoryRealtime } from './platform/realtime';
 import { openPage } from './ui/pages';
 import { Text } from 'react-native';
 import { tap } from './testing/renderWithUi';
@@ -35,12 +37,14 @@ async function signIn(session: AppSession, record: JsonObject) {
   await act(() => session.login('someone@mav.mn', 'secret'));
 }
 
-async function showApp(record: JsonObject) {
+async function showApp(record: JsonObject, realtime = memoryRealtime()) {
   const session = testSession(server.baseUrl);
   await signIn(session, record);
-  await render(<MavApp session={session} />);
+  await render(<MavApp session={session} realtime={realtime} />);
   return session;
 }
+
+const rootOpacity = () => StyleSheet.flatten(screen.getByTestId('theme-fade').props.style).opacity as number;
 
 const selectedTab = () =>
   screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel as string).join();
@@ -48,11 +52,16 @@ const selectedTab = () =>
 describe('MavApp', () => {
   it('keeps the shell on its selected tab through a theme switch', async () => {
     const session = await showApp({ id: 6, role: 'supply', name: 'Энхбаяр' });
+    const timing = jest.spyOn(Animated, 'timing');
     await fireEvent.press(screen.getByRole('tab', { name: 'Профайл' }));
     await act(async () => {
       await fireEvent.press(screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' }));
     });
     expect(session.themeMode).toBe('dark');
+    // The root fades into the new theme over 200 ms rather than jumping to it.
+    expect(rootOpacity()).toBeLessThan(1);
+    expect(timing.mock.calls.map(([, config]) => config)).toContainEqual(expect.objectContaining({ toValue: 1, duration: 200 }));
+    timing.mockRestore();
     expect(selectedTab()).toBe('Профайл');
     expect(screen.getByRole('switch', { name: 'Өдөр / шөнийн горим' })).toBeChecked();
     expect(mounts.get('SupplyScreen')).toBe(1);
@@ -82,8 +91,10 @@ describe('MavApp', () => {
     expect(selectedTab()).toBe('Миний ажил');
   });
 
-  it('signing out from the More tab\'s profile page closes it and shows the guest shop', async () => {
-    await showApp({ id: 17, role: 'driver', name: 'Бат' });
+  it('signing out from the More tab\'s profile page closes it, shows the guest shop and signs out of the chat service', async () => {
+    const realtime = memoryRealtime();
+    await showApp({ id: 17, role: 'driver', name: 'Бат' }, realtime);
+    const signOutsWhileIn = realtime.signOuts;
     await fireEvent.press(screen.getByRole('tab', { name: 'Бусад' }));
     await tap(screen.getByText('Миний профайл'));
     await act(async () => {
@@ -92,6 +103,8 @@ describe('MavApp', () => {
     expect(await screen.findByText('ShopScreen guest=true session')).toBeTruthy();
     expect(screen.queryByText('СИСТЕМЭЭС ГАРАХ')).toBeNull();
     expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(signOutsWhileIn).toBe(0);
+    await waitFor(() => expect(realtime.signOuts).toBe(1));
   });
 
   it('returns to the guest shop with a notice when the server refuses the token, keeping the cart', async () => {

@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
 import { textOf } from './core/json';
 import type { AppSession } from './core/session';
 import { useOwnTypeScale } from './platform/textScale';
+import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
@@ -40,8 +41,38 @@ function ShellLoading() {
   );
 }
 
-function Home({ session }: { session: AppSession }) {
+/** How long the change between the light and the dark theme takes. */
+export const themeChangeMs = 200;
+
+/**
+ * Fades the root in again whenever the theme's brightness changes, so the change between the
+ * themes is a short cross-fade instead of a jump: one opacity on one view, on the native driver.
+ */
+function ThemeFade({ dark, children }: { dark: boolean; children: ReactNode }) {
+  const opacity = useRef(new Animated.Value(1)).current;
+  const shown = useRef(dark);
+  useEffect(() => {
+    if (shown.current === dark) return;
+    shown.current = dark;
+    opacity.setValue(0.4);
+    const fade = Animated.timing(opacity, { toValue: 1, duration: themeChangeMs, useNativeDriver: Platform.OS !== 'web' });
+    fade.start();
+    return () => fade.stop();
+  }, [dark, opacity]);
+  return (
+    <Animated.View testID="theme-fade" style={[styles.fill, { opacity }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+function Home({ session, realtime }: { session: AppSession; realtime: Realtime }) {
   const showSnackbar = useSnackbar();
+  const signedIn = session.signedIn;
+  // Signed out, by the user or by an expired token: the chat's realtime sign-in goes too.
+  useEffect(() => {
+    if (!signedIn) realtime.signOut().catch(() => undefined);
+  }, [realtime, signedIn]);
   // The session has already signed out: back to the guest shop, over which no page of the
   // signed-in user may stay to show refusals, and say why.
   useEffect(
@@ -62,7 +93,7 @@ function Home({ session }: { session: AppSession }) {
 }
 
 /** The root view: rebuilt on every notification of the session. */
-export function MavApp({ session }: { session: AppSession }) {
+export function MavApp({ session, realtime = firebaseRealtime }: { session: AppSession; realtime?: Realtime }) {
   useListenable(session);
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
@@ -83,11 +114,13 @@ export function MavApp({ session }: { session: AppSession }) {
           theme={navigationThemeFor(theme)}
           documentTitle={{ formatter: () => 'Мав' }}
         >
-          <SnackbarHost>
-            <DialogHost>
-              <PageStack home={() => <Home session={session} />} />
-            </DialogHost>
-          </SnackbarHost>
+          <ThemeFade dark={theme.dark}>
+            <SnackbarHost>
+              <DialogHost>
+                <PageStack home={() => <Home session={session} realtime={realtime} />} />
+              </DialogHost>
+            </SnackbarHost>
+          </ThemeFade>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
@@ -99,9 +132,8 @@ export function App() {
   const [session, setSession] = useState<AppSession | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    const { session: candidate, restored } = appSession();
-    // The guest shop's first page travels while the session restores; the shop takes it if still fitting.
-    requestFirstShopPage(candidate.api);
+    const { session: candidate, restored } = appSession(requestFirstShopPage);
+    // The guest's first shop page travels, to the saved server, while the rest restores; the shop takes it if still fitting.
     restored.then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),
@@ -113,6 +145,7 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   // The signed-in page's shape while its code arrives, not a blank page with a spinner.
   loading: { flex: 1, padding: 16 },
 });

@@ -3,8 +3,6 @@ import { WebSocket } from 'ws';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
 
-jest.setTimeout(30_000);
-
 let backoffice: Backoffice;
 let driver: string;
 let idToken: string;

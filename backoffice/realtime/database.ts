@@ -32,6 +32,8 @@ export class RealtimeDatabase {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   private readonly detachRooms: () => void;
   private readonly listensOf = new Map<WebSocket, Map<string, Listen>>();
+  /** While true, new sockets are cut as soon as they open: a line that stays down. */
+  refusing = false;
   /** Who each connection signed in as, with the claims of its latest ID token. */
   private readonly authOf = new Map<WebSocket, VerifiedClaims>();
 
@@ -61,8 +63,22 @@ export class RealtimeDatabase {
         if (server.listenerCount('upgrade') === 1) socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, req));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        // Opened, then lost before a word: the client keeps trying as on a dead line.
+        if (this.refusing) ws.terminate();
+        else this.serve(ws, req);
+      });
     });
+  }
+
+  /** The database sockets open now. */
+  get connections(): number {
+    return this.wss.clients.size;
+  }
+
+  /** Cuts every socket, as a lost line would; the clients may connect again. */
+  dropConnections(): void {
+    for (const client of this.wss.clients) client.terminate();
   }
 
   close(): void {

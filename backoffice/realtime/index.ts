@@ -21,6 +21,11 @@ export interface ChatService {
   auth: express.Router;
   rooms: ChatRooms;
   attach(server: Server): void;
+  /**
+   * The realtime database's sockets: how many are open, a cut of all of them (a lost line), and
+   * `down` (while true, reconnections are cut too: a line that stays lost).
+   */
+  sockets: { readonly open: number; drop(): void; down: boolean };
   /** Ends at once what ended sessions were given: their refresh tokens and open listens. */
   sessionsEnded(): void;
   close(): void;
@@ -54,8 +59,9 @@ export function createChatService(ctx: RouteContext, options: ChatServiceOptions
             app_id: `1:000000000000:web:${projectId}`,
             messaging_sender_id: '000000000000',
             project_id: projectId,
-            // An http URL puts the SDK in emulator mode: plain ws:// to this very host.
-            database_url: `${origin}?ns=${projectId}`,
+            // A ws:// URL puts the SDK in emulator mode (plain ws:// to this very host) and on
+            // WebSocket alone: this service has no long polling to fall back to after a lost line.
+            database_url: `${origin.replace(/^http/, 'ws')}?ns=${projectId}`,
             // Only this local service sends it; the real service's settings are the five above.
             auth_emulator_url: origin,
           },
@@ -69,6 +75,18 @@ export function createChatService(ctx: RouteContext, options: ChatServiceOptions
     auth: chatAuthRouter(tokens, apiKey),
     rooms,
     attach: (server) => database?.attach(server),
+    sockets: {
+      get open() {
+        return database?.connections ?? 0;
+      },
+      drop: () => database?.dropConnections(),
+      get down() {
+        return database?.refusing ?? false;
+      },
+      set down(value: boolean) {
+        if (database) database.refusing = value;
+      },
+    },
     sessionsEnded: () => {
       tokens.dropEnded();
       database?.revalidate();

@@ -10,8 +10,6 @@ let backoffice: Backoffice;
 let driverToken: string;
 const feeds: RealtimeFeed[] = [];
 
-jest.setTimeout(30_000);
-
 beforeAll(async () => {
   backoffice = await createBackoffice({ port: 0 });
   driverToken = await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026');
@@ -46,6 +44,7 @@ async function feedSession(token = driverToken) {
 async function listen(path: string, settings: RealtimeSettings, token: string) {
   const values: unknown[] = [];
   const errors: Error[] = [];
+  const connection: boolean[] = [];
   const waiters: (() => void)[] = [];
   const wake = () => waiters.splice(0).forEach((resume) => resume());
   const feed = await firebaseRealtime.listen(settings, token, path, {
@@ -57,10 +56,15 @@ async function listen(path: string, settings: RealtimeSettings, token: string) {
       errors.push(error);
       wake();
     },
+    onConnection: (connected) => {
+      connection.push(connected);
+      wake();
+    },
   });
   feeds.push(feed);
+  // The deadline only ends a hang; the SDK's reconnection waits a second or more by itself.
   const until = async (done: () => boolean) => {
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 60_000;
     while (!done()) {
       if (Date.now() > deadline) throw new Error('No event in time');
       await new Promise<void>((resolve) => {
@@ -69,7 +73,7 @@ async function listen(path: string, settings: RealtimeSettings, token: string) {
       });
     }
   };
-  return { values, errors, until, feed };
+  return { values, errors, connection, until, feed };
 }
 
 const children = (value: unknown): JsonObject[] => (isObject(value) ? Object.values(value).filter(isObject) : []);
@@ -79,7 +83,7 @@ describe('local realtime service with the Firebase SDK', () => {
     const { session, settings } = await feedSession();
     expect(session.enabled).toBe(true);
     expect(session.room).toBe('company-1');
-    expect(settings.databaseUrl).toBe(`${backoffice.url}?ns=mav-local-chat`);
+    expect(settings.databaseUrl).toBe(`${backoffice.url.replace(/^http/, 'ws')}?ns=mav-local-chat`);
     expect(settings.authEmulatorUrl).toBe(backoffice.url);
     expect(textOf(session.custom_token).split('.')).toHaveLength(3);
   });
@@ -149,5 +153,39 @@ describe('local realtime service with the Firebase SDK', () => {
     await events.until(() => events.values.length > 0);
     expect(getApps().filter((app) => app.name === chatAppName)).toHaveLength(1);
     expect(getApps()[0].options.apiKey).toBe(settings.apiKey);
+  });
+
+  it('tells the connection state as the socket goes: down when the line drops, up when the SDK is back', async () => {
+    const { settings, token, room } = await feedSession();
+    const events = await listen(`chat_rooms/${room}/messages`, settings, token);
+    await events.until(() => events.connection.at(-1) === true);
+    backoffice.chatSockets.drop();
+    await events.until(() => events.connection.at(-1) === false);
+    await events.until(() => events.connection.at(-1) === true);
+    expect(backoffice.chatSockets.open).toBe(1);
+  });
+
+  it('keeps the connection while a feed is open and takes it offline with the last one', async () => {
+    const { settings, token, room } = await feedSession();
+    const first = await listen(`chat_rooms/${room}/messages`, settings, token);
+    const second = await listen(`chat_rooms/${room}/messages`, settings, token);
+    await second.until(() => second.connection.at(-1) === true);
+    first.feed.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(backoffice.chatSockets.open).toBe(1);
+    second.feed.cancel();
+    await second.until(() => backoffice.chatSockets.open === 0);
+    // A chat opened again brings it back.
+    const again = await listen(`chat_rooms/${room}/messages`, settings, token);
+    await again.until(() => again.connection.at(-1) === true && again.values.length > 0);
+  });
+
+  it('signs out of the service: the app with its sign-in is gone, and so is its socket', async () => {
+    const { settings, token, room } = await feedSession();
+    const events = await listen(`chat_rooms/${room}/messages`, settings, token);
+    await events.until(() => events.values.length > 0);
+    await firebaseRealtime.signOut();
+    expect(getApps().filter((app) => app.name === chatAppName)).toHaveLength(0);
+    await events.until(() => backoffice.chatSockets.open === 0);
   });
 });

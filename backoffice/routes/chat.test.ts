@@ -1,8 +1,6 @@
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
 
-jest.setTimeout(30_000);
-
 let backoffice: Backoffice;
 let polling: Backoffice;
 let driver: string;

@@ -2,7 +2,7 @@ import express, { type Request } from 'express';
 import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
-import { cents, type ShopStore } from '../shopStore';
+import { unitPriceOf, type ShopStore } from '../shopStore';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;
@@ -42,7 +42,7 @@ function priceOf(product: ShopProduct): number | string {
 /** The installment of `quantity` pieces over the longest term, as the product sheet shows it. */
 function monthlyPaymentOf(product: ShopProduct, quantity: number): number | null {
   if (!product.credit) return null;
-  const unit = cents(product.priceMnt * (1 + product.credit.markupPercent / 100));
+  const unit = unitPriceOf(product, 'installment_credit');
   return Math.round((unit * quantity) / Number(product.credit.maxMonths));
 }
 
@@ -158,11 +158,11 @@ export function shopRouter(ctx: RouteContext, store: ShopStore): express.Router 
 }
 
 /** The product pictures, served by the back office itself. */
-export function shopMediaRouter(pictures: ReadonlyMap<number, Buffer>): express.Router {
+export function shopMediaRouter(pictureOf: (id: number) => Buffer | undefined): express.Router {
   const router = express.Router();
   router.get('/media/products/:file', (req, res) => {
     const id = /^(\d+)\.png$/.exec(req.params.file)?.[1];
-    const picture = id === undefined ? undefined : pictures.get(Number(id));
+    const picture = id === undefined ? undefined : pictureOf(Number(id));
     if (!picture) return refuse(res, 404, 'Зураг олдсонгүй.');
     res.type('png').set('Cache-Control', 'public, max-age=3600').send(picture);
   });

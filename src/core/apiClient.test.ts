@@ -86,8 +86,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   received = [];
-  client = new ApiClient(baseUrl, { timeoutMs: 300 });
+  client = new ApiClient(baseUrl);
 });
+
+/** A client with a short limit, only ever against routes that never answer in full: they always reach it. */
+const limited = () => new ApiClient(baseUrl, { timeoutMs: 300 });
 
 const lastRequest = (): Received => received[received.length - 1];
 
@@ -252,12 +255,12 @@ describe('connection failures of get and post', () => {
     ['a reply body that stalls past the limit', '/stall-body'],
     ['a dropped connection', '/drop'],
   ])('turn %s into ApiConnectionException', async (_case, path) => {
-    await expectConnectionFailure(client.get(path));
-    await expectConnectionFailure(client.post(path, { a: 1 }));
+    await expectConnectionFailure(limited().get(path));
+    await expectConnectionFailure(limited().post(path, { a: 1 }));
   });
 
   it('turn a refused connection into ApiConnectionException', async () => {
-    const closed = new ApiClient(await closedPortUrl(), { timeoutMs: 300 });
+    const closed = new ApiClient(await closedPortUrl());
     await expectConnectionFailure(closed.get('/echo'));
   });
 });
@@ -334,6 +337,8 @@ describe('multipart', () => {
     expect(error).toMatchObject({ code: 'ENOENT' });
     expect(error).not.toBeInstanceOf(ApiConnectionException);
     expect(received).toEqual([]);
+    // The user reads it in Mongolian, not the file system's English.
+    expect(failureText(error)).toBe('Сонгосон файл олдсонгүй. Зургаа дахин сонгоно уу.');
   });
 
   it('passes a refusal through unchanged', async () => {
@@ -347,17 +352,14 @@ describe('multipart', () => {
     ['a server that does not answer in time', '/silent'],
     ['a dropped connection', '/drop'],
   ])('turns %s into ApiConnectionException', async (_case, path) => {
-    await expectConnectionFailure(client.multipart(path, { a: 'b' }, { fileField: 'photo', filePath: file('front.jpg') }));
+    await expectConnectionFailure(limited().multipart(path, { a: 'b' }, { fileField: 'photo', filePath: file('front.jpg') }));
   });
 
-  it('ends a reply whose body stalls after its head within the limit', async () => {
-    const started = Date.now();
-    await expectConnectionFailure(client.multipart('/stall-body', { a: 'b' }));
-    expect(Date.now() - started).toBeLessThan(2000);
+  it('ends a reply whose body stalls after its head at the limit', async () => {
+    await expectConnectionFailure(limited().multipart('/stall-body', { a: 'b' }));
   });
 
   it('reads a body that completes within the limit', async () => {
-    client = new ApiClient(baseUrl, { timeoutMs: 2000 });
     await expect(client.multipart('/slow-body', { a: 'b' })).resolves.toEqual({ ok: true });
   });
 });

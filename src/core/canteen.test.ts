@@ -1,4 +1,4 @@
-import { basketLines, cashCovering, menuItemBody, number, saleBody, selectedTotal, withCount, type SaleInput } from './canteen';
+import { basketLines, cashCovering, menuItemBody, number, onMenuOnly, saleBody, selectedTotal, withCount, type SaleInput } from './canteen';
 import { RequestIdKeeper } from './requestId';
 
 describe('number', () => {
@@ -44,6 +44,8 @@ describe('selectedTotal', () => {
 });
 
 describe('basketLines', () => {
+  const menuOf = (...ids: number[]) => ids.map((id) => ({ id, price_mnt: 1000 }));
+
   it('keeps the order in which dishes were first chosen and never sends a count of 0', () => {
     let counts: ReadonlyMap<number, number> = new Map();
     counts = withCount(counts, 7, 1);
@@ -51,11 +53,32 @@ describe('basketLines', () => {
     counts = withCount(counts, 5, 1);
     counts = withCount(counts, 7, 4);
     counts = withCount(counts, 5, 0);
-    expect(basketLines(counts)).toEqual([
+    expect(basketLines(menuOf(3, 5, 7), counts)).toEqual([
       { menu_item_id: 7, quantity: 4 },
       { menu_item_id: 3, quantity: 2 },
     ]);
-    expect(basketLines(withCount(new Map(), 1, 0))).toEqual([]);
+    expect(basketLines(menuOf(1), withCount(new Map(), 1, 0))).toEqual([]);
+  });
+
+  it('sends only dishes of the menu shown, so the body is what the total priced', () => {
+    const menu = [{ id: 1, price_mnt: 12000 }];
+    const counts = new Map([
+      [1, 1],
+      [2, 1],
+    ]);
+    expect(basketLines(menu, counts)).toEqual([{ menu_item_id: 1, quantity: 1 }]);
+    expect(selectedTotal(menu, counts)).toBe(12000);
+  });
+});
+
+describe('onMenuOnly', () => {
+  it('drops the dishes that left the menu and keeps the same map when none did', () => {
+    const counts = new Map([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect([...onMenuOnly([{ id: 2 }], counts)]).toEqual([[2, 1]]);
+    expect(onMenuOnly([{ id: 1 }, { id: 2 }], counts)).toBe(counts);
   });
 });
 
@@ -83,10 +106,11 @@ describe('saleBody', () => {
     [4, 0],
     [3, 2],
   ]);
+  const saleMenu = [{ id: 2 }, { id: 3 }, { id: 4 }];
   const sale = (change: Partial<SaleInput>): SaleInput => ({ guest: false, phone: ' 88112233 ', counts, paymentMethod: 'salary_deduction', ...change });
 
   it("a driver's sale: the driver's phone, trimmed, and the chosen method, keys in the server's order", () => {
-    const body = saleBody(sale({}));
+    const body = saleBody(saleMenu, sale({}));
     expect(body).toEqual({
       customer_type: 'driver',
       driver_phone: '88112233',
@@ -100,16 +124,16 @@ describe('saleBody', () => {
   });
 
   it("a guest's sale always pays cash and sends the phone only when one is given", () => {
-    const withPhone = saleBody(sale({ guest: true }));
+    const withPhone = saleBody(saleMenu, sale({ guest: true }));
     expect(Object.keys(withPhone ?? {})).toEqual(['customer_type', 'guest_phone', 'items', 'payment_method']);
     expect(withPhone).toMatchObject({ customer_type: 'guest', guest_phone: '88112233', payment_method: 'cash' });
-    expect(Object.keys(saleBody(sale({ guest: true, phone: '  ' })) ?? {})).toEqual(['customer_type', 'items', 'payment_method']);
+    expect(Object.keys(saleBody(saleMenu, sale({ guest: true, phone: '  ' })) ?? {})).toEqual(['customer_type', 'items', 'payment_method']);
   });
 
   it('refuses a sale without dishes, or a driver sale without a phone', () => {
-    expect(saleBody(sale({ counts: new Map([[2, 0]]) }))).toBeNull();
-    expect(saleBody(sale({ guest: true, counts: new Map() }))).toBeNull();
-    expect(saleBody(sale({ phone: '   ' }))).toBeNull();
+    expect(saleBody(saleMenu, sale({ counts: new Map([[2, 0]]) }))).toBeNull();
+    expect(saleBody(saleMenu, sale({ guest: true, counts: new Map() }))).toBeNull();
+    expect(saleBody(saleMenu, sale({ phone: '   ' }))).toBeNull();
   });
 });
 

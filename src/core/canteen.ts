@@ -31,9 +31,22 @@ export function selectedTotal(menu: readonly JsonObject[], counts: DishCounts): 
   return total;
 }
 
-/** The chosen dishes as the server takes them; a count of 0 is never sent. */
-export function basketLines(counts: DishCounts): BasketLine[] {
-  return [...counts].filter(([, count]) => count > 0).map(([id, count]) => ({ menu_item_id: id, quantity: count }));
+/**
+ * The chosen dishes of `menu` as the server takes them: a count of 0 is never sent, nor a dish
+ * the menu no longer shows, so the body is what `selectedTotal` priced.
+ */
+export function basketLines(menu: readonly JsonObject[], counts: DishCounts): BasketLine[] {
+  const onMenu = new Set(menu.map((item) => item.id));
+  return [...counts]
+    .filter(([id, count]) => count > 0 && onMenu.has(id))
+    .map(([id, count]) => ({ menu_item_id: id, quantity: count }));
+}
+
+/** `counts` without the dishes that left `menu`; the same map when none did. */
+export function onMenuOnly(menu: readonly JsonObject[], counts: DishCounts): DishCounts {
+  const onMenu = new Set(menu.map((item) => item.id));
+  const kept = [...counts].filter(([id]) => onMenu.has(id));
+  return kept.length === counts.size ? counts : new Map(kept);
 }
 
 /** `counts` with `id` set to `count`, keeping the order in which dishes were first chosen. */
@@ -55,9 +68,9 @@ export interface SaleInput {
   paymentMethod: CanteenPayment;
 }
 
-/** The body of a sale by phone number, or null when dishes, or a driver's phone, are missing. */
-export function saleBody({ guest, phone, counts, paymentMethod }: SaleInput): JsonObject | null {
-  const items = basketLines(counts);
+/** The body of a sale by phone number, or null when dishes of `menu`, or a driver's phone, are missing. */
+export function saleBody(menu: readonly JsonObject[], { guest, phone, counts, paymentMethod }: SaleInput): JsonObject | null {
+  const items = basketLines(menu, counts);
   const trimmed = phone.trim();
   if (items.length === 0 || (!guest && trimmed === '')) return null;
   return {

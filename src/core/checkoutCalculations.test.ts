@@ -95,6 +95,29 @@ describe('totals', () => {
   });
 
   it.each([
+    ['7 with 2.5 % rounds its half up', 7, 2.5, 1, 7.18],
+    ['1.005 with none keeps its cent', 1.005, 0, 1, 1.01],
+    ['99.99 with 10 % three times', 99.99, 10, 3, 329.97],
+    ['19.99 with 12.5 % ten times', '19.99', 12.5, 10, 224.9],
+  ])('works prices in whole hundredths: %s', (_case, price, markup, quantity, expected) => {
+    const shown = state({
+      items: [{ id: 1, quantity }],
+      pricedProducts: [product(1, { effective_price: price, credit_markup_percent: markup })],
+    });
+    expect(merchandise(shown)).toBe(expected);
+  });
+
+  it('a goods total equal to the threshold in hundredths delivers free (109.99 × 3 = 329.97)', () => {
+    const shown = state({
+      items: [{ id: 1, quantity: 3 }],
+      pricedProducts: [product(1, { effective_price: 109.99 })],
+      locations: [location(1, { free_delivery_threshold: '329.97' })],
+      paymentMethod: 'cash',
+    });
+    expect(shipping(shown)).toBe(0);
+  });
+
+  it.each([
     ['a threshold of 0 always charges', 0, 400, 50],
     ['a missing threshold always charges', undefined, 400, 50],
     ['a total below the threshold pays', 500, 499, 50],

@@ -2,6 +2,7 @@
 // the whole cart, the installment terms, the totals and the choices made after each load.
 // The back office repeats every rule when the order arrives.
 import { isInteger, numberOr, objectsOf, type JsonObject } from './json';
+import { fromMinor, markedUpMinor, toMinor } from './minorUnits';
 
 export type PaymentMethod = 'cash' | 'bank_transfer' | 'installment_credit' | 'salary_deduction';
 export type FulfillmentMethod = 'store_pickup' | 'delivery';
@@ -63,27 +64,26 @@ export function terms(state: CheckoutState): number[] {
   );
 }
 
-/** Rounded to two decimals, halves away from zero. */
-function cents(value: number): number {
-  return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
+/** The goods total in hundredths; only installment credit carries each product's markup, applied to the unit price. */
+function merchandiseMinor(state: CheckoutState): number {
+  const marked = state.paymentMethod === 'installment_credit';
+  return state.pricedProducts.reduce((sum, product) => {
+    const unit = markedUpMinor(number(product.effective_price), marked ? number(product.credit_markup_percent) : 0);
+    return sum + unit * quantityOf(state, product.id);
+  }, 0);
 }
 
 /** The goods total; only installment credit carries each product's markup, applied to the unit price. */
 export function merchandise(state: CheckoutState): number {
-  const marked = state.paymentMethod === 'installment_credit';
-  return state.pricedProducts.reduce((sum, product) => {
-    const factor = marked ? 1 + number(product.credit_markup_percent) / 100 : 1;
-    const unit = cents(number(product.effective_price) * factor);
-    return sum + unit * quantityOf(state, product.id);
-  }, 0);
+  return fromMinor(merchandiseMinor(state));
 }
 
 /** The delivery charge: the location's fee unless the goods total reaches its free-delivery threshold. */
 export function shipping(state: CheckoutState): number {
   const location = selectedLocation(state);
   if (state.fulfillmentMethod !== 'delivery' || location === null) return 0;
-  const threshold = number(location.free_delivery_threshold);
-  if (threshold > 0 && merchandise(state) >= threshold) return 0;
+  const threshold = toMinor(number(location.free_delivery_threshold));
+  if (threshold > 0 && merchandiseMinor(state) >= threshold) return 0;
   return number(location.delivery_fee);
 }
 

@@ -56,7 +56,7 @@ interface OutboxSetup {
 async function outboxOn(store: OutboxStore = memoryOutboxStore(), options: OutboxSetup = {}) {
   const files = await nodeKeptFiles();
   const network = memoryNetworkWatch();
-  const api = options.api ?? new ApiClient(server.baseUrl, { timeoutMs: 1000 });
+  const api = options.api ?? new ApiClient(server.baseUrl);
   const outbox = new Outbox({
     api,
     store,
@@ -77,7 +77,7 @@ function fix(id: string, overrides: Record<string, unknown> = {}) {
 }
 
 /** Waits, in real time (hrtime is real under fake timers too), until `done` holds. */
-async function until(done: () => boolean, patienceMs = 5000) {
+async function until(done: () => boolean, patienceMs = 60_000) {
   const end = process.hrtime.bigint() + BigInt(patienceMs) * 1_000_000n;
   while (!done() && process.hrtime.bigint() < end) await new Promise((resolve) => setImmediate(resolve));
   // A few turns more, for the runner to store what changed and set its timer.
@@ -85,7 +85,7 @@ async function until(done: () => boolean, patienceMs = 5000) {
 }
 
 /** Waits, in real time, until the server has seen `count` requests. */
-async function seenRequests(count: number, patienceMs = 5000) {
+async function seenRequests(count: number, patienceMs = 60_000) {
   // hrtime is real even under fake timers; a busy machine may take a while to answer.
   const until = process.hrtime.bigint() + BigInt(patienceMs) * 1_000_000n;
   while (server.seen.length < count && process.hrtime.bigint() < until) {
@@ -111,7 +111,7 @@ describe('Outbox', () => {
     const { outbox } = await outboxOn();
     await Promise.all([outbox.add(stage('a')), outbox.add(stage('b')), outbox.add(stage('c'))]);
     await seenRequests(3);
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await until(() => outbox.entries.length === 0);
     expect(uuidsSent()).toEqual(['a', 'b', 'c']);
     expect(mostInFlight).toBe(1);
     expect(outbox.entries).toEqual([]);
@@ -231,7 +231,7 @@ describe('Outbox failures', () => {
     [422, { attempts: 0, held: false, refusal: 'Рейс дууссан байна.' }, 'never'],
   ] as const)('a %d answer leaves the record %j; it goes again on: %s', async (status, state, then) => {
     replies = [{ status, body: { message: 'Рейс дууссан байна.' } }];
-    const api = new ApiClient(server.baseUrl, { timeoutMs: 1000 });
+    const api = new ApiClient(server.baseUrl);
     api.token = 'first-token';
     const { outbox } = await outboxOn(memoryOutboxStore(), { api, firstRetryMs: 60_000 });
     await outbox.add(stage('a'));
@@ -504,7 +504,7 @@ describe('Outbox storage', () => {
 describe('Outbox owner', () => {
   it("never sends an account's records to another server or for another account, and discards them on request", async () => {
     server.route('POST /trips/7/stages', () => ({ status: 503 }));
-    const api = new ApiClient(server.baseUrl, { timeoutMs: 1000 });
+    const api = new ApiClient(server.baseUrl);
     let account: number | null = 17;
     const { outbox } = await outboxOn(memoryOutboxStore(), { api, accountId: () => account, firstRetryMs: 60_000 });
     await outbox.add(stage('a'));

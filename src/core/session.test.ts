@@ -72,7 +72,7 @@ beforeEach(() => {
 const driver: JsonObject = { id: 17, role: 'driver', name: 'Бат' };
 
 function setup(stored: { preferences?: Record<string, string>; secrets?: Record<string, string> } = {}) {
-  const api = new ApiClient(ApiClient.normalizeBaseUrl(address), { timeoutMs: 2000 });
+  const api = new ApiClient(ApiClient.normalizeBaseUrl(address));
   const preferences = memoryPreferences(stored.preferences);
   const secrets = memoryPreferences(stored.secrets);
   const session = new AppSession(api, preferences, secrets);
@@ -102,7 +102,7 @@ describe('restore', () => {
   });
 
   it('restores the cart, the theme and the server, then signs in with the saved token', async () => {
-    const api = new ApiClient(defaultBaseUrl, { timeoutMs: 2000 });
+    const api = new ApiClient(defaultBaseUrl);
     const preferences = memoryPreferences({
       shop_cart_v1: JSON.stringify([{ id: 3, quantity: 2 }]),
       theme: 'dark',
@@ -134,6 +134,7 @@ describe('restore', () => {
     ['a 401 refusal', { status: 401, body: { message: 'Unauthenticated.' } }],
     ['a 403 refusal', { status: 403, body: { message: 'Forbidden.' } }],
     ['a "user" that is not an object', { body: { user: 'Бат' } }],
+    ['a "user" that is null', { body: { user: null } }],
   ])('forgets the saved token after %s', async (_name, reply: Reply) => {
     const { api, session, secrets, notified } = setup({ secrets: { token: 'old' } });
     routes.set('GET /auth/me', reply);
@@ -151,15 +152,16 @@ describe('restore', () => {
     ['a 503', { status: 503, body: { message: 'Maintenance.' } }],
     ['a 429', { status: 429, body: { message: 'Too many requests.' } }],
     ["a captive portal's HTML page answered 200", { raw: '<html><body>Sign in to Wi-Fi</body></html>' }],
-  ])('keeps the saved token and flags the server after %s', async (_name, reply: Reply) => {
+  ])('keeps the saved token and flags a failing, not an unreachable, server after %s', async (_name, reply: Reply) => {
     const { api, session, secrets, notified } = setup({ secrets: { token: 'old' } });
     routes.set('GET /auth/me', reply);
     await session.restore();
     expect(api.token).toBe('old');
     expect(secrets.entries.get('token')).toBe('old');
     expect(session.user).toBeNull();
-    expect(session.serverUnreachable).toBe(true);
+    expect([session.serverUnreachable, session.serverFailing]).toEqual([false, true]);
     expect(notified()).toBe(1);
+    session.close();
   });
 
   it('keeps the token without a user when "/auth/me" sends no "user"', async () => {
@@ -177,11 +179,12 @@ describe('restore', () => {
       secrets: { token: 'old' },
     });
     await session.restore();
-    expect(session.serverUnreachable).toBe(true);
+    expect([session.serverUnreachable, session.serverFailing]).toEqual([true, false]);
     expect(api.token).toBe('old');
     expect(secrets.entries.get('token')).toBe('old');
     expect(session.user).toBeNull();
     expect(notified()).toBe(1);
+    session.close();
   });
 
   it.each([
@@ -213,25 +216,93 @@ describe('a token kept through an outage at start', () => {
     const { session, notified } = setup({ secrets: { token: 'old' } });
     routes.set('GET /auth/me', { status: 503, body: { message: 'Maintenance.' } });
     await session.restore();
-    expect([session.signedIn, session.serverUnreachable]).toEqual([false, true]);
+    expect([session.signedIn, session.serverFailing]).toEqual([false, true]);
 
     routes.set('GET /auth/me', { body: { user: driver } });
     routes.set('GET /shop/catalog', { body: { data: [] } });
     await session.api.get('/shop/catalog');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => session.signedIn);
     expect(session.user).toEqual(driver);
-    expect([session.signedIn, session.serverUnreachable]).toEqual([true, false]);
+    expect([session.signedIn, session.serverFailing, session.serverUnreachable]).toEqual([true, false, false]);
     expect(notified()).toBe(2);
   });
 
-  it("lets the outbox send as the account the token was issued to, and forgets that account on sign-out", async () => {
+  it('with the account kept for this server, opens for it offline; once accepted, back online', async () => {
+    const kept = await knownAccountStores();
+    const { session, notified } = setup(kept);
+    routes.set('GET /auth/me', { status: 503, body: {} });
+    await session.restore();
+    expect([session.signedIn, session.workingOffline, session.serverFailing]).toEqual([true, 'server', true]);
+    expect(session.user).toEqual(driver);
+    let backOnline = 0;
+    session.onBackOnline(() => {
+      backOnline += 1;
+    });
+
+    routes.set('GET /auth/me', { body: { user: { ...driver, name: 'Бат-Эрдэнэ' } } });
+    routes.set('GET /trips', { body: { data: [] } });
+    await session.api.get('/trips');
+    await until(() => session.workingOffline === null);
+    expect(session.user?.name).toBe('Бат-Эрдэнэ');
+    expect([session.signedIn, backOnline, notified()]).toEqual([true, 1, 2]);
+  });
+
+  it('with the account kept for this server, a refusal at the re-check signs out as an expiry, forgetting the account', async () => {
+    const kept = await knownAccountStores();
+    const { session, preferences, secrets } = setup(kept);
+    routes.set('GET /auth/me', { status: 429, body: {} });
+    await session.restore();
+    expect(session.workingOffline).toBe('server');
+    let expired = 0;
+    session.onExpired(() => {
+      expired += 1;
+    });
+
+    routes.set('GET /auth/me', { status: 401, body: {} });
+    routes.set('GET /shop/catalog', { body: { data: [] } });
+    await session.api.get('/shop/catalog');
+    await until(() => !session.signedIn);
+    expect([expired, session.serverFailing, session.workingOffline]).toEqual([1, false, null]);
+    expect(secrets.entries.has('token')).toBe(false);
+    expect(preferences.entries.has('known_account')).toBe(false);
+  });
+
+  it.each([
+    ['another server', (stored: Record<string, string>) => ({ ...stored, api_base_url: closedAddress })],
+    ['a record without an id', (stored: Record<string, string>) => ({ ...stored, known_account: JSON.stringify({ base_url: `${address}/api/mobile/v1`, user: { name: 'Бат' } }) })],
+  ])('does not open for an account kept for %s', async (_name, change) => {
+    const kept = await knownAccountStores();
+    const { session } = setup({ ...kept, preferences: change(kept.preferences) });
+    routes.set('GET /auth/me', { status: 503, body: {} });
+    await session.restore();
+    expect([session.signedIn, session.workingOffline]).toEqual([false, null]);
+    session.close();
+  });
+
+  it.each([
+    ['signing out', async (session: AppSession) => session.logout()],
+    ['a server change', async (session: AppSession) => session.configureServer(address)],
+  ])('forgets the kept account and its kept replies on %s', async (_name, forget) => {
     const { session, preferences } = await signedInSession();
-    expect(preferences.entries.get('outbox_account')).toBe('17');
+    await session.cache.write('dashboard', { stats: {} });
+    expect(JSON.parse(preferences.entries.get('known_account') ?? '{}').user).toEqual(driver);
     routes.set('POST /auth/logout', { body: {} });
-    await session.logout();
-    expect(preferences.entries.has('outbox_account')).toBe(false);
+    await forget(session);
+    expect(preferences.entries.has('known_account')).toBe(false);
+    expect([...preferences.entries.keys()].filter((key) => key.startsWith('read_cache'))).toEqual([]);
   });
 });
+
+/** The stores a sign-in as the driver left behind on this test server. */
+async function knownAccountStores() {
+  const { preferences, secrets } = await signedInSession();
+  return { preferences: Object.fromEntries(preferences.entries), secrets: Object.fromEntries(secrets.entries) };
+}
+
+async function until(done: () => boolean) {
+  for (let turn = 0; turn < 200 && !done(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(done()).toBe(true);
+}
 
 describe('restore on the web, where secrets and preferences share one storage', () => {
   it.each([

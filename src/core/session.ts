@@ -1,7 +1,8 @@
-import { ApiException, type ApiClient } from './apiClient';
+import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
 import { isObject, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
+import { ReadCache } from './readCache';
 import { ShopCart } from './shopCart';
 import { TripTracker } from './tripTracker';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
@@ -41,8 +42,17 @@ export const deviceLabel = 'Мав Android';
 const tokenKey = 'token';
 const themeKey = 'theme';
 const baseUrlKey = 'api_base_url';
-/** Whose records the outbox may send while a kept token could not be checked yet. */
-const outboxAccountKey = 'outbox_account';
+/** The last account the server accepted, with its server: the app opens for it when the server cannot be reached. */
+const knownAccountKey = 'known_account';
+
+/** Why "/auth/me" gave no answer at start: no way to the server, or a server that failed (5xx, 429, not JSON). */
+export type StartFailure = 'connection' | 'server';
+
+type TokenCheck = 'accepted' | 'refused' | StartFailure;
+
+/** Waits between checks of a token kept through an outage, while nothing else reaches the server. */
+const firstRecheckMs = 5000;
+const longestRecheckMs = 60_000;
 
 const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
 
@@ -66,13 +76,22 @@ export class AppSession extends ChangeNotifier {
   readonly tracker: TripTracker;
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
-  private unreachable = false;
+  /** The last good replies of what a driver needs on the road, for this account on this server. */
+  readonly cache: ReadCache;
+  private startFailure: StartFailure | null = null;
+  // Signed in from the account kept on the phone; its token is not checked yet.
+  private offline = false;
   private readonly expiredListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<() => void>();
   // A refused sign-out request is no expired session to tell the user about.
   private signingOut = false;
-  private keptAccountId: number | null = null;
   private rechecking = false;
   private signingIn = false;
+  // The last account signed in on this server; its records stay after a refused token, until a sign-out or a server change.
+  private lastAccountId: number | null = null;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private recheckWaitMs = firstRecheckMs;
+  private readonly stopWatchingNetwork: () => void;
 
   constructor(
     readonly api: ApiClient,
@@ -83,6 +102,10 @@ export class AppSession extends ChangeNotifier {
     super();
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    this.cache = new ReadCache(preferences, () => {
+      const id = this.accountId;
+      return id === null ? null : `${api.baseUrl} ${id}`;
+    });
     this.tracker = new TripTracker({
       api,
       outbox: this.outbox,
@@ -94,33 +117,84 @@ export class AppSession extends ChangeNotifier {
     this.addListener(() => this.tracker.followAccount(this.accountId));
     api.onTokenRefused = (token) => void this.expire(token);
     api.onServerReached = () => this.serverReached();
+    this.stopWatchingNetwork = outboxDevices.network.onReconnect(() => this.recheck());
   }
 
-  /**
-   * The signed-in user's id, which the outbox files records under; after a start that could not
-   * check the kept token, the id it was issued to, so the driver's records still go out.
-   */
+  /** The signed-in user's id, which the outbox, the cache and the tracker file their records under. */
   get accountId(): number | null {
     const id = this.signedInUser?.id;
-    if (typeof id === 'number') return id;
-    return this.api.token !== null && this.unreachable ? this.keptAccountId : null;
+    return typeof id === 'number' ? id : null;
+  }
+
+  /** A token kept through an outage whose check has still to be made. */
+  private get awaitingCheck(): boolean {
+    return this.api.token !== null && this.startFailure !== null;
   }
 
   /** The server answered: what is due goes now, and a token kept through an outage is checked. */
   private serverReached(): void {
     this.outbox.wake();
-    if (!this.unreachable || this.api.token === null || this.signedInUser !== null) return;
+    this.recheck();
+  }
+
+  /** Checks a token kept through an outage again; until the server answers, again later. */
+  private recheck(): void {
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
     // A sign-in under way replaces the kept token anyway.
-    if (this.rechecking || this.signingIn) return;
+    if (!this.awaitingCheck || this.rechecking || this.signingIn) return;
     this.rechecking = true;
+    const wasOffline = this.offline;
     void this.checkToken()
-      .then(() => {
-        if (this.signedInUser !== null) this.unreachable = false;
-        this.notifyListeners();
+      .then(async (outcome) => {
+        if (outcome === 'accepted') {
+          this.startFailure = null;
+          this.offline = false;
+          this.recheckWaitMs = firstRecheckMs;
+          this.notifyListeners();
+          for (const listener of this.onlineListeners) listener();
+        } else if (outcome === 'refused') {
+          this.startFailure = null;
+          this.offline = false;
+          // A 401 signs out by itself, as any refused request does; a 403 ends here.
+          if (this.signedInUser !== null) {
+            this.signedInUser = null;
+            if (wasOffline) for (const listener of this.expiredListeners) listener();
+          }
+          this.notifyListeners();
+        } else {
+          this.startFailure = outcome;
+          this.scheduleRecheck();
+        }
       })
       .finally(() => {
         this.rechecking = false;
       });
+  }
+
+  private scheduleRecheck(): void {
+    if (this.recheckTimer || !this.awaitingCheck) return;
+    const wait = this.recheckWaitMs;
+    this.recheckWaitMs = Math.min(longestRecheckMs, wait * 2);
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = null;
+      this.recheck();
+    }, wait);
+  }
+
+  /** Stops the outbox, the checks of a kept token and the network listener (the app goes, a test ends). */
+  close(): void {
+    this.outbox.close();
+    this.stopWatchingNetwork();
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+    this.startFailure = null;
+  }
+
+  /** Called when a token kept through an outage was accepted: screens showing kept replies load afresh. */
+  onBackOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
   }
 
   /** Called when the server refuses the token of a signed-in user (revoked elsewhere, expired). */
@@ -137,16 +211,30 @@ export class AppSession extends ChangeNotifier {
     return this.mode;
   }
 
-  /** True only after a start-up restore whose saved token could not be checked with the server. */
+  /** True only after a start-up restore whose saved token found no way to the server. */
   get serverUnreachable(): boolean {
-    return this.unreachable;
+    return this.awaitingCheck && this.startFailure === 'connection';
+  }
+
+  /** True after a start-up restore whose saved token met a failing server (5xx, 429, a page that is not JSON). */
+  get serverFailing(): boolean {
+    return this.awaitingCheck && this.startFailure === 'server';
+  }
+
+  /**
+   * Signed in as the account kept on the phone because the server could not check the token at
+   * start; 'connection' or 'server' says why. Null once the server has answered.
+   */
+  get workingOffline(): StartFailure | null {
+    return this.offline ? this.startFailure : null;
   }
 
   get signedIn(): boolean {
     return this.api.token !== null && this.signedInUser !== null;
   }
 
-  async restore(): Promise<void> {
+  /** `early` runs once the saved server is known, on a start without a saved token. */
+  async restore(early?: () => void): Promise<void> {
     await this.cart.restore();
 
     const theme = await this.preferences.getString(themeKey);
@@ -163,9 +251,8 @@ export class AppSession extends ChangeNotifier {
 
     const token = await this.restoreToken();
     this.api.token = token;
-    const keptAccount = Number(await this.preferences.getString(outboxAccountKey));
-    this.keptAccountId = Number.isInteger(keptAccount) && keptAccount > 0 ? keptAccount : null;
-    if (token !== null) await this.checkToken();
+    if (token === null) early?.();
+    else await this.startWithToken();
     await this.outbox.restore();
     await this.tracker.restore();
 
@@ -206,9 +293,8 @@ export class AppSession extends ChangeNotifier {
     }
     this.api.token = null;
     this.signedInUser = null;
-    this.keptAccountId = null;
-    await this.secrets.remove(tokenKey);
-    await this.preferences.remove(outboxAccountKey);
+    this.lastAccountId = null;
+    await this.forgetAccount();
     this.notifyListeners();
   }
 
@@ -224,16 +310,35 @@ export class AppSession extends ChangeNotifier {
    */
   async configureServer(address: string): Promise<void> {
     const previous = this.api.baseUrl;
-    const baseUrl = this.api.updateBaseUrl(address);
-    // The cart's products belong to the old server's catalogue.
-    if (baseUrl !== previous) await this.cart.clear();
+    const normalized = ApiClient.normalizeBaseUrl(address);
+    if (normalized !== previous) {
+      // The cart's products and the records that wait belong to the old server: nothing of them goes to the new one.
+      await this.cart.clear();
+      if (this.lastAccountId !== null) await this.outbox.discardAccount({ accountId: this.lastAccountId, baseUrl: previous });
+      this.lastAccountId = null;
+    }
+    this.api.updateBaseUrl(normalized);
     await this.tracker.stop();
     this.api.token = null;
     this.signedInUser = null;
-    this.unreachable = false;
-    await this.preferences.setString(baseUrlKey, baseUrl);
-    await this.secrets.remove(tokenKey);
+    await this.preferences.setString(baseUrlKey, normalized);
+    await this.forgetAccount();
     this.notifyListeners();
+  }
+
+  /**
+   * What a change to `address` would give up: the records and positions of the last account on
+   * the server in use, kept for it after its token was refused. Zero for the address in use, or one that cannot be used.
+   */
+  unsentLostByServerChange(address: string): number {
+    let normalized: string;
+    try {
+      normalized = ApiClient.normalizeBaseUrl(address);
+    } catch {
+      return 0;
+    }
+    if (normalized === this.api.baseUrl || this.lastAccountId === null) return 0;
+    return this.outbox.unsentCountFor({ accountId: this.lastAccountId, baseUrl: this.api.baseUrl });
   }
 
   /** "role" when the user record has one, else the first true flag; only the boolean true counts. */
@@ -291,37 +396,92 @@ export class AppSession extends ChangeNotifier {
   }
 
   /**
-   * Checks the saved token. Only a refusal of the token itself (401, 403) or a well-formed
-   * reply whose "user" is no object forgets it; an outage, a rate limit or a portal's page
-   * keeps it, as an unreachable server does.
+   * The start with a saved token: checked with "/auth/me"; when the server cannot answer, the app
+   * opens for the account kept for this server, or stays a guest that keeps the token.
    */
-  private async checkToken(): Promise<void> {
-    let user: unknown;
+  private async startWithToken(): Promise<void> {
+    const outcome = await this.checkToken();
+    if (outcome === 'accepted' || outcome === 'refused') return;
+    this.startFailure = outcome;
+    const known = await this.knownAccount();
+    if (known !== null) {
+      this.signedInUser = known;
+      this.lastAccountId = this.accountId;
+      this.offline = true;
+    }
+    this.scheduleRecheck();
+  }
+
+  /**
+   * Checks the saved token. Only a refusal of the token itself (401, 403) or a well-formed
+   * reply whose "user" is null or no object forgets it; an outage, a rate limit or a portal's
+   * page keeps it. An accepted user is kept on the phone as the known account.
+   */
+  private async checkToken(): Promise<TokenCheck> {
+    let reply: JsonObject;
     try {
-      user = (await this.api.get('/auth/me')).user ?? null;
+      reply = await this.api.get('/auth/me');
     } catch (error) {
       if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
         await this.forgetToken();
-      } else {
-        this.unreachable = true;
+        return 'refused';
       }
-      return;
+      return error instanceof ApiConnectionException ? 'connection' : 'server';
     }
-    if (user !== null && !isObject(user)) await this.forgetToken();
-    else this.signedInUser = user;
+    // The server said nothing of the user: the token stays, unchecked either way.
+    if (!('user' in reply)) return 'accepted';
+    const { user } = reply;
+    if (!isObject(user)) {
+      await this.forgetToken();
+      return 'refused';
+    }
+    this.signedInUser = user;
+    this.lastAccountId = this.accountId;
+    await this.keepAccount(user);
+    return 'accepted';
   }
 
   private async forgetToken(): Promise<void> {
     this.api.token = null;
     await this.secrets.remove(tokenKey);
+    await this.forgetAccount();
   }
 
-  /** Signs out locally once the server refused the token in use; the cart stays. */
+  /** The known account and what was kept for it go; the outbox keeps its records for a later sign-in. */
+  private async forgetAccount(): Promise<void> {
+    this.offline = false;
+    this.startFailure = null;
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+    this.recheckWaitMs = firstRecheckMs;
+    await this.secrets.remove(tokenKey);
+    await this.preferences.remove(knownAccountKey);
+    await this.cache.clear();
+  }
+
+  /** The user record of the last accepted sign-in or check, bound to the server in use and to its id. */
+  private async keepAccount(user: JsonObject): Promise<void> {
+    if (typeof user.id !== 'number') return;
+    await this.preferences.setString(knownAccountKey, JSON.stringify({ base_url: this.api.baseUrl, user }));
+  }
+
+  private async knownAccount(): Promise<JsonObject | null> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await this.preferences.getString(knownAccountKey)) ?? 'null');
+    } catch {
+      return null;
+    }
+    if (!isObject(stored) || stored.base_url !== this.api.baseUrl || !isObject(stored.user)) return null;
+    return typeof stored.user.id === 'number' ? stored.user : null;
+  }
+
+  /** Signs out locally once the server refused the token in use; the cart and the outbox stay. */
   private async expire(token: string): Promise<void> {
     if (!this.signedIn || this.signingOut || this.api.token !== token) return;
     this.api.token = null;
     this.signedInUser = null;
-    await this.secrets.remove(tokenKey);
+    await this.forgetAccount();
     for (const listener of this.expiredListeners) listener();
     this.notifyListeners();
   }
@@ -329,13 +489,19 @@ export class AppSession extends ChangeNotifier {
   private async acceptLogin(reply: JsonObject): Promise<void> {
     const { token, user } = reply;
     if (typeof token !== 'string' || !isObject(user)) throw new MalformedReplyError();
+    const previousAccount = this.accountId;
     this.api.token = token;
     this.signedInUser = user;
-    this.unreachable = false;
+    this.lastAccountId = this.accountId;
+    this.offline = false;
+    this.startFailure = null;
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
+    this.recheckWaitMs = firstRecheckMs;
     await this.secrets.setString(tokenKey, token);
-    const id = user.id;
-    this.keptAccountId = typeof id === 'number' ? id : null;
-    if (this.keptAccountId !== null) await this.preferences.setString(outboxAccountKey, String(this.keptAccountId));
+    // Another account's kept replies are not this one's to hold.
+    if (previousAccount !== null && previousAccount !== this.accountId) await this.cache.clear();
+    await this.keepAccount(user);
     this.notifyListeners();
     void this.outbox.sendNow();
   }

@@ -16,6 +16,8 @@ export interface RealtimeHandlers {
   /** The query's whole current value: a map of child records keyed by database key, or anything else. */
   onValue(value: unknown): void;
   onError(error: Error): void;
+  /** Whether the connection to the database is up now (it follows the socket); told at every change. */
+  onConnection?(connected: boolean): void;
 }
 
 export interface RealtimeFeed {
@@ -28,14 +30,25 @@ export interface Realtime {
    * Resolves with the subscription; rejects when the set-up, the sign-in or the subscription fails.
    */
   listen(settings: RealtimeSettings, customToken: string, path: string, handlers: RealtimeHandlers): Promise<RealtimeFeed>;
+  /** Signs out of the service and closes its connection, so nothing of a signed-out user stays. */
+  signOut(): Promise<void>;
 }
 
 export const chatAppName = 'quornex-chat';
 
+// Loaded once a chat opens; a sign-out before that has nothing to undo.
+let firebaseModule: Promise<typeof import('./firebaseFeed')> | null = null;
+
 export const firebaseRealtime: Realtime = {
   // One import() of one module: split into separate imports, the SDK's shared core would land in a
   // common chunk that the web build loads at start.
-  listen: async (...request) => (await import('./firebaseFeed')).listenToFirebase(...request),
+  listen: async (...request) => {
+    firebaseModule ??= import('./firebaseFeed');
+    return (await firebaseModule).listenToFirebase(...request);
+  },
+  signOut: async () => {
+    if (firebaseModule) await (await firebaseModule).signOutOfFirebase();
+  },
 };
 
 /** One subscription of the in-memory stand-in, for tests to drive. */
@@ -46,6 +59,7 @@ export interface MemoryListen {
   cancelled: boolean;
   emitValue(value: unknown): void;
   emitError(error?: Error): void;
+  emitConnection(connected: boolean): void;
 }
 
 /**
@@ -62,9 +76,14 @@ export function memoryRealtime() {
     hold(): void;
     release(): void;
     readonly active: MemoryListen[];
+    signOuts: number;
   } = {
     listens,
     refuse: null,
+    signOuts: 0,
+    async signOut() {
+      stand.signOuts += 1;
+    },
     hold() {
       held = [];
     },
@@ -89,6 +108,9 @@ export function memoryRealtime() {
         },
         emitError: (error = new Error('permission_denied')) => {
           if (!listen.cancelled) handlers.onError(error);
+        },
+        emitConnection: (connected) => {
+          if (!listen.cancelled) handlers.onConnection?.(connected);
         },
       };
       listens.push(listen);

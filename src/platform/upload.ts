@@ -167,7 +167,7 @@ export function deviceUploader(
     const form = new Form();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const { field, path, name } of files) {
-      if (!exists(path)) throw new Error(`ENOENT: no such file, open '${path}'`);
+      if (!exists(path)) throw Object.assign(new Error(`ENOENT: no such file, open '${path}'`), { code: 'ENOENT' });
       const part: DeviceFilePart = { uri: path, name, type: uploadContentType };
       // React Native's FormData takes { uri, name, type }; the DOM typings know only Blob.
       form.append(field, part as unknown as Blob);

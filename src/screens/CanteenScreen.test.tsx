@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
 import { testSession } from '../testing/testSession';
 import { CanteenScreen } from './CanteenScreen';
 
@@ -33,7 +33,7 @@ async function start(role: string, routes: Record<string, Route> = {}): Promise<
     'GET /canteen/orders': () => ({ body: { data: [order(1)], meta: { current_page: 1, last_page: 1 } } }),
     ...routes,
   });
-  const session = testSession(server.baseUrl, { timeoutMs: 300 });
+  const session = testSession(server.baseUrl);
   await session.login('x@mav.mn', 'x');
   return session;
 }
@@ -115,13 +115,13 @@ describe('ordering face', () => {
   });
 
   it('retries an unchanged basket with the same client_uuid; a change, or a success, gets a new one', async () => {
-    let answer: 'fail' | 'slow' | 'ok' = 'slow';
+    let answer: 'fail' | 'lost' | 'ok' = 'lost';
     const session = await start('driver', {
       'POST /canteen/orders': () =>
         answer === 'fail'
           ? { status: 500, body: { message: 'Серверийн алдаа.' } }
-          : answer === 'slow'
-            ? { status: 201, body: {}, delayMs: 600 }
+          : answer === 'lost'
+            ? { status: 201, body: {}, drop: true }
             : { status: 201, body: { data: {} } },
     });
     await show(session, false);
@@ -129,7 +129,7 @@ describe('ordering face', () => {
     const orderButton = () => screen.getByText(/· ЗАХИАЛАХ$/);
     const sent = () => waitFor(() => expect(screen.getByRole('button', { name: /ЗАХИАЛАХ/ })).toBeEnabled());
 
-    // A timeout while the server did store it: the retry must be known as the same request.
+    // A reply lost after the server stored it: the retry must be known as the same request.
     await fireEvent.press(orderButton());
     expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeOnTheScreen();
     answer = 'fail';
@@ -165,6 +165,32 @@ describe('ordering face', () => {
     expect(ids[5]).not.toBe(ids[4]);
     // The basket stays while the order failed.
     expect(bodies('/canteen/orders')[2]).toMatchObject({ payment_method: 'cash', items: [{ menu_item_id: 1, quantity: 1 }] });
+  });
+
+  it('drops from the basket a dish that left the menu on reload, so the order sent is the total shown', async () => {
+    let shownMenu = menu;
+    const session = await start('driver', {
+      'GET /canteen/menu': () => ({ body: { data: shownMenu } }),
+      'POST /canteen/orders': () => ({ status: 201, body: { data: {} } }),
+    });
+    await show(session, false);
+    await fireEvent.press(plus('Бууз'));
+    await fireEvent.press(plus('Цуйван'));
+    expect(screen.getByText('21,000₮ · ЗАХИАЛАХ')).toBeOnTheScreen();
+
+    shownMenu = menu.filter((dish) => dish.id !== 1);
+    await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    await waitFor(() => expect(screen.queryByText('Бууз')).toBeNull());
+    await settle();
+    // Back on the menu later, the dish starts from 0 again.
+    shownMenu = menu;
+    await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    await screen.findByText('Бууз');
+    await settle();
+    await fireEvent.press(screen.getByText('12,000₮ · ЗАХИАЛАХ'));
+    await screen.findByText('Хоолны захиалга амжилттай бүртгэгдлээ.');
+    expect(bodies('/canteen/orders')[0].items).toEqual([{ menu_item_id: 2, quantity: 1 }]);
+    await settle();
   });
 
   it('shows the change of a paid order and an unknown status as cancelled', async () => {
@@ -247,10 +273,12 @@ describe('kitchen face', () => {
   });
 
   it('sends one request for a double tap on "Хоол олгох", then reloads', async () => {
-    const session = await start('cook', { 'POST /canteen/kitchen/orders/1/serve': () => ({ body: { data: {} }, delayMs: 150 }) });
+    const reply = gate();
+    const session = await start('cook', { 'POST /canteen/kitchen/orders/1/serve': () => ({ body: { data: {} }, heldUntil: reply.promise }) });
     await show(session, true);
     await fireEvent.press(screen.getByText('Хоол олгох'));
     await fireEvent.press(screen.getByText('Хоол олгох'));
+    reply.open();
     expect(await screen.findByText('Хоол олгогдлоо.')).toBeOnTheScreen();
     expect(requests('POST', '/canteen/kitchen/orders/1/serve')).toHaveLength(1);
     expect(requests('POST', '/canteen/kitchen/orders/1/serve')[0].body).toBe('{}');
@@ -335,8 +363,42 @@ describe('kitchen face', () => {
       expect(await screen.findByText('Хоол олголт бүртгэгдлээ.')).toBeOnTheScreen();
       await settle();
       expect(bodies('/canteen/kitchen/sales')).toEqual([
-        { customer_type: 'driver', driver_phone: '88112233', items: [{ menu_item_id: 2, quantity: 1 }], payment_method: 'salary_deduction' },
+        {
+          customer_type: 'driver',
+          driver_phone: '88112233',
+          items: [{ menu_item_id: 2, quantity: 1 }],
+          payment_method: 'salary_deduction',
+          client_uuid: expect.any(String),
+        },
       ]);
+    });
+
+    it('sends an unchanged sale again under its client_uuid after a lost reply; another sale gets a new one', async () => {
+      let lost = true;
+      const session = await start('cook', {
+        'POST /canteen/kitchen/sales': () => (lost ? { status: 201, body: {}, drop: true } : { status: 201, body: { data: {} } }),
+      });
+      await show(session, true);
+      const sell = async (phone: string) => {
+        await tap(screen.getByText('Дугаараар олгох'));
+        await screen.findByText('Дугаараар хоол олгох');
+        await fireEvent.changeText(screen.getByLabelText('Жолоочийн утас'), phone);
+        await fireEvent.press(plus('Бууз'));
+        await fireEvent.press(screen.getByText('Олгох'));
+        await waitFor(() => expect(screen.getByText('Дугаараар олгох')).toBeEnabled());
+      };
+      await sell('88112233');
+      expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeOnTheScreen();
+      lost = false;
+      await sell('88112233');
+      await screen.findByText('Хоол олголт бүртгэгдлээ.');
+      await settle();
+      await sell('88112233');
+      await settle();
+      const [first, retry, next] = bodies('/canteen/kitchen/sales');
+      expect(first.client_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(retry).toEqual(first);
+      expect(next.client_uuid).not.toBe(first.client_uuid);
     });
 
     it('forces cash for a guest and sends no empty phone', async () => {
@@ -349,7 +411,9 @@ describe('kitchen face', () => {
       await fireEvent.press(screen.getByText('Захиалга бүртгэх'));
       await screen.findByText('Хоол олголт бүртгэгдлээ.');
       await settle();
-      expect(bodies('/canteen/kitchen/sales')).toEqual([{ customer_type: 'guest', items: [{ menu_item_id: 1, quantity: 1 }], payment_method: 'cash' }]);
+      expect(bodies('/canteen/kitchen/sales')).toEqual([
+        { customer_type: 'guest', items: [{ menu_item_id: 1, quantity: 1 }], payment_method: 'cash', client_uuid: expect.any(String) },
+      ]);
 
     });
 

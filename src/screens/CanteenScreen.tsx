@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, ProgressBar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
-import { basketLines, selectedTotal, withCount, type CanteenPayment } from '../core/canteen';
+import { basketLines, onMenuOnly, selectedTotal, withCount, type CanteenPayment } from '../core/canteen';
 import { failureText } from '../core/failureText';
 import { at, integerOr, objectsOf, textOf, type JsonObject } from '../core/json';
 import { RequestIdKeeper } from '../core/requestId';
@@ -87,7 +87,10 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
     try {
       const reply = await session.api.get('/canteen/menu');
       if (!stillShown() || !isNewest()) return;
-      setMenu(objectsOf(reply.data));
+      const shown = objectsOf(reply.data);
+      setMenu(shown);
+      // A dish that left the menu leaves the basket too: the total shown is what is sent.
+      setQuantities((current) => onMenuOnly(shown, current));
       setMenuError(null);
     } catch (failure) {
       if (stillShown() && isNewest()) setMenuError(failureText(failure));
@@ -129,16 +132,16 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
 
   const submitDriverOrder = async () => {
     if (busyNow.current) return;
-    const items = basketLines(quantities);
+    const items = basketLines(menu, quantities);
     if (items.length === 0) {
       message('Дор хаяж нэг хоол сонгоно уу.');
       return;
     }
-    setBusy(true);
-    const order = { items, payment_method: paymentMethod };
-    // The same basket pressed again after a failure may already be stored: it keeps its id.
-    const clientUuid = requestIds.idFor(JSON.stringify(order));
     try {
+      setBusy(true);
+      const order = { items, payment_method: paymentMethod };
+      // The same basket pressed again after a failure may already be stored: it keeps its id.
+      const clientUuid = requestIds.idFor(JSON.stringify(order));
       await session.api.post('/canteen/orders', { ...order, client_uuid: clientUuid });
       requestIds.succeeded();
       if (!stillShown()) return;

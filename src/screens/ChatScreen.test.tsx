@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/json';
 import { memoryRealtime } from '../platform/realtime';
 import { renderWithUi } from '../testing/renderWithUi';
 import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
-import { ChatScreen, merge } from './ChatScreen';
+import { ChatScreen, offlineGraceMs, merge } from './ChatScreen';
 
 describe('merge', () => {
   const m = (id: unknown, createdAt: unknown, body = ''): JsonObject => ({ id, created_at: createdAt, body }) as JsonObject;
@@ -199,6 +199,41 @@ describe('ChatScreen', () => {
     await until(() => true);
     expect(reads()).toBe(2);
     expect(realtime.listens).toHaveLength(1);
+  });
+
+  it('follows the connection: a short drop stays live, a longer one polls and says so, its return is live again', async () => {
+    const { realtime } = await showChat();
+    const [listen] = realtime.listens;
+    await act(async () => {
+      listen.emitConnection(false);
+      listen.emitValue({});
+      listen.emitConnection(true);
+    });
+    await until(() => screen.queryByText('Firebase шууд холболт') !== null);
+
+    await act(async () => listen.emitConnection(false));
+    await advance(offlineGraceMs - 1000);
+    await act(async () => listen.emitConnection(true));
+    await advance(10_000);
+    await until(() => true);
+    expect(screen.getByText('Firebase шууд холболт')).toBeTruthy();
+    expect(reads()).toBe(1);
+
+    // The socket is gone for good: the chat reads by REST at once and every 5 s after.
+    stored = [...stored, msg(5, 'Холболтгүй үед', '2026-12-20T08:40:00+08:00')];
+    await act(async () => listen.emitConnection(false));
+    await advance(offlineGraceMs);
+    await until(() => reads() === 2);
+    expect(screen.getByText('API нөөц холболт')).toBeTruthy();
+    expect(screen.getByText('Холболтгүй үед')).toBeTruthy();
+    await advance(5000);
+    await until(() => reads() === 3);
+
+    await act(async () => listen.emitConnection(true));
+    await until(() => screen.queryByText('Firebase шууд холболт') !== null);
+    await advance(10_000);
+    await until(() => true);
+    expect(reads()).toBe(3);
   });
 
   it('shows a message that came from REST and the feed once, with the later content', async () => {

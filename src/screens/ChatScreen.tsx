@@ -4,9 +4,12 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { asObject, at, isObject, textOf, textOr, type JsonObject } from '../core/json';
+import { readThrough, type Staleness } from '../core/readCache';
+import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
 import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeSettings } from '../platform/realtime';
 import { AppTextField, fieldIcon } from '../ui/controls';
+import { useOfflineLine } from '../ui/offlineLine';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
 import { useKeyboardHeight } from '../ui/useKeyboardHeight';
@@ -14,6 +17,10 @@ import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, ScreenHeader } from '../widgets/common';
 
 const pollIntervalMs = 5000;
+/** The messages kept on the phone for a chat opened without the server. */
+const keptMessages = 100;
+// A connection down for longer than this is a lost feed: polling takes over until it is back.
+export const offlineGraceMs = 4000;
 // Green for the live feed, orange for polling; the light theme's shades are darker to keep 4.5:1 on its screen colour.
 const connectionColors = { light: { live: '#15803D', fallback: '#C2410C' }, dark: { live: '#16A34A', fallback: '#EA580C' } };
 
@@ -60,29 +67,40 @@ function settingsOf(firebase: JsonObject): RealtimeSettings {
 
 /**
  * The chat's messages from REST and the realtime feed: polling every 5 s while the feed is not
- * delivering, live (no polling) from its first value event until it fails. All of it stops at close.
+ * delivering, live (no polling) from its first value event until it fails or its connection has
+ * been down for a few seconds; live again once the connection is back. All of it stops at close.
  */
-function useChatMessages(api: ApiClient, realtime: Realtime) {
+function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession | undefined) {
   const stillShown = useStillShown();
   const [messages, setMessages] = useState<JsonObject[]>([]);
   const [live, setLive] = useState(false);
+  const [staleness, setStaleness] = useState<Staleness | null>(null);
   const liveNow = useRef(false);
 
   const mergeIn = useCallback((records: readonly unknown[]) => setMessages((current) => merge(current, records)), []);
 
   const load = useCallback(async () => {
-    try {
+    const fetch = async () => {
       const reply = await api.get('/chat/messages');
-      if (stillShown()) mergeIn(Array.isArray(reply.data) ? reply.data : []);
+      return { ...reply, data: merge([], Array.isArray(reply.data) ? reply.data : []).slice(-keptMessages) };
+    };
+    try {
+      const shown = session ? await readThrough(session.cache, 'chat', fetch) : { reply: await fetch(), staleness: null };
+      if (!stillShown()) return;
+      mergeIn(Array.isArray(shown.reply.data) ? shown.reply.data : []);
+      setStaleness(shown.staleness);
     } catch {
       // Silent: the next poll tries again.
     }
-  }, [api, mergeIn, stillShown]);
+  }, [api, mergeIn, session, stillShown]);
 
   useEffect(() => {
     let closed = false;
     let pollTimer: ReturnType<typeof setInterval> | null = null;
+    let offlineTimer: ReturnType<typeof setTimeout> | null = null;
     let feed: RealtimeFeed | null = null;
+    // The feed has delivered since it last failed: a connection that comes back makes it live again.
+    let delivering = false;
     const setRealtime = (value: boolean) => {
       liveNow.current = value;
       setLive(value);
@@ -93,6 +111,14 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
     const stopPolling = () => {
       if (pollTimer !== null) clearInterval(pollTimer);
       pollTimer = null;
+    };
+    const stopOfflineTimer = () => {
+      if (offlineTimer !== null) clearTimeout(offlineTimer);
+      offlineTimer = null;
+    };
+    const fallBack = () => {
+      setRealtime(false);
+      startPolling();
     };
 
     const connectRealtime = async () => {
@@ -107,14 +133,32 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
           {
             onValue: (value) => {
               if (closed) return;
+              delivering = true;
               mergeIn(feedRecords(value));
+              setStaleness(null);
               setRealtime(true);
               stopPolling();
             },
             onError: () => {
               if (closed) return;
-              setRealtime(false);
-              startPolling();
+              delivering = false;
+              fallBack();
+            },
+            onConnection: (connected) => {
+              if (closed) return;
+              if (connected) {
+                stopOfflineTimer();
+                if (!delivering) return;
+                setRealtime(true);
+                stopPolling();
+              } else if (offlineTimer === null) {
+                offlineTimer = setTimeout(() => {
+                  if (closed) return;
+                  // Still down: what arrived meanwhile comes by REST, now and every 5 s.
+                  fallBack();
+                  void load();
+                }, offlineGraceMs);
+              }
             },
           },
         );
@@ -133,6 +177,7 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
     return () => {
       closed = true;
       stopPolling();
+      stopOfflineTimer();
       feed?.cancel();
       feed = null;
     };
@@ -145,7 +190,11 @@ function useChatMessages(api: ApiClient, realtime: Realtime) {
     );
   }, []);
 
-  return { messages, live, liveNow, load, addSent, stillShown };
+  return { messages, live, liveNow, staleness, load, addSent, stillShown };
+}
+
+function ChatOfflineLine({ session, staleness, reload }: { session: AppSession; staleness: Staleness | null; reload: () => void }) {
+  return <>{useOfflineLine(session, staleness, reload)}</>;
 }
 
 function ConnectionLine({ live }: { live: boolean }) {
@@ -173,12 +222,23 @@ function Bubble({ message }: { message: JsonObject }) {
   );
 }
 
-/** The dispatcher chat: REST with a realtime feed, polling while the feed is not delivering. */
-export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClient; realtime?: Realtime }) {
+/**
+ * The dispatcher chat: REST with a realtime feed, polling while the feed is not delivering. With
+ * the signed-in `session`, its last messages are kept on the phone for a start without the server.
+ */
+export function ChatScreen({
+  api,
+  session,
+  realtime = firebaseRealtime,
+}: {
+  api: ApiClient;
+  session?: AppSession;
+  realtime?: Realtime;
+}) {
   const theme = useAppTheme();
   const showSnackbar = useSnackbar();
   const keyboardHeight = useKeyboardHeight();
-  const { messages, live, liveNow, load, addSent, stillShown } = useChatMessages(api, realtime);
+  const { messages, live, liveNow, staleness, load, addSent, stillShown } = useChatMessages(api, realtime, session);
   const [input, setInput] = useState('');
   // The field's text as of now, for sends and put-backs between renders.
   const inputNow = useRef('');
@@ -211,6 +271,7 @@ export function ChatScreen({ api, realtime = firebaseRealtime }: { api: ApiClien
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
+      {session && <ChatOfflineLine session={session} staleness={staleness} reload={() => void load()} />}
       <ScreenHeader eyebrow="COMPANY · DRIVER" title="Диспетчерийн чат" />
       <ConnectionLine live={live} />
       <FlatList

@@ -265,8 +265,8 @@ describe('CheckoutScreen retries', () => {
     return session;
   }
 
-  it('resends the same body and proof after a timeout, without a new code', async () => {
-    const session = await driverOnSalary([{ delayMs: 1500, status: 201, body: { order: acceptedOrder } }]);
+  it('resends the same body and proof after a lost reply, without a new code', async () => {
+    const session = await driverOnSalary([{ drop: true, status: 201, body: { order: acceptedOrder } }]);
     await send();
     await typeCode('123456');
     await waitFor(() => screen.getByTestId('checkout-error'), { timeout: 3000 });
@@ -291,6 +291,28 @@ describe('CheckoutScreen retries', () => {
     expect(second.client_request_id).toBe(first.client_request_id);
     expect([first.sms_proof, second.sms_proof]).toEqual(['proof-1', 'proof-2']);
     expect(requests('/security/checkout/request')).toHaveLength(2);
+  });
+
+  it('makes a new request id and asks for a new code when a reload chose another location', async () => {
+    const session = await driverOnSalary([{ status: 503, body: { message: 'Засвар хийгдэж байна.' } }]);
+    await send();
+    await typeCode('123456');
+    await waitFor(() => screen.getByTestId('checkout-error'));
+    // The first location sold out meanwhile: the reload picks the other one by itself.
+    server.route('GET /shop/products/7', () => ({
+      body: { product: { ...product, availability: [{ location_id: 2, location: 'Толгойт', quantity: 5 }] } },
+    }));
+    await fireEvent.press(screen.getByText('Мэдээлэл шинэчлэх'));
+    await ready();
+    await send();
+    await typeCode('123456');
+    await waitFor(() => screen.getByText('№ SO-1001'));
+    const [first, second] = bodies('/shop/orders');
+    expect([first.fulfillment_location_id, second.fulfillment_location_id]).toEqual([1, 2]);
+    expect(second.client_request_id).not.toBe(first.client_request_id);
+    expect(second.sms_proof).toBe('proof-2');
+    expect(requests('/security/checkout/request')).toHaveLength(2);
+    expect(session.cart.count).toBe(0);
   });
 
   it('makes a new request id and asks for a new code after an edit', async () => {

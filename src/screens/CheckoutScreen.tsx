@@ -65,6 +65,13 @@ const requiredMessage = 'Заавал бөглөнө үү';
 // A load whose location choice keeps moving stops after this many rounds instead of looping.
 const maxLoadRounds = 4;
 
+/** Two order bodies that ask for the same thing, whatever their request ids and SMS proofs. */
+function sameOrder(kept: JsonObject, shown: JsonObject): boolean {
+  const essence = ({ client_request_id: _id, sms_challenge_id: _challenge, sms_proof: _proof, ...order }: JsonObject) =>
+    JSON.stringify(order);
+  return essence(kept) === essence(shown);
+}
+
 /** The validator of the required fields. */
 export function requiredText(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? requiredMessage : undefined;
@@ -208,12 +215,15 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
   };
 
   const login = async () => {
-    busy.current.submitting = true;
-    setSubmitting(true);
-    await openPage<boolean>((loginPage) => <LoginScreen session={session} page={loginPage} />);
+    try {
+      busy.current.submitting = true;
+      setSubmitting(true);
+      await openPage<boolean>((loginPage) => <LoginScreen session={session} page={loginPage} />);
+    } finally {
+      busy.current.submitting = false;
+      if (stillShown()) setSubmitting(false);
+    }
     if (!stillShown()) return;
-    busy.current.submitting = false;
-    setSubmitting(false);
     changed();
     if (session.signedIn) await load();
   };
@@ -237,7 +247,14 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
     busy.current.submitting = true;
     setSubmitting(true);
     try {
-      pendingRequest.current ??= bodyOf();
+      // The body as the form shows it now, automatic choices of a reload included: a kept body
+      // (and its proof) is resent only while it is still that body.
+      const shown = bodyOf();
+      if (pendingRequest.current !== null && !sameOrder(pendingRequest.current, shown)) {
+        changed();
+        shown.client_request_id = clientRequestId.current;
+      }
+      pendingRequest.current ??= shown;
       if (credit(current) && pendingRequest.current.sms_proof === undefined) {
         const proof = await verifySmsCheckout({ stillShown, showDialog }, session.api, pendingRequest.current);
         if (proof === undefined) return;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Reply, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { themeFor } from '../ui/theme';
 import { DashboardScreen, time, type ZoneOffset } from './DashboardScreen';
@@ -165,18 +165,36 @@ describe('DashboardScreen', () => {
 
   it('a second refresh during a load sends no second request', async () => {
     await showDashboard(office);
-    dashboardReply = () => ({ body: dashboard(), delayMs: 200 });
+    const reply = gate();
+    dashboardReply = () => ({ body: dashboard(), heldUntil: reply.promise });
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
     // The test renderer's RefreshControl drops its props; pull through the scroll view's own.
     await act(async () => void screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh());
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    reply.open();
     await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
     expect(dashboardRequests()).toBe(2);
   });
 
-  it('a failed refresh keeps the data under the stale-data card; a retry clears it', async () => {
+  it('a refresh the server cannot answer shows the kept reply under the offline line; the next good one removes it', async () => {
     await showDashboard(office);
-    dashboardReply = () => ({ status: 503, body: { message: 'Засвартай байна.' } });
+    for (const failure of [{ status: 503, body: {} }, { status: 429, body: {} }]) {
+      dashboardReply = () => failure;
+      await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
+      await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+      expect(await screen.findByTestId('offline-line')).toHaveTextContent(/Сервер хэвийн хариулахгүй байна · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/);
+      expect(screen.getByText('Жолоочид өгөх: 1,250,000₮')).toBeTruthy();
+      expect(screen.queryByTestId('dashboard-error')).toBeNull();
+    }
+    dashboardReply = () => ({ body: dashboard() });
+    await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
+    await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
+  });
+
+  it('a refused refresh keeps the data under the stale-data card; a retry clears it', async () => {
+    await showDashboard(office);
+    dashboardReply = () => ({ status: 422, body: { message: 'Засвартай байна.' } });
     await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
     expect(await screen.findByText('Хуучин мэдээлэл харуулж байна. Шинэчлэлт амжилтгүй.')).toBeTruthy();
     expect(screen.getByText('Засвартай байна.')).toBeTruthy();

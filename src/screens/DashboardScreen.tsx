@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { asObject, at, isInteger, numberOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
+import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
 import { useTextScale } from '../platform/textScale';
+import { useOfflineLine } from '../ui/offlineLine';
 import { AccordionChevron } from '../ui/AccordionChevron';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
@@ -18,6 +20,7 @@ import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { SettlementsScreen } from './SettlementsScreen';
 import { ShopScreen } from './ShopScreen';
 import { TripQrScreen } from './TripQrScreen';
+import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 import { TripsScreen } from './TripsScreen';
 
 /** Minutes east of UTC of a zone at a moment given in UTC milliseconds. */
@@ -84,6 +87,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
   const theme = useAppTheme();
   const stillShown = useStillShown();
   const [data, setData] = useState<JsonObject | null>(null);
+  const [staleness, setStaleness] = useState<Staleness | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [pulling, setPulling] = useState(false);
@@ -95,9 +99,10 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     setLoading(true);
     const work = (async () => {
       try {
-        const reply = await session.api.get('/dashboard');
+        const shown = await readThrough(session.cache, 'dashboard', () => session.api.get('/dashboard'));
         if (!stillShown()) return;
-        setData(reply);
+        setData(shown.reply);
+        setStaleness(shown.staleness);
         setError(null);
       } catch (failure) {
         if (stillShown()) setError(failureText(failure));
@@ -111,6 +116,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
   }, [session, stillShown]);
 
   const reload = useCallback(() => void load(), [load]);
+  const offlineLine = useOfflineLine(session, staleness, reload);
 
   useEffect(() => {
     reload();
@@ -126,6 +132,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     );
     if (stillShown()) reload();
   };
+  const openTrip = (tripId: number) => open((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
   const trips = (focus: string) => open(() => <TripsScreen session={session} focus={focus} />, 'Рейсүүд');
   const settlements = () => open((page) => <SettlementsScreen session={session} page={page} />);
 
@@ -133,6 +140,8 @@ export function DashboardScreen({ session }: { session: AppSession }) {
   const user = session.user;
 
   return (
+    <>
+    {offlineLine}
     <ScrollView
       testID="dashboard-scroll"
       style={styles.fill}
@@ -142,9 +151,12 @@ export function DashboardScreen({ session }: { session: AppSession }) {
         <RefreshControl
           refreshing={pulling}
           onRefresh={async () => {
-            setPulling(true);
-            await load();
-            if (stillShown()) setPulling(false);
+            try {
+              setPulling(true);
+              await load();
+            } finally {
+              if (stillShown()) setPulling(false);
+            }
           }}
         />
       }
@@ -189,10 +201,10 @@ export function DashboardScreen({ session }: { session: AppSession }) {
             <DriverFace
               session={session}
               focusTrip={asObject(data.focus_trip)}
-              onChanged={reload}
+              onOpenTrip={openTrip}
               onQr={(tripId) => open((page) => <TripQrScreen session={session} tripId={tripId} page={page} />)}
               onSettlements={settlements}
-              onChat={() => open(() => <ChatScreen api={session.api} />, 'Чат')}
+              onChat={() => open(() => <ChatScreen api={session.api} session={session} />, 'Чат')}
             />
           ) : (
             <OfficeFace
@@ -202,7 +214,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
             />
           )}
           <FinanceCard driver={driver} finance={asObject(data.finance) ?? {}} onPress={settlements} />
-          <AttentionTrips session={session} trips={objectsOf(data.attention_trips)} onChanged={reload} />
+          <AttentionTrips session={session} trips={objectsOf(data.attention_trips)} onOpenTrip={openTrip} />
           <Button
             mode="outlined"
             icon="storefront-outline"
@@ -214,6 +226,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
         </>
       )}
     </ScrollView>
+    </>
   );
 }
 
@@ -279,14 +292,14 @@ function SectionTitle({ children }: { children: string }) {
 function DriverFace({
   session,
   focusTrip,
-  onChanged,
+  onOpenTrip,
   onQr,
   onSettlements,
   onChat,
 }: {
   session: AppSession;
   focusTrip: JsonObject | null;
-  onChanged: () => void;
+  onOpenTrip: (tripId: number) => void;
   onQr: (tripId: number) => void;
   onSettlements: () => void;
   onChat: () => void;
@@ -301,7 +314,7 @@ function DriverFace({
         </AppCard>
       ) : (
         <>
-          <WorkspaceTripCard session={session} trip={{ ...focusTrip }} onChanged={onChanged} />
+          <WorkspaceTripCard session={session} trip={{ ...focusTrip }} onOpen={onOpenTrip} />
           {isInteger(focusId) && (
             <Button
               mode="contained"
@@ -430,11 +443,11 @@ function FinanceCard({ driver, finance, onPress }: { driver: boolean; finance: J
 function AttentionTrips({
   session,
   trips,
-  onChanged,
+  onOpenTrip,
 }: {
   session: AppSession;
   trips: JsonObject[];
-  onChanged: () => void;
+  onOpenTrip: (tripId: number) => void;
 }) {
   const theme = useAppTheme();
   if (trips.length === 0) return null;
@@ -449,7 +462,7 @@ function AttentionTrips({
           key={`attention-${textOf(trip.id)}-${index}`}
           session={session}
           trip={{ ...trip }}
-          onChanged={onChanged}
+          onOpen={onOpenTrip}
         />
       ))}
     </>

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppSession, deviceLabel } from '../core/session';
+import { memoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
 import type { PageControls } from '../ui/pages';
-import { LoginScreen } from './LoginScreen';
+import { ApiClient } from '../core/apiClient';
+import { LoginScreen, serverFailingText } from './LoginScreen';
 import { testSession } from '../testing/testSession';
 
 const signedInReply: Route = () => ({ body: { token: 'token-1', user: { id: 3, role: 'driver', name: 'Бат' } } });
@@ -78,8 +80,9 @@ describe('LoginScreen sign-in', () => {
   });
 
   it('sends one request for a second tap while signing in', async () => {
+    const reply = gate();
     const session = await sessionOn({
-      'POST /auth/login': () => ({ status: 422, body: { message: 'И-мэйл эсвэл нууц үг буруу байна.' }, delayMs: 150 }),
+      'POST /auth/login': () => ({ status: 422, body: { message: 'И-мэйл эсвэл нууц үг буруу байна.' }, heldUntil: reply.promise }),
     });
     await showLogin(session);
     await fillIn('driver@mav.mn', 'wrong');
@@ -87,6 +90,7 @@ describe('LoginScreen sign-in', () => {
     await fireEvent.press(signInButton());
     await fireEvent(lastOf('login-secret'), 'submitEditing');
     expect(signInButton()).toBeDisabled();
+    reply.open();
     expect(await screen.findByText('И-мэйл эсвэл нууц үг буруу байна.')).toBeOnTheScreen();
     expect(bodiesOf('/auth/login')).toHaveLength(1);
     expect(signInButton()).toBeEnabled();
@@ -216,5 +220,79 @@ describe('LoginScreen pages', () => {
     await fireEvent.press(signInButton());
     await waitFor(() => expect(results).toEqual([true]));
     await waitFor(() => expect(screen.queryByText('Дэлгүүр')).toBeNull());
+  });
+});
+
+describe('LoginScreen after a start without an answer', () => {
+  it('says the server fails, without the server settings, after a 503; a later refusal clears the line', async () => {
+    const session = await sessionOn({ 'GET /auth/me': () => ({ status: 503, body: {} }) }, memoryPreferences({ token: 'saved' }));
+    await session.restore();
+    await showLogin(session);
+    expect(await screen.findByText(serverFailingText)).toBeOnTheScreen();
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+
+    server.route('GET /auth/me', () => ({ status: 401, body: {} }));
+    server.route('GET /shop/catalog', () => ({ body: { data: [] } }));
+    await session.api.get('/shop/catalog');
+    await waitFor(() => expect(screen.queryByText(serverFailingText)).toBeNull());
+    expect(session.api.token).toBeNull();
+    session.close();
+  });
+
+  it('closes itself with true once the kept token is accepted by itself', async () => {
+    const session = await sessionOn(
+      { 'GET /auth/me': () => ({ status: 502, body: {} }), 'GET /shop/catalog': () => ({ body: { data: [] } }) },
+      memoryPreferences({ token: 'saved' }),
+    );
+    await session.restore();
+    const results = await showLogin(session);
+    server.route('GET /auth/me', () => ({ body: { user: { id: 3, role: 'driver' } } }));
+    await session.api.get('/shop/catalog');
+    await waitFor(() => expect(results).toEqual([true]));
+    session.close();
+  });
+});
+
+describe('LoginScreen server change with records waiting', () => {
+  it('asks first with how many would be lost; nothing reaches the new server', async () => {
+    const files = { keep: async (path: string) => path, discard: async () => undefined };
+    const network = { onReconnect: () => () => undefined, hasNetwork: async () => true };
+    server = await startTestServer({
+      'POST /auth/login': signedInReply,
+      'POST /trips/7/stages': () => ({ status: 503, body: {} }),
+    });
+    const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences(), {
+      files,
+      network,
+      store: memoryOutboxStore(),
+    });
+    await session.login('driver@mav.mn', 'pass');
+    await session.outbox.add({ id: 'u-1', kind: 'stage', tripId: 7, request: { path: '/trips/7/stages', fields: { client_uuid: 'u-1' }, files: {} } });
+    // The token goes as the server refuses it; the record stays for its account.
+    server.route('GET /revoke', () => ({ status: 401, body: {} }));
+    await session.api.get('/revoke').catch(() => undefined);
+    await waitFor(() => expect(session.signedIn).toBe(false));
+
+    const next = await startTestServer({ 'POST /auth/login': signedInReply });
+    try {
+      await showLogin(session);
+      await tap(screen.getByText(/^Сервер: /));
+      await fireEvent.changeText(screen.getByTestId('server-address'), next.baseUrl);
+      await tap(screen.getByText('ХАДГАЛАХ'));
+      expect(await screen.findByText('Илгээгдээгүй 1 бичлэг энэ утаснаас устана: шинэ сервер рүү илгээгдэхгүй.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Болих'));
+      expect(session.api.baseUrl).toBe(server.baseUrl);
+
+      await tap(screen.getByText('ХАДГАЛАХ'));
+      await fireEvent.press(await screen.findByText('Солих'));
+      await screen.findByText(savedText);
+      expect(session.api.baseUrl).toBe(next.baseUrl);
+      await session.login('driver@mav.mn', 'pass');
+      await session.outbox.sendNow();
+      expect(next.seen.map((request) => request.path)).toEqual(['/auth/login']);
+    } finally {
+      session.close();
+      await next.close();
+    }
   });
 });

@@ -27,6 +27,9 @@ const logo: ImageSourcePropType = require('../../assets/images/vandor-logo.png')
 
 type SignInMode = 'email' | 'pin';
 
+/** A start whose saved sign-in met a failing server: the address is right, so no server settings. */
+export const serverFailingText = 'Сервер хэвийн хариулахгүй байна. Түр хүлээгээд дахин оролдоно уу.';
+
 /** The host of a base URL, or the whole text when it is not a URL. */
 function hostOf(baseUrl: string): string {
   try {
@@ -70,6 +73,13 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const busyNow = useRef(false);
   const settingsOpen = useRef(false);
   const pinMode = mode === 'pin';
+  // Its own sign-in, the shop's and one the session made by itself may all end the page: once.
+  const finished = useRef(false);
+  const finish = () => {
+    if (finished.current || !stillShown()) return;
+    finished.current = true;
+    page.close(true);
+  };
 
   const showServerSettings = async () => {
     if (settingsOpen.current || !stillShown()) return;
@@ -88,10 +98,18 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
     }
   };
 
-  // First frame only: a saved sign-in that could not be checked at start offers another server.
+  // First frame only: a saved sign-in that found no way to the server at start offers another server.
   useEffect(() => {
     if (session.serverUnreachable) void showServerSettings();
   }, []);
+
+  // The kept sign-in was accepted once the server answered: this page has nothing left to do.
+  const signedIn = session.signedIn;
+  const signedInAtOpen = useRef(signedIn);
+  useEffect(() => {
+    if (signedIn && !signedInAtOpen.current && !busyNow.current) finish();
+    signedInAtOpen.current = signedIn;
+  }, [signedIn]);
 
   const login = async () => {
     if (busyNow.current) return;
@@ -101,7 +119,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
     try {
       if (pinMode) await session.pinLogin(identifier.trim(), secret);
       else await session.login(identifier.trim(), secret);
-      if (stillShown()) page.close(true);
+      finish();
     } catch (failure) {
       if (stillShown()) {
         setError(failureText(failure));
@@ -112,6 +130,9 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
       if (stillShown()) setBusy(false);
     }
   };
+
+  // Until the user tries again, a start that met a failing server says so.
+  const shownError = error ?? (session.serverFailing ? serverFailingText : null);
 
   const changeMode = (next: string) => {
     setMode(next === 'pin' ? 'pin' : 'email');
@@ -125,7 +146,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const browseShop = async () => {
     await openPage((shopPage) => <ShopScreen session={session} guest page={shopPage} />);
     // Signed in from within the shop: this page has done its work too.
-    if (stillShown() && session.signedIn) page.close(true);
+    if (session.signedIn) finish();
   };
 
   return (
@@ -194,7 +215,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
               }
               style={styles.field}
             />
-            {error !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>}
+            {shownError !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{shownError}</Text>}
             <Button
               mode="contained"
               icon="login"
@@ -265,6 +286,7 @@ function CaptionDivider({ caption }: { caption: string }) {
 function ServerSettingsDialog({ session, close }: { session: AppSession; close: (saved?: boolean) => void }) {
   const theme = useAppTheme();
   const stillShown = useStillShown();
+  const { showDialog } = useDialogs();
   const [address, setAddress] = useState(session.api.baseUrl);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -275,6 +297,12 @@ function ServerSettingsDialog({ session, close }: { session: AppSession; close: 
     savingNow.current = true;
     setSaving(true);
     try {
+      // Records kept for this server never go to another one: they would be lost.
+      const lost = session.unsentLostByServerChange(address);
+      if (lost > 0) {
+        const confirmed = await showDialog<boolean>((answer) => <ServerChangeQuestion lost={lost} answer={answer} />);
+        if (!confirmed || !stillShown()) return;
+      }
       await session.configureServer(address);
       close(true);
     } catch (failure) {
@@ -323,6 +351,21 @@ function ServerSettingsDialog({ session, close }: { session: AppSession; close: 
         <Button mode="contained" disabled={saving} onPress={() => void save()} style={styles.saveButton}>
           ХАДГАЛАХ
         </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function ServerChangeQuestion({ lost, answer }: { lost: number; answer: (confirmed: boolean) => void }) {
+  return (
+    <>
+      <Dialog.Title>Серверийг солих уу?</Dialog.Title>
+      <Dialog.Content>
+        <Text>{`Илгээгдээгүй ${lost} бичлэг энэ утаснаас устана: шинэ сервер рүү илгээгдэхгүй.`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => answer(false)}>Болих</Button>
+        <Button onPress={() => answer(true)}>Солих</Button>
       </Dialog.Actions>
     </>
   );

@@ -158,7 +158,7 @@ describe('MainShell More tab', () => {
   });
 
   it.each([
-    ['Чат', 'ChatScreen api'],
+    ['Чат', 'ChatScreen api session'],
     ['Дэлгүүр, үйлчилгээ, байршил', 'ShopScreen guest=false session'],
   ])('"%s" opens as a page under an app bar with its title', async (title, content) => {
     await showShell({ id: 17, role: 'driver' });

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
 import { navigationRef, openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
+import { OfflineSlot } from '../ui/offlineLine';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
@@ -197,7 +198,9 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
               key={index}
               style={[styles.fill, wide && !tab.fullWidth && styles.reading, index !== selectedIndex && styles.hidden]}
             >
-              {tab.screen()}
+              <OfflineSlot session={session} shown={index === selectedIndex}>
+                {tab.screen()}
+              </OfflineSlot>
             </View>
           ) : null,
         )}
@@ -330,7 +333,7 @@ interface MoreEntry {
 
 function moreEntries(session: AppSession): MoreEntry[] {
   const entries: MoreEntry[] = [
-    { title: 'Чат', icon: 'chat-outline', titled: true, screen: () => <ChatScreen api={session.api} /> },
+    { title: 'Чат', icon: 'chat-outline', titled: true, screen: () => <ChatScreen api={session.api} session={session} /> },
     {
       title: 'Дэлгүүр, үйлчилгээ, байршил',
       icon: 'storefront-outline',

@@ -177,4 +177,44 @@ describe('ManagementOrdersScreen', () => {
     await settled();
     expect(screen.queryByText('Алдаа гарлаа.')).toBeNull();
   });
+
+  it('every load takes what the search field shows, submitted or not', async () => {
+    let fail = false;
+    await showOrders({
+      'GET /management/orders': () =>
+        fail ? { status: 500, body: { message: 'Алдаа гарлаа.' } } : { body: { data: [order(1, 'pending', 'cash')], can_update: true } },
+      'POST /management/orders/1': () => ({ body: { message: 'ok' } }),
+    });
+    const searched = () => listRequests('/management/orders').at(-1)?.search;
+    await fireEvent.changeText(screen.getByTestId('orders-search'), 'SO-1');
+    await fireEvent(screen.getByTestId('orders-search'), 'submitEditing');
+    await settled();
+    await fireEvent.changeText(screen.getByTestId('orders-search'), 'Дорж');
+
+    await fireEvent.press(screen.getByTestId('orders-filter-toggle'));
+    await fireEvent.press(screen.getByTestId('orders-status-approved'));
+    await settled();
+    expect(searched()).toBe('Дорж');
+
+    await fireEvent.changeText(screen.getByTestId('orders-search'), '9988');
+    await act(async () => screen.getByTestId('orders-list').props.refreshControl.props.onRefresh());
+    await settled();
+    expect(searched()).toBe('9988');
+
+    await fireEvent.changeText(screen.getByTestId('orders-search'), 'SO-');
+    await tap(within(screen.getByTestId('order-1')).getByText('Төлбөр төлсөн'));
+    await fireEvent.press(await screen.findByText('Баталгаажуулах'));
+    await screen.findByText('Захиалгын төлөв шинэчлэгдлээ.');
+    await settled();
+    expect(searched()).toBe('SO-');
+
+    fail = true;
+    await fireEvent.press(screen.getByTestId('orders-status-pending'));
+    await settled();
+    await fireEvent.changeText(screen.getByTestId('orders-search'), 'Бат');
+    fail = false;
+    await fireEvent.press(screen.getByText('Дахин оролдох'));
+    await settled();
+    expect(searched()).toBe('Бат');
+  });
 });

@@ -84,7 +84,12 @@ export function ManagementOrdersScreen({
   const [canUpdate, setCanUpdate] = useState(false);
   const [updating, setUpdating] = useState<ReadonlySet<number>>(new Set());
   const updatingNow = useRef(new Set<number>());
-  const latestQuery = useRef(firstQuery);
+  // What the search field and the filter show now, read by every load: none uses an older search.
+  const shownQuery = useRef(firstQuery);
+  const typeSearch = (text: string) => {
+    shownQuery.current = { ...shownQuery.current, search: text };
+    setSearch(text);
+  };
   const newestFetch = useRef(0);
   // An expanded window shows the chosen order beside the list; the company's orders only, as a tab.
   const sideBySide = useWindowClass() === 'expanded' && !ownOrders && page === undefined;
@@ -109,7 +114,7 @@ export function ManagementOrdersScreen({
   const orders = usePagedList(fetchPage, firstQuery);
   const { reload } = orders;
 
-  const load = useCallback(() => reload(latestQuery.current), [reload]);
+  const load = useCallback(() => reload(shownQuery.current), [reload]);
 
   useEffect(() => {
     void load();
@@ -121,15 +126,12 @@ export function ManagementOrdersScreen({
   }, [orders.items]);
 
   const chooseStatus = (status: string) => {
-    latestQuery.current = { ...latestQuery.current, status };
+    shownQuery.current = { ...shownQuery.current, status };
     setStatusFilter(status);
     void load();
   };
 
-  const submitSearch = () => {
-    latestQuery.current = { ...latestQuery.current, search };
-    void load();
-  };
+  const submitSearch = () => void load();
 
   const markUpdating = (id: number, running: boolean) => {
     if (running) updatingNow.current.add(id);
@@ -173,7 +175,7 @@ export function ManagementOrdersScreen({
               testID="orders-search"
               label="Дугаар, нэр, утас хайх"
               value={search}
-              onChangeText={setSearch}
+              onChangeText={typeSearch}
               maxLength={120}
               returnKeyType="search"
               autoCorrect={false}
@@ -236,7 +238,7 @@ export function ManagementOrdersScreen({
           <RefreshControl
             refreshing={orders.refreshing}
             // Pulling takes what the search field and filter show now.
-            onRefresh={() => void orders.refresh(latestQuery.current)}
+            onRefresh={() => void orders.refresh(shownQuery.current)}
             colors={[theme.colors.primary]}
             progressBackgroundColor={theme.colors.surface}
           />

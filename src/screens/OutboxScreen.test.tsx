@@ -22,7 +22,7 @@ afterAll(() => server.close());
 async function outboxWith(replies: { status: number; body?: unknown }[]) {
   server.route('POST /trips/5/weighings', () => replies.shift() ?? { status: 201, body: {} });
   const outbox = new Outbox({
-    api: new ApiClient(server.baseUrl, { timeoutMs: 1000 }),
+    api: new ApiClient(server.baseUrl),
     store: memoryOutboxStore(),
     files: await nodeKeptFiles(),
     network: memoryNetworkWatch(),

@@ -98,9 +98,12 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
 
   const sendNow = async () => {
     if (sending) return;
-    setSending(true);
-    await outbox.sendNow();
-    if (stillShown()) setSending(false);
+    try {
+      setSending(true);
+      await outbox.sendNow();
+    } finally {
+      if (stillShown()) setSending(false);
+    }
   };
 
   return (

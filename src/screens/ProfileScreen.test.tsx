@@ -20,7 +20,7 @@ afterEach(() => server.close());
 
 async function showProfile(record: JsonObject) {
   user = record;
-  const session = testSession(server.baseUrl, { timeoutMs: 300 });
+  const session = testSession(server.baseUrl);
   await session.login('someone@mav.mn', 'secret');
   await renderWithUi(() => <ProfileScreen session={session} />);
   return session;

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, List, Switch, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Divider, List, Text } from 'react-native-paper';
 import { asList, at, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
 import { openPage } from '../ui/pages';
+import { SwitchMark } from '../ui/SwitchMark';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { ScreenHeader } from '../widgets/common';
@@ -36,18 +37,6 @@ function IdentityCard({ user }: { user: JsonObject }) {
         </View>
       </View>
     </AppCard>
-  );
-}
-
-/** A switch's track and thumb alone, for a row that is itself the switch. */
-function SwitchLook({ on }: { on: boolean }) {
-  const theme = useAppTheme();
-  const track = on ? theme.colors.primary : theme.colors.surfaceVariant;
-  const thumb = on ? theme.colors.onPrimary : theme.colors.outline;
-  return (
-    <View style={[styles.track, { backgroundColor: track, borderColor: on ? track : theme.colors.outline }]} aria-hidden>
-      <View style={[styles.thumb, { backgroundColor: thumb }, on && styles.thumbOn]} />
-    </View>
   );
 }
 
@@ -116,18 +105,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           title="Өдөр / шөнийн горим"
           onPress={toggleTheme}
           checked={dark}
-          trailing={
-            // A tap on the switch is a tap on the row: one toggle, not two. The row speaks for it,
-            // so a screen reader meets one switch, also on Android where the row takes the focus.
-            // On the web the switch is drawn without its checkbox, which would sit focusable inside the row.
-            Platform.OS === 'web' ? (
-              <SwitchLook on={dark} />
-            ) : (
-              <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
-                <Switch value={dark} onValueChange={toggleTheme} accessible={false} />
-              </View>
-            )
-          }
+          trailing={<SwitchMark on={dark} />}
         />
         <Divider />
         <ProfileRow
@@ -160,10 +138,6 @@ const styles = StyleSheet.create({
   affiliation: { fontSize: 9, fontWeight: '700', marginTop: 3 },
   rowTitle: { fontWeight: '700' },
   trailing: { justifyContent: 'center' },
-  passThrough: { pointerEvents: 'none' },
-  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center', paddingHorizontal: 4 },
-  thumb: { width: 16, height: 16, borderRadius: 8 },
-  thumbOn: { width: 24, height: 24, borderRadius: 12, alignSelf: 'flex-end' },
   serverAddress: { fontSize: 9 },
   signOut: { marginHorizontal: 16, marginTop: 4 },
   signOutContent: { height: 48 },

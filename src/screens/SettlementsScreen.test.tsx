@@ -4,7 +4,7 @@ import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { testSession } from '../testing/testSession';
-import { startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
 import { SettlementsScreen } from './SettlementsScreen';
 
 let server: TestServer;
@@ -146,18 +146,27 @@ describe('SettlementsScreen load', () => {
   });
 });
 
+/** Lets the held older reply go and waits until the screen had the chance to take it. */
+async function olderAnswered(older: { open: () => void }) {
+  const answered = server.answered.length;
+  older.open();
+  await waitFor(() => expect(server.answered.length).toBeGreaterThan(answered));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
 describe('SettlementsScreen replies', () => {
   it('lets only the newest load change the screen, whatever order the replies arrive in', async () => {
     await show(await signedIn('admin'));
+    const older = gate();
     const replies: Record<string, Reply> = {
-      draft: { ...settlementsReply([settlement(7, 'ХУУЧИН')], { payable: 1 }), delayMs: 400 },
-      closed: { ...settlementsReply([settlement(8, 'ШИНЭ')], { payable: 2 }), delayMs: 50 },
+      draft: { ...settlementsReply([settlement(7, 'ХУУЧИН')], { payable: 1 }), heldUntil: older.promise },
+      closed: settlementsReply([settlement(8, 'ШИНЭ')], { payable: 2 }),
     };
     server.route('GET /settlements', (request) => replies[request.query.get('status') ?? '']);
     await chooseTwoStatuses('Ноорог', 'Хаасан');
 
     expect(await screen.findByText('ШИНЭ')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+    await olderAnswered(older);
     expect(screen.queryByText('ХУУЧИН')).toBeNull();
     expect(screen.getByText('ШИНЭ')).toBeTruthy();
     expect(screen.getByText('2₮')).toBeTruthy();
@@ -165,14 +174,15 @@ describe('SettlementsScreen replies', () => {
 
   it('lets an older failure not hide the newest list', async () => {
     await show(await signedIn('admin'));
+    const older = gate();
     server.route('GET /settlements', (request) =>
       request.query.get('status') === 'draft'
-        ? { status: 500, body: { message: 'Хуучин алдаа.' }, delayMs: 300 }
-        : { ...settlementsReply([settlement(8, 'ШИНЭ')]), delayMs: 30 },
+        ? { status: 500, body: { message: 'Хуучин алдаа.' }, heldUntil: older.promise }
+        : settlementsReply([settlement(8, 'ШИНЭ')]),
     );
     await chooseTwoStatuses('Ноорог', 'Хаасан');
     expect(await screen.findByText('ШИНЭ')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await olderAnswered(older);
     expect(screen.queryByText('Хуучин алдаа.')).toBeNull();
   });
 });

@@ -3,7 +3,9 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core/json';
+import { readThrough, type ShownReply, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
+import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
 import { AccordionChevron } from '../ui/AccordionChevron';
 import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
@@ -33,22 +35,39 @@ interface Account {
   summary: JsonObject;
   ledger: JsonObject[];
   advances: JsonObject[];
+  /** Set when any of the three lists is the one kept on the phone; the oldest of them. */
+  staleness: Staleness | null;
 }
 
-const emptyAccount: Account = { settlements: [], summary: {}, ledger: [], advances: [] };
+const emptyAccount: Account = { settlements: [], summary: {}, ledger: [], advances: [], staleness: null };
 
-/** The settlements (searched and filtered), the advances and the ledger, all or nothing. */
+/** The oldest of the kept replies shown, or null when all are the server's of now. */
+function oldestStaleness(shown: readonly ShownReply[]): Staleness | null {
+  const stale = shown.map((reply) => reply.staleness).filter((staleness) => staleness !== null);
+  return stale.sort((a, b) => (a.savedAt ?? 0) - (b.savedAt ?? 0))[0] ?? null;
+}
+
+/**
+ * The settlements (searched and filtered), the advances and the ledger, all or nothing. The three
+ * lists as a driver first sees them are kept on the phone for a load without the server.
+ */
 async function loadAccount(session: AppSession, search: string, status: string): Promise<Account> {
-  const [settlements, advances, ledger] = await Promise.all([
-    session.api.get('/settlements', { search: search.trim(), ...(status !== '' ? { status } : {}) }),
-    session.api.get('/advances'),
-    session.api.get('/finance/ledger'),
+  const query = { search: search.trim(), ...(status !== '' ? { status } : {}) };
+  const unfiltered = query.search === '' && status === '';
+  const read = (name: string, fetch: () => Promise<JsonObject>): Promise<ShownReply> =>
+    unfiltered ? readThrough(session.cache, name, fetch) : fetch().then((reply) => ({ reply, staleness: null }));
+  const shown = await Promise.all([
+    read('settlements', () => session.api.get('/settlements', query)),
+    read('advances', () => session.api.get('/advances')),
+    read('ledger', () => session.api.get('/finance/ledger')),
   ]);
+  const [settlements, advances, ledger] = shown.map((one) => one.reply);
   return {
     settlements: objectsOf(settlements.data),
     summary: asObject(settlements.summary) ?? {},
     advances: objectsOf(advances.data),
     ledger: objectsOf(ledger.data),
+    staleness: oldestStaleness(shown),
   };
 }
 
@@ -87,6 +106,7 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
   }, [beginLoad, session, stillShown]);
 
   const reload = useCallback(() => void load(), [load]);
+  const offlineLine = useOfflineLine(session, account.staleness, reload);
 
   useEffect(() => {
     reload();
@@ -105,6 +125,7 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
   return (
     <View style={styles.fill}>
       <ScreenAppBar title={title} page={page} />
+      {offlineLine}
       <ScrollView
         testID="settlements-scroll"
         style={styles.fill}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { JsonObject } from '../core/json';
 import { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
 import { ShopScreen } from './ShopScreen';
 import { testSession } from '../testing/testSession';
 
@@ -36,8 +36,16 @@ const detail: JsonObject = {
   availability: [{ location: 'Төв агуулах', quantity: 12 }],
 };
 
-// Product replies come after `tap` has returned, so the sheet opens while the test is waiting for it.
-const tapSettle = 60;
+// Product replies are held until `tap` has returned (it waits for what its handler opens to close),
+// so the sheet opens while the test is waiting for it.
+let productReply = gate();
+beforeEach(() => {
+  productReply = gate();
+});
+const tapThenAnswer = async (element: Parameters<typeof tap>[0]) => {
+  await tap(element);
+  productReply.open();
+};
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -131,30 +139,36 @@ describe('ShopScreen list requests', () => {
   });
 
   it('empties the list at once when the segment changes, then shows the new segment', async () => {
+    const services = gate();
     await showShop({
       ...listRoutes,
-      'GET /shop/services': () => ({ body: { data: [{ name: 'Тос солих' }] }, delayMs: 200 }),
+      'GET /shop/services': () => ({ body: { data: [{ name: 'Тос солих' }] }, heldUntil: services.promise }),
     });
     await screen.findByText('Тосны шүүлтүүр');
     await fireEvent.press(screen.getByText('Үйлчилгээ'));
     expect(screen.queryByText('Тосны шүүлтүүр')).toBeNull();
     expect(screen.queryByText('Дараагийн бараанууд')).toBeNull();
     expect(screen.queryByText('Шүүлтүүр')).toBeNull();
+    services.open();
     expect(await screen.findByText('Тос солих')).toBeOnTheScreen();
   });
 
   it('ignores an older slow reply that arrives after a newer load', async () => {
+    const slow = gate();
     await showShop({
       'GET /shop/catalog': (request) =>
         request.query.get('search') === 'slow'
-          ? { body: catalogReply([entry(1, 'Хуучин хариу')], 3), delayMs: 300 }
+          ? { body: catalogReply([entry(1, 'Хуучин хариу')], 3), heldUntil: slow.promise }
           : { body: catalogReply([entry(2, 'Шинэ хариу')]) },
     });
     await screen.findByText('Шинэ хариу');
     await search('slow');
     await search('fast');
     await screen.findByText('Шинэ хариу');
-    await pause(450);
+    const answered = server.answered.length;
+    slow.open();
+    await waitFor(() => expect(server.answered.length).toBeGreaterThan(answered));
+    await pause(50);
     expect(server.seen.filter((request) => request.query.get('search') === 'slow')).toHaveLength(1);
     expect(screen.queryByText('Хуучин хариу')).toBeNull();
     expect(screen.queryByText('Дараагийн бараанууд')).toBeNull();
@@ -176,10 +190,10 @@ describe('ShopScreen list requests', () => {
   });
 
   it('keeps only "Бүх ангилал" after a reply without "facets", until the next catalog reply', async () => {
-    let catalogDelay = 0;
+    let catalogHeld: Promise<void> | undefined;
     await showShop({
       ...listRoutes,
-      'GET /shop/catalog': () => ({ body: catalogReply([entry(1, 'Тосны шүүлтүүр')]), delayMs: catalogDelay }),
+      'GET /shop/catalog': () => ({ body: catalogReply([entry(1, 'Тосны шүүлтүүр')]), heldUntil: catalogHeld }),
     });
     await screen.findByText('Тосны шүүлтүүр');
     await fireEvent.press(screen.getByTestId('shop-filter-toggle'));
@@ -187,10 +201,12 @@ describe('ShopScreen list requests', () => {
 
     await fireEvent.press(screen.getByText('Үйлчилгээ'));
     await screen.findByText('Тос солих');
-    catalogDelay = 200;
+    const catalog = gate();
+    catalogHeld = catalog.promise;
     await fireEvent.press(screen.getByText('Бараа'));
     expect(screen.getByText('Бүх ангилал')).toBeOnTheScreen();
     expect(screen.queryByText('Тоормос')).toBeNull();
+    catalog.open();
     expect(await screen.findByText('Тоормос')).toBeOnTheScreen();
   });
 
@@ -288,11 +304,11 @@ describe('ShopScreen forms and cart', () => {
   it('opens the product sheet and adds the product to the cart', async () => {
     const session = await showShop({
       'GET /shop/catalog': () => ({ body: catalogReply([entry(7, 'Тоормосны наклад')]) }),
-      'GET /shop/products/7': () => ({ body: { product: detail }, delayMs: tapSettle }),
+      'GET /shop/products/7': () => ({ body: { product: detail }, heldUntil: productReply.promise }),
     });
     await screen.findByText('Тоормосны наклад');
     await settled();
-    await tap(screen.getByText('Тоормосны наклад'));
+    await tapThenAnswer(screen.getByText('Тоормосны наклад'));
     const sheet = within(await screen.findByTestId('product-sheet'));
     for (const text of [
       'Textar · BRK-7',
@@ -322,12 +338,12 @@ describe('ShopScreen forms and cart', () => {
       'GET /shop/catalog': () => ({ body: catalogReply([entry(7, 'Тоормосны наклад')]) }),
       'GET /shop/products/7': () => ({
         body: { product: { ...detail, ...change, credit_eligible: false } },
-        delayMs: tapSettle,
+        heldUntil: productReply.promise,
       }),
     });
     await screen.findByText('Тоормосны наклад');
     await settled();
-    await tap(screen.getByText('Тоормосны наклад'));
+    await tapThenAnswer(screen.getByText('Тоормосны наклад'));
     const sheet = within(await screen.findByTestId('product-sheet'));
     expect(sheet.queryByText(/Зээлийн жишиг/)).toBeNull();
     const add = sheet.getByRole('button', { name: /Сагсанд нэмэх/ });
@@ -339,11 +355,11 @@ describe('ShopScreen forms and cart', () => {
   it('shows a failed product fetch in a snackbar', async () => {
     await showShop({
       'GET /shop/catalog': () => ({ body: catalogReply([entry(8, 'Алга болсон бараа')]) }),
-      'GET /shop/products/8': () => ({ status: 404, body: { message: 'Бараа олдсонгүй.' }, delayMs: tapSettle }),
+      'GET /shop/products/8': () => ({ status: 404, body: { message: 'Бараа олдсонгүй.' }, heldUntil: productReply.promise }),
     });
     await screen.findByText('Алга болсон бараа');
     await settled();
-    await tap(screen.getByText('Алга болсон бараа'));
+    await tapThenAnswer(screen.getByText('Алга болсон бараа'));
     expect(await screen.findByText('Бараа олдсонгүй.')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-sheet')).toBeNull();
   });

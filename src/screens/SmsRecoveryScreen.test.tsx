@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiClient } from '../core/apiClient';
 import { renderWithUi } from '../testing/renderWithUi';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type TestServer } from '../testing/testServer';
 import { SmsRecoveryScreen } from './SmsRecoveryScreen';
 
 const sentText = 'Код илгээлээ.';
@@ -30,7 +30,7 @@ async function pressAndSettle(label: string) {
   });
 }
 
-async function showScreen(api = new ApiClient(server.baseUrl, { timeoutMs: 1000 })) {
+async function showScreen(api = new ApiClient(server.baseUrl)) {
   const page = { close: jest.fn() };
   await renderWithUi(() => <SmsRecoveryScreen api={api} page={page} />);
   return page;
@@ -161,13 +161,15 @@ describe('SmsRecoveryScreen', () => {
   });
 
   it('is busy while a request runs: the button waits and a second tap sends nothing', async () => {
-    server.route('POST /auth/recovery/request', () => ({ body: { challenge_id: 'ch-1', message: sentText }, delayMs: 150 }));
+    const reply = gate();
+    server.route('POST /auth/recovery/request', () => ({ body: { challenge_id: 'ch-1', message: sentText }, heldUntil: reply.promise }));
     await showScreen();
     await fireEvent.changeText(screen.getByLabelText('Бүртгэлтэй утас'), '99112233');
     const sending = fireEvent.press(screen.getByText('SMS код авах / дахин авах'));
     expect(await screen.findByText('Түр хүлээнэ үү...')).toBeTruthy();
     expect(screen.getByLabelText('Бүртгэлтэй утас').props.editable).toBe(false);
     await fireEvent.press(screen.getByText('SMS код авах / дахин авах'));
+    reply.open();
     await act(() => sending);
     expect(screen.getByText(sentText)).toBeTruthy();
     expect(screen.getByText('Шинэчлэх')).toBeTruthy();
@@ -176,7 +178,7 @@ describe('SmsRecoveryScreen', () => {
 
   it('an unreachable server shows the connection text', async () => {
     await server.close();
-    await showScreen(new ApiClient(server.baseUrl, { timeoutMs: 300 }));
+    await showScreen(new ApiClient(server.baseUrl));
     await requestCode();
     expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeTruthy();
     server = await startTestServer();

@@ -3,7 +3,7 @@ import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { testSession } from '../testing/testSession';
-import { startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
 import { fuelRequestLines, inventoryItemLines, statusLabel, SupplyScreen } from './SupplyScreen';
 
 let server: TestServer;
@@ -94,11 +94,13 @@ describe('SupplyScreen inventory', () => {
   });
 
   it('drops a load asked for while one runs', async () => {
-    server.route('GET /supply/inventory', ({ query }) => ({ body: { data: [item(Number(query.get('page')))], last_page: 3 }, delayMs: 200 }));
     await showInventory();
+    const reply = gate();
+    server.route('GET /supply/inventory', ({ query }) => ({ body: { data: [item(Number(query.get('page')))], last_page: 3 }, heldUntil: reply.promise }));
     await fireEvent.press(screen.getByLabelText('Дараах'));
     await pull();
     await pull();
+    reply.open();
     await idle();
     expect(requestsTo('/supply/inventory')).toHaveLength(2);
     expect(screen.getByText('Бараа 2')).toBeTruthy();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
+import { gate, startTestServer, type Reply, type SeenRequest, type TestServer } from '../testing/testServer';
 import { navigationRef } from '../ui/pages';
 import { TripsScreen } from './TripsScreen';
 import { testSession } from '../testing/testSession';
@@ -138,22 +138,23 @@ describe('TripsScreen requests', () => {
     expect(lastQuery()).toEqual([['search', ''], ['page', '1'], ['focus', 'unsettled']]);
     expect(screen.getByText('Шүүлтүүр · идэвхтэй')).toBeTruthy();
     await openFilters();
-    expect(screen.getByTestId('focus-chip-unsettled')).toBeSelected();
-    expect(screen.getByTestId('focus-chip-all')).not.toBeSelected();
+    expect(screen.getByTestId('focus-chip-unsettled')).toBeChecked();
+    expect(screen.getByTestId('focus-chip-all')).not.toBeChecked();
 
     await fireEvent.press(screen.getByText('Замд'));
     await settle();
-    expect(screen.getByTestId('focus-chip-all')).toBeSelected();
-    expect(screen.getByTestId('status-chip-enroute')).toBeSelected();
+    expect(screen.getByTestId('focus-chip-all')).toBeChecked();
+    expect(screen.getByTestId('status-chip-enroute')).toBeChecked();
   });
 });
 
 describe('TripsScreen replies', () => {
   it('only the newest load changes the list, whatever order the replies arrive in', async () => {
     await showList();
+    const older = gate();
     const replies: Record<string, Reply> = {
-      active: { body: { data: [trip(7, 'ХУУЧИН')] }, delayMs: 400 },
-      enroute: { body: { data: [trip(8, 'ШИНЭ')] }, delayMs: 50 },
+      active: { body: { data: [trip(7, 'ХУУЧИН')] }, heldUntil: older.promise },
+      enroute: { body: { data: [trip(8, 'ШИНЭ')] } },
     };
     server.route('GET /trips', (request: SeenRequest) => replies[request.query.get('focus') ?? request.query.get('status') ?? '']);
     await openFilters();
@@ -163,7 +164,10 @@ describe('TripsScreen replies', () => {
     expect(await screen.findByText('#8 · ШИНЭ')).toBeTruthy();
     // The older load is still on its way, yet the newest one has ended the progress bar.
     expect(screen.queryByTestId('trips-progress')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+    const answered = server.answered.length;
+    older.open();
+    await waitFor(() => expect(server.answered.length).toBeGreaterThan(answered));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('#7 · ХУУЧИН')).toBeNull();
     expect(screen.getByText('#8 · ШИНЭ')).toBeTruthy();
   });
@@ -196,9 +200,11 @@ describe('TripsScreen replies', () => {
     ['a last page that is not an integer', { data: [], meta: { last_page: '2' } }, 'Мэдээллийг шинэчилж чадсангүй: Серверийн хариу буруу байна.'],
     ['no data list', { trips: [] }, 'Мэдээллийг шинэчилж чадсангүй: Серверийн хариу буруу байна.'],
   ])('%s', async (_case, body, text) => {
-    server.route('GET /trips', () => ({ body, delayMs: 100 }));
+    const reply = gate();
+    server.route('GET /trips', () => ({ body, heldUntil: reply.promise }));
     await renderWithUi(() => <TripsScreen session={session} />);
     expect(screen.queryByText(text)).toBeNull();
+    reply.open();
     expect(await screen.findByText(text)).toBeTruthy();
   });
 

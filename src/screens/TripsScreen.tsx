@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
+import { readThrough } from '../core/readCache';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
 import { AppTextField, fieldIcon } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
@@ -10,6 +12,7 @@ import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { EmptyState } from '../widgets/common';
 import { operationLabel, WorkspaceTripCard } from '../widgets/workspaceWidgets';
+import { openPage } from '../ui/pages';
 import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 
 /** At most one of the two is set: choosing either clears the other. */
@@ -64,16 +67,40 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
   const current = useRef({ search, filters });
   const fetchPage = useCallback(
     async (_query: null, page: number): Promise<ListPage<JsonObject>> => {
-      const { trips, lastPage } = tripsPage(
-        await session.api.get('/trips', tripsQuery(current.current.search, page, current.current.filters)),
-      );
-      return { items: trips, lastPage };
+      const query = tripsQuery(current.current.search, page, current.current.filters);
+      const fetch = async () => {
+        const reply = await session.api.get('/trips', query);
+        tripsPage(reply);
+        return reply;
+      };
+      // The phone keeps the first page of the unfiltered list, the one a driver opens on the road.
+      const unfiltered = page === 1 && query.search === '' && query.status === undefined && query.focus === undefined;
+      const shown = unfiltered ? await readThrough(session.cache, 'trips', fetch) : { reply: await fetch(), staleness: null };
+      const { trips, lastPage } = tripsPage(shown.reply);
+      return { items: trips, lastPage, staleness: shown.staleness };
     },
     [session],
   );
   const list = usePagedList(fetchPage, null, { keyOf: tripKey });
   const { reload: reloadList } = list;
-  const reload = useCallback(() => void reloadList(null), [reloadList]);
+  // Trips as the detail beside the list last loaded them, over the list's older rows until the next reload.
+  const [freshTrips, setFreshTrips] = useState<ReadonlyMap<number, JsonObject>>(new Map());
+  const reload = useCallback(() => {
+    setFreshTrips(new Map());
+    void reloadList(null);
+  }, [reloadList]);
+  const showFresh = useCallback((trip: JsonObject) => {
+    if (isInteger(trip.id)) setFreshTrips((shown) => new Map(shown).set(trip.id as number, trip));
+  }, []);
+  const openTrip = useCallback(
+    async (tripId: number) => {
+      // However the page closes, the list shows what was recorded there.
+      await openPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
+      reload();
+    },
+    [reload, session],
+  );
+  const offlineLine = useOfflineLine(session, list.staleness, reload);
 
   useEffect(() => {
     reload();
@@ -96,13 +123,12 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
     ({ item }: { item: JsonObject }) => (
       <WorkspaceTripCard
         session={session}
-        trip={item}
-        onChanged={reload}
-        onSelect={sideBySide ? setSelectedTripId : undefined}
+        trip={(isInteger(item.id) && freshTrips.get(item.id)) || item}
+        onOpen={sideBySide ? setSelectedTripId : openTrip}
         selected={sideBySide && item.id === selectedTripId}
       />
     ),
-    [session, reload, sideBySide, selectedTripId],
+    [session, openTrip, sideBySide, selectedTripId, freshTrips],
   );
 
   const filtered = filters.status !== '' || filters.focus !== '';
@@ -110,6 +136,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
   return (
     <View style={[styles.screen, styles.panes]}>
       <View style={sideBySide ? styles.listPane : styles.readingPane}>
+        {offlineLine}
         <Text variant="headlineSmall" style={styles.heading}>
           {session.isDriver ? 'Миний рейсүүд' : 'Компанийн рейсүүд'}
         </Text>
@@ -206,7 +233,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
               <EmptyState icon="routes" title="Рейс сонгоно уу" message="Жагсаалтаас рейс сонгоход дэлгэрэнгүй нь энд харагдана." />
             </View>
           ) : (
-            <TripDetailScreen key={selectedTripId} session={session} tripId={selectedTripId} />
+            <TripDetailScreen key={selectedTripId} session={session} tripId={selectedTripId} onLoaded={showFresh} />
           )}
         </View>
       )}

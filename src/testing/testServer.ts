@@ -15,6 +15,10 @@ export interface Reply {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
+  /** The reply waits until this settles: a request kept pending for as long as a test needs. */
+  heldUntil?: Promise<unknown>;
+  /** The connection is cut instead of answering: a reply lost on the way, whatever the server did. */
+  drop?: boolean;
 }
 
 export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -25,6 +29,8 @@ export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
  */
 export async function startTestServer(routes: Record<string, Route> = {}) {
   const seen: SeenRequest[] = [];
+  // Requests whose reply has gone out (or was cut), in that order.
+  const answered: SeenRequest[] = [];
   const table = { ...routes };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -43,13 +49,17 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
       const route = table[`${request.method} ${path}`];
       const reply = route ? await route(request) : { status: 404, body: { message: 'Not found' } };
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (reply.heldUntil) await reply.heldUntil.catch(() => undefined);
       if (res.destroyed) return;
-      const status = reply.status ?? 200;
-      if (reply.body === undefined) {
-        res.writeHead(status).end();
+      if (reply.drop) {
+        res.socket?.destroy();
+        answered.push(request);
         return;
       }
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+      const status = reply.status ?? 200;
+      if (reply.body === undefined) res.writeHead(status).end();
+      else res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
+      answered.push(request);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -58,6 +68,7 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
     /** Base URL in the app's form, ending in /api/mobile/v1. */
     baseUrl: `http://127.0.0.1:${port}/api/mobile/v1`,
     seen,
+    answered,
     /** Adds or replaces a route while the server runs. */
     route(key: string, route: Route) {
       table[key] = route;
@@ -71,3 +82,12 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A promise a test settles by hand: give it as a reply's `heldUntil` and `open()` it when the test is ready. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -4,11 +4,15 @@ import type { BackgroundLocation } from '../platform/backgroundLocation';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 
-/** A session on in-memory stores, talking to a test server at `baseUrl` with a short time limit. */
+/**
+ * A session on in-memory stores, talking to a test server at `baseUrl` with the client's own
+ * time limit: a lost reply is played by the server cutting the connection, never by a short
+ * limit that a busy machine could reach.
+ */
 export function testSession(
   baseUrl: string,
   {
-    timeoutMs = 1000,
+    timeoutMs,
     secrets = memoryPreferences(),
     preferences = memoryPreferences(),
     store = memoryOutboxStore(),
@@ -22,7 +26,7 @@ export function testSession(
     tracking?: BackgroundLocation;
   } = {},
 ): AppSession {
-  const api = new ApiClient(baseUrl, { timeoutMs });
+  const api = new ApiClient(baseUrl, timeoutMs === undefined ? {} : { timeoutMs });
   if (!tracking) return new AppSession(api, preferences, secrets);
   return new AppSession(api, preferences, secrets, {
     files: {

@@ -16,20 +16,24 @@ export function SelectField({
   onChange,
   disabled = false,
   testID,
+  labelOf = (code) => code,
 }: {
   label: string;
-  value: string;
+  /** null: nothing chosen yet; the field stays empty. */
+  value: string | null;
   options: readonly SelectOption[];
   onChange: (value: string) => void;
   disabled?: boolean;
   testID?: string;
+  /** The text of a value that none of the options carries. */
+  labelOf?: (value: string) => string;
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   // Paper's menu ignores an opening during its first closing animation; a fresh one per opening cannot miss it.
   const [menuKey, setMenuKey] = useState(0);
   const [width, setWidth] = useState(0);
-  const shown = options.find((option) => option.value === value)?.label ?? value;
+  const shown = value === null ? '' : (options.find((option) => option.value === value)?.label ?? labelOf(value));
 
   const choose = (chosen: string) => {
     setOpen(false);

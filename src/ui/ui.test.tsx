@@ -2,9 +2,43 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { renderWithUi, tap } from '../testing/renderWithUi';
-import { useDialogs } from './dialogs';
+import { useDialogs, useHeldOpen } from './dialogs';
 import { navigationRef, openPage, PageAppBar } from './pages';
 import { useSnackbar } from './snackbar';
+import { useSaving } from './useSaving';
+
+/** A dialog's content whose save waits until the test lets it finish. */
+function SavingContent({ until }: { until: Promise<void> }) {
+  const { saving, save } = useSaving();
+  useHeldOpen(saving);
+  const [outcome, setOutcome] = useState('not saved');
+  return (
+    <Dialog.Content>
+      <Text>{saving ? 'saving' : outcome}</Text>
+      <Button
+        onPress={() =>
+          void save(async () => {
+            await until;
+            setOutcome('save failed');
+          })
+        }
+      >
+        save
+      </Button>
+    </Dialog.Content>
+  );
+}
+
+function SavingOpener({ until }: { until: Promise<void> }) {
+  const { showDialog } = useDialogs();
+  const [closed, setClosed] = useState(false);
+  return (
+    <>
+      <Text>{closed ? 'dialog closed' : 'dialog open'}</Text>
+      <Button onPress={() => void showDialog(() => <SavingContent until={until} />).then(() => setClosed(true))}>open-saving</Button>
+    </>
+  );
+}
 
 function Opener() {
   const [outcome, setOutcome] = useState('none');
@@ -87,6 +121,24 @@ describe('ui plumbing', () => {
     expect(screen.getAllByLabelText('Буцах')).toHaveLength(1);
     await fireEvent.press(screen.getByLabelText('Буцах'));
     expect(await screen.findByText('outcome:own-back')).toBeTruthy();
+  });
+
+  it('a dialog stays open against a dismissal while its save runs, so the outcome shows in it', async () => {
+    let finish = () => {};
+    const until = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    await renderWithUi(() => <SavingOpener until={until} />);
+    await tap(screen.getByText('open-saving'));
+    await fireEvent.press(await screen.findByText('save'));
+    await screen.findByText('saving');
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await fireEvent(screen.getByTestId('dialog'), 'accessibilityEscape');
+    expect(screen.getByText('dialog open')).toBeTruthy();
+    await act(async () => finish());
+    expect(await screen.findByText('save failed')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(await screen.findByText('dialog closed')).toBeTruthy();
   });
 
   it('a dialog returns its value and a snackbar follows', async () => {

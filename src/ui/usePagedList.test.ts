@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { ApiConnectionException } from '../core/apiClient';
 import { usePagedList, type ListPage } from './usePagedList';
 
 interface Pending {
@@ -51,7 +52,7 @@ describe('usePagedList', () => {
     });
     await act(async () => {
       const more = view.result.current.loadMore();
-      server.pending[1].reject(new Error('Сервертэй холбогдож чадсангүй.'));
+      server.pending[1].reject(new ApiConnectionException());
       await more;
     });
     expect(view.result.current).toMatchObject({ items: ['a', 'b'], page: 1, error: 'Сервертэй холбогдож чадсангүй.' });

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { failureText } from '../core/failureText';
+import type { Staleness } from '../core/readCache';
 import { useLatestLoad } from './useLatestLoad';
 import { useStillShown } from './useStillShown';
 
@@ -7,6 +8,8 @@ import { useStillShown } from './useStillShown';
 export interface ListPage<T> {
   items: T[];
   lastPage: number;
+  /** Set when the page is one kept on the phone, shown because the server could not answer. */
+  staleness?: Staleness | null;
 }
 
 export interface PagedList<T, Q> {
@@ -21,6 +24,8 @@ export interface PagedList<T, Q> {
   refreshing: boolean;
   /** The text of the newest load's failure; the items shown stay. */
   error: string | null;
+  /** Set while the first page shown is one kept on the phone. */
+  staleness: Staleness | null;
   /** Page 1 of `query`, replacing what is shown once it arrives. */
   reload: (query: Q) => Promise<void>;
   /** Page 1 of `query` (by default the last one), with the pull spinner. */
@@ -43,7 +48,7 @@ export function usePagedList<T, Q>(
 ): PagedList<T, Q> {
   const stillShown = useStillShown();
   const beginLoad = useLatestLoad();
-  const [state, setState] = useState({ items: [] as T[], page: 1, lastPage: 1 });
+  const [state, setState] = useState({ items: [] as T[], page: 1, lastPage: 1, staleness: null as Staleness | null });
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -70,6 +75,7 @@ export function usePagedList<T, Q>(
           items: wanted === 1 ? loaded.items : appendNew(shown.items, loaded.items, current.keyOf),
           page: wanted,
           lastPage: loaded.lastPage,
+          staleness: wanted === 1 ? (loaded.staleness ?? null) : shown.staleness,
         }));
         setError(null);
       } catch (failure) {
@@ -95,7 +101,7 @@ export function usePagedList<T, Q>(
   const clear = useCallback(() => {
     latest.current.page = 1;
     latest.current.lastPage = 1;
-    setState({ items: [], page: 1, lastPage: 1 });
+    setState({ items: [], page: 1, lastPage: 1, staleness: null });
   }, []);
 
   return {

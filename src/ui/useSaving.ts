@@ -14,8 +14,8 @@ export function useSaving(): { saving: boolean; save: (work: () => Promise<void>
     async (work: () => Promise<void>) => {
       if (running.current) return;
       running.current = true;
-      setSaving(true);
       try {
+        setSaving(true);
         await work();
       } finally {
         running.current = false;

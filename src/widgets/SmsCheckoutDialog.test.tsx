@@ -39,7 +39,7 @@ afterEach(() => server?.close());
 
 async function ask(routes: Record<string, Route>) {
   server = await startTestServer(routes);
-  await renderWithUi(() => <Asker api={new ApiClient(server.baseUrl, { timeoutMs: 1000 })} />);
+  await renderWithUi(() => <Asker api={new ApiClient(server.baseUrl)} />);
   await tap(screen.getByText('ask'));
 }
 

@@ -1,8 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { navigationRef } from '../ui/pages';
 import { themeFor } from '../ui/theme';
 import { operationLabel, tripCardLines, WorkspaceTripCard } from './workspaceWidgets';
 import { testSession } from '../testing/testSession';
@@ -124,27 +123,16 @@ describe('WorkspaceTripCard', () => {
   });
   afterEach(() => server.close());
 
-  it('shows reasons in the error colour and reports once however the detail page closes', async () => {
+  it('shows reasons in the error colour and hands its trip id to the open action', async () => {
     const session = testSession(server.baseUrl);
     await session.login('dispatch@mav.mn', 'x');
-    const onChanged = jest.fn();
+    const onOpen = jest.fn();
     const trip: JsonObject = { id: 12, status: 'enroute', reasons: ['Машин оноогоогүй'] };
-    await renderWithUi(() => <WorkspaceTripCard session={session} trip={trip} onChanged={onChanged} />);
+    await renderWithUi(() => <WorkspaceTripCard session={session} trip={trip} onOpen={onOpen} />);
 
     expect(screen.getByText('Жолооч: Оноогоогүй')).toBeTruthy();
     expect(screen.getByText('• Машин оноогоогүй')).toHaveStyle({ color: themeFor('light').colors.error });
-
     await tap(screen.getByText('#12 · Машин оноогоогүй'));
-    // The detail page is up: its load of an unknown trip has failed.
-    expect(await screen.findByText('Рейс нээж чадсангүй')).toBeTruthy();
-    expect(onChanged).not.toHaveBeenCalled();
-    await act(async () => navigationRef.goBack());
-    await act(async () => {});
-    expect(onChanged).toHaveBeenCalledTimes(1);
-
-    await tap(screen.getByText('#12 · Машин оноогоогүй'));
-    await tap(await screen.findByLabelText('Буцах'));
-    await act(async () => {});
-    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(onOpen).toHaveBeenCalledWith(12);
   });
 });

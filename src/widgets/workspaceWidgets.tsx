@@ -3,9 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { asList, at, isInteger, textOf, textOr, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
-import { TripDetailScreen } from '../screens/tripDetail/TripDetailScreen';
 import { AppCard } from '../ui/controls';
-import { openPage } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 
 /** Server codes of trips, stages, orders, settlements and payment terms, as every screen words them. */
@@ -66,36 +64,25 @@ export function tripCardLines(trip: JsonObject, viewerIsDriver: boolean) {
 }
 
 /**
- * One trip as the dashboard and the trips list show it. A tap opens the trip's detail page;
- * `onChanged` runs once that page is gone, however it was closed.
+ * One trip as the dashboard and the trips list show it. A tap hands its id to `onOpen`, which the
+ * screen showing the card decides: the detail as a page, or in the pane beside the list.
+ * Memoised: a list that appends rows renders only the new cards (give it a stable `onOpen`).
  */
-/** Memoised: a list that appends rows renders only the new cards (give it a stable `onChanged`). */
 export const WorkspaceTripCard = memo(function WorkspaceTripCard({
   session,
   trip,
-  onChanged,
-  onSelect,
+  onOpen,
   selected = false,
 }: {
   session: AppSession;
   trip: JsonObject;
-  onChanged: () => void;
-  /** Given beside a detail pane: a tap selects the trip there instead of opening its page. */
-  onSelect?: (tripId: number) => void;
+  onOpen: (tripId: number) => void;
   selected?: boolean;
 }) {
   const theme = useAppTheme();
   const { title, lines, reasons } = tripCardLines(trip, session.isDriver);
   const tripId = trip.id;
-
-  const openDetail = !isInteger(tripId)
-    ? undefined
-    : onSelect
-      ? () => onSelect(tripId)
-      : async () => {
-          await openPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
-          onChanged();
-        };
+  const openDetail = isInteger(tripId) ? () => onOpen(tripId) : undefined;
 
   return (
     <AppCard

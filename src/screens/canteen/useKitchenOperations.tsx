@@ -2,7 +2,9 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 import { menuItemBody, number, saleBody, type MenuItemInput, type SaleInput } from '../../core/canteen';
 import { failureText } from '../../core/failureText';
 import type { JsonObject } from '../../core/json';
+import { RequestIdKeeper } from '../../core/requestId';
 import type { AppSession } from '../../core/session';
+import { uuid } from '../../platform/uuid';
 import { useDialogs } from '../../ui/dialogs';
 import { useStillShown } from '../../ui/useStillShown';
 import { MenuItemDialog } from './MenuItemDialog';
@@ -27,6 +29,7 @@ export function useKitchenOperations({ session, menu, load, message, busyNow, se
   const [processing, setProcessing] = useState<ReadonlySet<number>>(new Set());
   // Read by a second tap that comes before the next render.
   const running = useRef(new Set<number>());
+  const [saleIds] = useState(() => new RequestIdKeeper(uuid));
 
   const mark = useCallback((id: number, on: boolean) => {
     if (on) running.current.add(id);
@@ -81,15 +84,18 @@ export function useKitchenOperations({ session, menu, load, message, busyNow, se
     if (busyNow.current) return;
     const sale = await showDialog<SaleInput>((close) => <SaleDialog menu={menu} close={close} />, { dismissable: false });
     if (sale === undefined) return;
-    const body = saleBody(sale);
+    const body = saleBody(menu, sale);
     if (body === null) {
       message('Утас болон хоолны сонголтыг бүрэн оруулна уу.');
       return;
     }
     if (!stillShown() || busyNow.current) return;
-    setBusy(true);
     try {
-      await session.api.post('/canteen/kitchen/sales', body);
+      setBusy(true);
+      // The same sale entered again after a lost reply may already be stored: it keeps its id.
+      const clientUuid = saleIds.idFor(JSON.stringify(body));
+      await session.api.post('/canteen/kitchen/sales', { ...body, client_uuid: clientUuid });
+      saleIds.succeeded();
       message('Хоол олголт бүртгэгдлээ.');
       await load();
     } catch (failure) {
@@ -97,7 +103,7 @@ export function useKitchenOperations({ session, menu, load, message, busyNow, se
     } finally {
       if (stillShown()) setBusy(false);
     }
-  }, [busyNow, load, menu, message, session, setBusy, showDialog, stillShown]);
+  }, [busyNow, load, menu, message, saleIds, session, setBusy, showDialog, stillShown]);
 
   const addMenu = useCallback(async () => {
     const dish = await showDialog<MenuItemInput>((close) => <MenuItemDialog close={close} />, { dismissable: false });

@@ -26,8 +26,9 @@ export function StageDialog({
   picker = deviceImagePicker,
   stages,
   currentStage,
-}: RecordingDialogProps & { stages: readonly Json[]; currentStage: string }) {
-  const [stage, setStage] = useState(currentStage);
+}: RecordingDialogProps & { stages: readonly Json[]; currentStage: string | null }) {
+  // A trip without a stage yet starts with none chosen: the server takes no "null" stage.
+  const [stage, setStage] = useState<string | null>(currentStage);
   const [status, setStatus] = useState('completed');
   const [locationName, setLocationName] = useState('');
   const [note, setNote] = useState('');
@@ -46,16 +47,17 @@ export function StageDialog({
 
   // An unchanged form keeps its request id, so a retry or a later send is kept once.
   const current = () => {
-    const form = { stage, status, locationName, note, photos };
+    const form = { stage: stage ?? '', status, locationName, note, photos };
     return stageUpload(tripId, { ...form, clientUuid: requestId(JSON.stringify(form)) }, new Date());
   };
-  const submit = () => save(() => upload(current()));
+  const chosen = stage !== null;
+  const submit = () => (chosen ? save(() => upload(current())) : Promise.resolve());
 
   return (
-    <RecordingDialogFrame title="Үе шат, нотлох баримт" saving={saving} onCancel={close} onSave={() => void submit()}
-      onSendLater={sendLater ? () => void save(() => sendLater(current())) : undefined}
+    <RecordingDialogFrame title="Үе шат, нотлох баримт" saving={saving} canSave={chosen} onCancel={close} onSave={() => void submit()}
+      onSendLater={sendLater && chosen ? () => void save(() => sendLater(current())) : undefined}
     >
-      <SelectField label="Үе шат" value={stage} options={stageOptions} onChange={setStage} disabled={saving} />
+      <SelectField label="Үе шат" value={stage} options={stageOptions} onChange={setStage} disabled={saving} labelOf={operationLabel} />
       <SelectField label="Төлөв" value={status} options={stageStates} onChange={setStatus} disabled={saving} />
       <AppTextField label="Байршил" value={locationName} onChangeText={setLocationName} disabled={saving} />
       <AppTextField label="Тэмдэглэл" value={note} onChangeText={setNote} disabled={saving} />

@@ -99,6 +99,15 @@ describe('TripDetailScreen', () => {
     expect(screen.getAllByTestId(/stage-\d-later/)).toHaveLength(5);
   });
 
+  it('a trip without a stage opens the stage dialog with none chosen, not the word "null"', async () => {
+    trip = runningTrip({ operation_stage: null });
+    await show(driver);
+    await tap(screen.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ'));
+    await screen.findByText('Үе шат, нотлох баримт');
+    expect(screen.queryByText('null')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Хадгалах' })).toBeDisabled();
+  });
+
   it('a cancelled trip: no stages, weighing, GPS or expenses; the archive still opens, and closing it reloads', async () => {
     trip = runningTrip({ status: 'cancelled', weight_kg: undefined, proofs: [], incidents: [], trip_type: 'domestic', route: null });
     await show(driver);

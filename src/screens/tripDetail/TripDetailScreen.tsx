@@ -3,6 +3,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View, type ViewStyle 
 import { ActivityIndicator, Appbar, Button, Icon, List, Text } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
 import { asList, at, asObject, numberOf, objectsOf, textOf, textOr, type Json, type JsonObject } from '../../core/json';
+import { readThrough, type Staleness } from '../../core/readCache';
 import { MalformedReplyError, type AppSession } from '../../core/session';
 import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
@@ -11,6 +12,7 @@ import { AppCard } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, ScreenAppBar, type PageControls } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
+import { useOfflineLine } from '../../ui/offlineLine';
 import { useListenable } from '../../ui/useListenable';
 import { useStillShown } from '../../ui/useStillShown';
 import { EmptyState } from '../../widgets/common';
@@ -38,6 +40,12 @@ function isFinished(trip: JsonObject): boolean {
 }
 
 /** Position of the trip's stage in its workflow, -1 when it is not there. */
+/** The trip's stage code, or null while it has none. */
+function stageOf(trip: JsonObject): string | null {
+  const stage = trip.operation_stage;
+  return stage === undefined || stage === null ? null : textOf(stage);
+}
+
 function currentStageIndex(trip: JsonObject): number {
   const stage = trip.operation_stage;
   if (stage === undefined || stage === null) return -1;
@@ -58,10 +66,13 @@ export function TripDetailScreen({
   page,
   location,
   keepAwake,
+  onLoaded,
 }: {
   session: AppSession;
   tripId: number;
   page?: PageControls<undefined>;
+  /** Hears each fresh copy of the trip, so a list shown beside the detail can show it too. */
+  onLoaded?: (trip: JsonObject) => void;
   /** The device's own unless a test hands in stand-ins. */
   location?: LocationService;
   keepAwake?: KeepAwake;
@@ -71,6 +82,7 @@ export function TripDetailScreen({
   const { showDialog } = useDialogs();
   const [trip, setTrip] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [staleness, setStaleness] = useState<Staleness | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const { outbox } = session;
   useListenable(outbox);
@@ -90,22 +102,39 @@ export function TripDetailScreen({
   const stopTracking = screenGps.stopTracking;
   const stopTracked = trackedGps.stopTracking;
 
-  // Every reply that arrives while shown replaces the trip: the last to arrive wins.
+  const loadedListener = useRef(onLoaded);
+  loadedListener.current = onLoaded;
+
+  // Every reply that arrives while shown replaces the trip: the last to arrive wins. Without the
+  // server, the trip as the phone kept it, where the driver records as he would online.
   const load = useCallback(async () => {
     try {
-      const loaded = asObject((await session.api.get(`/trips/${tripId}`)).trip);
-      if (!loaded) throw new MalformedReplyError();
+      const shown = await readThrough(
+        session.cache,
+        `trip:${tripId}`,
+        async () => {
+          const reply = await session.api.get(`/trips/${tripId}`);
+          if (!asObject(reply.trip)) throw new MalformedReplyError();
+          return reply;
+        },
+        (reply) => ({ trip: { running: !isFinished(asObject(reply.trip) ?? {}) } }),
+      );
+      const loaded = asObject(shown.reply.trip) ?? {};
       if (isFinished(loaded)) {
         await stopTracking();
         await stopTracked();
       }
       if (!stillShown()) return;
       setTrip(loaded);
+      setStaleness(shown.staleness);
       setError(null);
+      loadedListener.current?.({ ...loaded });
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }
   }, [session, stillShown, stopTracking, stopTracked, tripId]);
+  const reload = useCallback(() => void load(), [load]);
+  const offlineLine = useOfflineLine(session, staleness, reload);
 
   useEffect(() => {
     void load();
@@ -122,9 +151,12 @@ export function TripDetailScreen({
   const openOutbox = () => void openPage((outboxPage) => <OutboxScreen outbox={outbox} page={outboxPage} />);
 
   const pullToRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
+    try {
+      setRefreshing(true);
+      await load();
+    } finally {
+      if (stillShown()) setRefreshing(false);
+    }
   };
 
   /** Shows a recording dialog over the detail; whatever way it closes, the trip reloads. */
@@ -163,6 +195,7 @@ export function TripDetailScreen({
         `Рейс #${tripId}`,
         <Appbar.Action icon="refresh" accessibilityLabel="Шинэчлэх" onPress={() => void load()} />,
       )}
+      {offlineLine}
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />}
@@ -197,7 +230,7 @@ export function TripDetailScreen({
             currentIndex={currentStageIndex(trip)}
             onRecord={() =>
               void record((props) => (
-                <StageDialog {...props} stages={stages} currentStage={textOf(trip.operation_stage)} />
+                <StageDialog {...props} stages={stages} currentStage={stageOf(trip)} />
               ))
             }
           />

@@ -116,6 +116,7 @@ export function RecordingDialogFrame({
   title,
   children,
   saving,
+  canSave = true,
   onCancel,
   onSave,
   onSendLater,
@@ -123,6 +124,8 @@ export function RecordingDialogFrame({
   title: string;
   children: ReactNode;
   saving: boolean;
+  /** False while a field the record needs is still unchosen. */
+  canSave?: boolean;
   onCancel: () => void;
   onSave: () => void;
   /** Offered after a save failed for want of a connection. */
@@ -135,7 +138,7 @@ export function RecordingDialogFrame({
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <EnterSubmits onSubmit={saving ? null : onSave}>{children}</EnterSubmits>
+          <EnterSubmits onSubmit={saving || !canSave ? null : onSave}>{children}</EnterSubmits>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -147,7 +150,7 @@ export function RecordingDialogFrame({
             Дараа илгээх
           </Button>
         )}
-        <Button mode="contained" onPress={onSave} disabled={saving} loading={saving}>
+        <Button mode="contained" onPress={onSave} disabled={saving || !canSave} loading={saving}>
           {saving ? 'Хадгалж байна...' : 'Хадгалах'}
         </Button>
       </Dialog.Actions>

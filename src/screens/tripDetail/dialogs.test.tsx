@@ -7,7 +7,7 @@ import type { AppSession } from '../../core/session';
 import { memoryImagePicker } from '../../platform/imagePicker';
 import { multipartParts, type FormPart } from '../../testing/multipartParts';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { gate, startTestServer, type TestServer } from '../../testing/testServer';
 import { testSession } from '../../testing/testSession';
 import { useDialogs } from '../../ui/dialogs';
 import type { RecordingDialogProps } from './dialogParts';
@@ -69,11 +69,12 @@ const posts = () => server.seen.filter((request) => request.method === 'POST');
 const fieldsOf = (parts: FormPart[]) => parts.filter((part) => part.filename === undefined).map((part) => [part.name, part.value]);
 const filesOf = (parts: FormPart[]) => parts.filter((part) => part.filename !== undefined).map((part) => [part.name, part.value]);
 const save = async () => tap(screen.getByRole('button', { name: 'Хадгалах' }));
-/** Two presses of the same button, the second before the first save has answered. */
-async function saveTwice() {
+/** Two presses of the same button, the second before the first save has answered (its reply waits on `held`). */
+async function saveTwice(held: { open: () => void }) {
   const button = screen.getByRole('button', { name: 'Хадгалах' });
   await tap(button);
   await tap(button);
+  held.open();
 }
 const field = (label: string) => screen.getByLabelText(label);
 /** What a drop-down shows as chosen. */
@@ -113,6 +114,31 @@ describe('StageDialog', () => {
     expect(filesOf(parts)).toEqual([]);
   });
 
+  it('with no stage yet, nothing is chosen and "Хадгалах" waits for a choice', async () => {
+    await open((props) => <StageDialog {...props} stages={['assigned', 'loading']} currentStage={null} />);
+    await screen.findByText('Үе шат, нотлох баримт');
+    // The field shows no choice at all: no text, and never the word "null".
+    expect(chosen('Үе шат')).toBeUndefined();
+    expect(screen.queryByText('null')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Хадгалах' })).toBeDisabled();
+    await save();
+    expect(posts()).toHaveLength(0);
+    await choose('Үе шат', 'Ачилт');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Хадгалах' })).not.toBeDisabled());
+    await save();
+    await waitFor(() => expect(closed).toBe(1));
+    expect(Object.fromEntries(fieldsOf(multipartParts(posts()[0])))).toMatchObject({ stage: 'loading' });
+  });
+
+  it('shows a current stage outside the workflow by its label and sends it unchanged', async () => {
+    await open((props) => <StageDialog {...props} stages={['assigned', 'loading']} currentStage="customs_export" />);
+    await screen.findByText('Үе шат, нотлох баримт');
+    expect(chosen('Үе шат')).toBe('Экспортын гааль');
+    await save();
+    await waitFor(() => expect(closed).toBe(1));
+    expect(Object.fromEntries(fieldsOf(multipartParts(posts()[0])))).toMatchObject({ stage: 'customs_export' });
+  });
+
   it('two camera photos and three gallery images go out as five "proofs[]" parts in picking order', async () => {
     const [c1, c2, g1, g2, g3] = await photos('c1.jpg', 'c2.jpg', 'g1.jpg', 'g2.jpg', 'g3.jpg');
     picker.willPick(c1);
@@ -140,24 +166,25 @@ describe('StageDialog', () => {
   it('a refusal shows its message and keeps the photos; a double tap sends once', async () => {
     const [photo] = await photos('p.jpg');
     picker.willPick(photo);
-    server.route(`POST /trips/${tripId}/stages`, () => ({ status: 422, delayMs: 150, body: { message: 'Энэ рейсийн үе шат биш байна.' } }));
+    const reply = gate();
+    server.route(`POST /trips/${tripId}/stages`, () => ({ status: 422, heldUntil: reply.promise, body: { message: 'Энэ рейсийн үе шат биш байна.' } }));
     await open(stageDialog);
     await tap(await screen.findByText('Зураг дарах'));
     await screen.findByText('1 зураг сонгосон');
-    await saveTwice();
+    await saveTwice(reply);
     expect(await screen.findByText('Энэ рейсийн үе шат биш байна.')).toBeTruthy();
     expect(posts()).toHaveLength(1);
     expect(screen.getByText('1 зураг сонгосон')).toBeTruthy();
     expect(closed).toBe(0);
   });
 
-  it('a retry after a timeout reuses its client_uuid; any change makes a new one', async () => {
+  it('a retry after a lost reply reuses its client_uuid; any change makes a new one', async () => {
     let calls = 0;
     server.route(`POST /trips/${tripId}/stages`, () => {
       calls += 1;
-      return calls < 3 ? { status: 201, delayMs: 400, body: {} } : { status: 201, body: {} };
+      return calls < 3 ? { status: 201, drop: true, body: {} } : { status: 201, body: {} };
     });
-    await open(stageDialog, testSession(server.baseUrl, { timeoutMs: 150 }));
+    await open(stageDialog);
     await screen.findByText('Үе шат, нотлох баримт');
     await save();
     expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeTruthy();
@@ -223,7 +250,8 @@ describe('ProofDialog', () => {
   it('while the upload runs the save reads "Хадгалж байна..." and both actions are disabled; a failure enables them', async () => {
     const [photo] = await photos('p.jpg');
     picker.willPick(photo);
-    server.route(`POST /trips/${tripId}/proofs`, () => ({ status: 500, delayMs: 200, body: { message: 'Серверийн дотоод алдаа гарлаа.' } }));
+    const reply = gate();
+    server.route(`POST /trips/${tripId}/proofs`, () => ({ status: 500, heldUntil: reply.promise, body: { message: 'Серверийн дотоод алдаа гарлаа.' } }));
     await open((props) => <ProofDialog {...props} />);
     await tap(await screen.findByText('Зураг дарах'));
     await screen.findByText('1 файл сонгосон');
@@ -231,6 +259,7 @@ describe('ProofDialog', () => {
     await save();
     expect(await screen.findByRole('button', { name: 'Хадгалж байна...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Болих' })).toBeDisabled();
+    reply.open();
     expect(await screen.findByText('Серверийн дотоод алдаа гарлаа.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Хадгалах' })).not.toBeDisabled();
     expect(Object.fromEntries(fieldsOf(multipartParts(posts()[0]))).type).toBe('fuel_receipt');
@@ -290,14 +319,15 @@ describe('ExpenseDialog', () => {
     const [r1, r2] = await photos('r1.jpg', 'r2.jpg');
     picker.willPick(r1);
     picker.willPick(r2);
-    server.route(`POST /trips/${tripId}/expenses`, () => ({ status: 201, delayMs: 150, body: {} }));
+    const reply = gate();
+    server.route(`POST /trips/${tripId}/expenses`, () => ({ status: 201, heldUntil: reply.promise, body: {} }));
     await open((props) => <ExpenseDialog {...props} />);
     await tap(await screen.findByText('Баримтын зураг дарах'));
     await tap(await screen.findByText('1 баримт'));
     await screen.findByText('2 баримт');
     await fireEvent.changeText(field('Түлшний хэмжээ (л)'), '100');
     await fireEvent.changeText(field('Нэгж үнэ'), '2850');
-    await saveTwice();
+    await saveTwice(reply);
     await waitFor(() => expect(closed).toBe(1));
     expect(posts()).toHaveLength(1);
     const parts = multipartParts(posts()[0]);
@@ -350,15 +380,16 @@ describe('WeightDialog', () => {
     expect(filesOf(parts)).toEqual([['photo', 't2.jpg']]);
   });
 
-  it('a double tap sends one ticket; a retry after a timeout reuses its client_uuid', async () => {
+  it('a double tap sends one ticket; a retry after a lost reply reuses its client_uuid', async () => {
+    const reply = gate();
     let calls = 0;
     server.route(`POST /trips/${tripId}/weighings`, () => {
       calls += 1;
-      return calls === 1 ? { status: 201, delayMs: 400, body: {} } : { status: 201, body: {} };
+      return calls === 1 ? { status: 201, drop: true, heldUntil: reply.promise, body: {} } : { status: 201, body: {} };
     });
-    await open((props) => <WeightDialog {...props} />, testSession(server.baseUrl, { timeoutMs: 150 }));
+    await open((props) => <WeightDialog {...props} />);
     await fireEvent.changeText(await screen.findByLabelText('Цэвэр жин (кг)'), '24500');
-    await saveTwice();
+    await saveTwice(reply);
     expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeTruthy();
     expect(posts()).toHaveLength(1);
     await save();

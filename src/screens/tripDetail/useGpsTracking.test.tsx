@@ -28,7 +28,7 @@ let settings: ReturnType<typeof memoryAppSettings>;
 
 beforeEach(async () => {
   server = await startTestServer({ 'POST /locations/batch': () => ({ body: { accepted: 1, duplicates: 0 } }) });
-  api = new ApiClient(server.baseUrl, { timeoutMs: 60_000 });
+  api = new ApiClient(server.baseUrl);
   api.token = 'driver-token';
   location = memoryLocation();
   keepAwake = memoryKeepAwake();
