@@ -1,6 +1,7 @@
 // Every destination and the main dialogs of every role, on a phone and at a desk, light and dark,
 // scanned with axe-core: a serious or critical violation fails the flow, and every report is
-// saved beside the screenshots (axe-*.json), with a summary of what remains in axe-summary.json.
+// saved beside the screenshots (axe-*.json), with a summary of what remains in axe-summary.json;
+// a screenshot of each scanned view is kept too.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -37,8 +38,10 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
+// Each scanned view is also kept as a screenshot (e2e/screenshots/look-NAME.png), for a person to look at.
 async function scan(page: Page, name: string): Promise<void> {
   await settle(page);
+  await stack.shot(page, `look-${name}`);
   const violations = await axeScan(page, name);
   for (const violation of violations) {
     const entry = remaining.get(violation.id) ?? { impact: violation.impact, help: violation.help, where: new Set<string>() };

@@ -2,17 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
 import { textOf } from './core/json';
 import type { AppSession } from './core/session';
+import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
+import { PageSkeleton } from './ui/Skeleton';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
 import { useListenable } from './ui/useListenable';
@@ -34,7 +36,7 @@ const MainShell = lazy(() => import('./screens/MainShell').then(({ MainShell: sh
 function ShellLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" accessibilityLabel="Ачаалж байна" testID="shell-loading" />
+      <PageSkeleton testID="shell-loading" />
     </View>
   );
 }
@@ -96,7 +98,7 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
-  const theme = themeFor(brightness);
+  const theme = themeFor(brightness, useOwnTypeScale());
   const background = theme.colors.background;
   useEffect(() => {
     // A window left in the other theme's colour only shows in a transition; nothing to tell the user.
@@ -144,5 +146,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The signed-in page's shape while its code arrives, not a blank page with a spinner.
+  loading: { flex: 1, padding: 16 },
 });

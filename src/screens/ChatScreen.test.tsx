@@ -125,6 +125,8 @@ describe('ChatScreen', () => {
     expect(screen.getByText('COMPANY · DRIVER')).toBeTruthy();
     expect(screen.getByText('Диспетчерийн чат')).toBeTruthy();
     expect(screen.getByText('API нөөц холболт')).toBeTruthy();
+    // Its changes are read out.
+    expect(screen.getByTestId('chat-connection')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByText('Диспетчер')).toBeTruthy();
     expect(screen.getByText('Бат')).toBeTruthy();
     expect(screen.getByText('42')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { asObject, at, isObject, textOf, textOr, type JsonObject } from '../core/json';
@@ -8,7 +8,7 @@ import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
 import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeSettings } from '../platform/realtime';
-import { AppTextField } from '../ui/controls';
+import { AppTextField, fieldIcon } from '../ui/controls';
 import { useOfflineLine } from '../ui/offlineLine';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
@@ -201,7 +201,8 @@ function ConnectionLine({ live }: { live: boolean }) {
   const colors = connectionColors[useAppTheme().dark ? 'dark' : 'light'];
   const color = live ? colors.live : colors.fallback;
   return (
-    <View style={styles.connection}>
+    // A change of connection is read out, as the snackbars are.
+    <View style={styles.connection} role="status" accessibilityLiveRegion="polite" testID="chat-connection">
       <Icon source={live ? 'lightning-bolt' : 'sync'} size={16} color={color} />
       <Text style={[styles.connectionText, { color }]}>{live ? 'Firebase шууд холболт' : 'API нөөц холболт'}</Text>
     </View>
@@ -288,7 +289,7 @@ export function ChatScreen({
           onChangeText={setInputText}
           placeholder="Зурвас бичих..."
           accessibilityLabel="Зурвас бичих..."
-          left={<TextInput.Icon icon="chat-processing-outline" />}
+          left={fieldIcon('chat-processing-outline')}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void send()}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Icon, IconButton, ProgressBar, RadioButton, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, HelperText, Icon, IconButton, ProgressBar, RadioButton, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
 import { ApiException } from '../core/apiClient';
 import {
   applyAutomaticChoices,
@@ -22,7 +22,7 @@ import { asList, asObject, textOf, textOr, type JsonObject } from '../core/json'
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
 import { FilterChip } from '../ui/FilterChip';
-import { AppCard, AppTextField } from '../ui/controls';
+import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
@@ -440,7 +440,7 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
             label="Агуулах, хаяг байршил хайх"
             value={locationSearch}
             onChangeText={setLocationSearch}
-            left={<TextInput.Icon icon="magnify" />}
+            left={fieldIcon('magnify')}
             style={styles.field}
           />
           {shownLocations.map((location, index) => {
@@ -636,5 +636,5 @@ const styles = StyleSheet.create({
   receiptNo: { fontWeight: '800', textAlign: 'center', marginBottom: 10 },
   receiptNote: { marginTop: 10 },
   receiptLocation: { marginTop: 16 },
-  receiptLocationText: { marginLeft: 12, flex: 1, lineHeight: 20 },
+  receiptLocationText: { marginLeft: 12, flex: 1 },
 });

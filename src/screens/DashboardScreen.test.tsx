@@ -58,6 +58,7 @@ async function showDashboard(user: JsonObject) {
   const session = testSession(server.baseUrl);
   await session.login('x@mav.mn', 'x');
   await renderWithUi(() => <DashboardScreen session={session} />);
+  await waitFor(() => expect(screen.queryByTestId('dashboard-skeleton')).toBeNull());
   await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
 }
 
@@ -143,6 +144,23 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Рейсийн анхааруулга')).toBeTruthy();
     const titles = screen.getAllByText(/^#\d+ · /).map((node) => node.props.children);
     expect(titles).toEqual(['#60 · 1234 УБА', '#61 · Машин оноогоогүй', '#58 · Машин оноогоогүй']);
+  });
+
+  it("the first load shows the page's shape, a reload keeps the data under a progress line", async () => {
+    dashboardReply = () => ({ body: dashboard(), delayMs: 300 });
+    server.route('POST /auth/login', () => ({ body: { token: 't', user: office } }));
+    const session = testSession(server.baseUrl, { timeoutMs: 60_000 });
+    await session.login('x@mav.mn', 'x');
+    await renderWithUi(() => <DashboardScreen session={session} />);
+    expect(screen.getByTestId('dashboard-skeleton')).toHaveProp('accessibilityLabel', 'Ачаалж байна');
+    expect(screen.queryByTestId('dashboard-progress')).toBeNull();
+    await screen.findByText('Тооцоонд ороогүй рейс');
+    expect(screen.queryByTestId('dashboard-skeleton')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    expect(screen.getByTestId('dashboard-progress')).toBeTruthy();
+    expect(screen.getByText('Тооцоонд ороогүй рейс')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-skeleton')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
   });
 
   it('a second refresh during a load sends no second request', async () => {

@@ -5,10 +5,12 @@ import { asObject, at, isInteger, numberOr, objectsOf, textOf, textOr, type Json
 import { keepRunningTrips } from '../core/runningTrips';
 import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
+import { useTextScale } from '../platform/textScale';
 import { useOfflineLine } from '../ui/offlineLine';
 import { AccordionChevron } from '../ui/AccordionChevron';
 import { AppCard } from '../ui/controls';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
+import { PageSkeleton } from '../ui/Skeleton';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 import { money } from '../widgets/common';
@@ -180,7 +182,12 @@ export function DashboardScreen({ session }: { session: AppSession }) {
           <IconButton icon="refresh" accessibilityLabel="Шинэчлэх" disabled={loading} onPress={reload} />
         </Tooltip>
       </View>
-      {loading && <ProgressBar indeterminate testID="dashboard-progress" style={styles.progress} />}
+      {/* The first load shows the page's shape; a reload keeps the data under a progress line. */}
+      {loading && data === null && error === null ? (
+        <PageSkeleton testID="dashboard-skeleton" tiles={driver ? 0 : metrics.length} cards={driver ? 3 : 2} />
+      ) : (
+        loading && <ProgressBar indeterminate testID="dashboard-progress" style={styles.progress} />
+      )}
       {driver && data && asObject(data.readiness) && <Readiness readiness={asObject(data.readiness) ?? {}} />}
       {error !== null && <ErrorCard stale={data !== null} error={error} onRetry={reload} />}
       {data && !('workspace' in data) && (
@@ -339,6 +346,8 @@ function DriverFace({
   );
 }
 
+const metricWidth = 160;
+
 const metrics = [
   { label: 'Анхаарах рейс', key: 'attention', icon: 'alert-outline', focus: 'attention' },
   { label: 'Идэвхтэй рейс', key: 'active', icon: 'map-marker-path', focus: 'active' },
@@ -375,8 +384,9 @@ function OfficeFace({
 
 function Metric({ label, value, icon, onPress }: { label: string; value: string; icon: string; onPress: () => void }) {
   const theme = useAppTheme();
+  const basis = metricWidth * useTextScale();
   return (
-    <AppCard onPress={onPress} style={styles.metric} testID={`metric-${label}`}>
+    <AppCard onPress={onPress} style={[styles.metric, { flexBasis: basis }]} testID={`metric-${label}`}>
       <View style={styles.metricBody}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
         <Text variant="headlineSmall" style={styles.metricValue}>
@@ -484,7 +494,8 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   rowButton: { flexGrow: 1 },
   metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
-  metric: { width: 160 },
+  // The tiles share the row out to the cards' edges.
+  metric: { flexGrow: 1 },
   metricBody: { padding: 14, gap: 6 },
   metricValue: { fontWeight: '700' },
   metricFooter: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },

@@ -13,7 +13,7 @@ import { Button, Dialog, Divider, HelperText, SegmentedButtons, Text, TextInput 
 import { ApiConnectionException, BaseUrlFormatError, defaultBaseUrl } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import type { AppSession } from '../core/session';
-import { AppTextField } from '../ui/controls';
+import { AppTextField, fieldIcon } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
@@ -184,7 +184,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
               textContentType={pinMode ? 'telephoneNumber' : 'emailAddress'}
               returnKeyType="next"
               disabled={busy}
-              left={<TextInput.Icon icon={pinMode ? 'phone-outline' : 'at'} />}
+              left={fieldIcon(pinMode ? 'phone-outline' : 'at')}
               style={styles.field}
             />
             <AppTextField
@@ -203,11 +203,12 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
               returnKeyType="go"
               onSubmitEditing={() => void login()}
               disabled={busy}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={fieldIcon('lock-outline')}
               right={
                 <TextInput.Icon
                   testID="login-secret-eye"
                   icon={obscured ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={obscured ? 'Нууц үгийг харуулах' : 'Нууц үгийг нуух'}
                   onPress={() => setObscured((hidden) => !hidden)}
                   forceTextInputFocus={false}
                 />
@@ -335,7 +336,7 @@ function ServerSettingsDialog({ session, close }: { session: AppSession; close: 
           returnKeyType="done"
           onSubmitEditing={() => void save()}
           error={error !== null}
-          left={<TextInput.Icon icon="server" />}
+          left={fieldIcon('server')}
           style={styles.addressField}
         />
         <HelperText type="error" visible={error !== null} padding="none">
@@ -409,7 +410,7 @@ const styles = StyleSheet.create({
   captionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26 },
   captionLine: { flex: 1 },
   caption: { marginHorizontal: 12, fontSize: 11, fontWeight: '700', letterSpacing: 1.6 },
-  note: { marginTop: 12, textAlign: 'center', lineHeight: 18 },
+  note: { marginTop: 12, textAlign: 'center' },
   dialogTitle: { textAlign: 'center' },
   addressField: { marginTop: 16 },
   saveButton: { marginLeft: 8, paddingHorizontal: 6 },

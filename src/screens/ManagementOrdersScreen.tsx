@@ -180,7 +180,7 @@ export function ManagementOrdersScreen({
               returnKeyType="search"
               autoCorrect={false}
               onSubmitEditing={submitSearch}
-              right={<TextInput.Icon testID="orders-search-go" icon="magnify" onPress={submitSearch} />}
+              right={<TextInput.Icon testID="orders-search-go" icon="magnify" accessibilityLabel="Хайх" onPress={submitSearch} />}
               style={styles.search}
             />
             <TouchableRipple

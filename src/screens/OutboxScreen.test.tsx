@@ -49,6 +49,29 @@ describe('OutboxScreen', () => {
     expect(unsentText(count)).toBe(text);
   });
 
+  it.each<[string, 'stage' | 'expense' | 'weighing' | 'proof', Record<string, string>, string]>([
+    ['a stage', 'stage', { stage: 'border_exit', status: 'completed' }, 'Үе шат: Хилээр гарсан'],
+    ['a fuel expense', 'expense', { expense_type: 'fuel', quantity: '200', unit: 'л', amount: '570000' }, 'Зардал: Түлш 200 л'],
+    ['an expense without a quantity', 'expense', { expense_type: 'parking', unit: 'ш', amount: '15', currency: 'USD' }, 'Зардал: Зогсоол 15 USD'],
+    ['a weighing', 'weighing', { weighing_type: 'mine_exit', net_weight_kg: '24500' }, 'Жин: Уурхайн гарах жин 24500 кг'],
+    ['an unknown stage code', 'stage', { stage: 'odd_stage' }, 'Үе шат: odd_stage'],
+  ])('says what %s holds', async (_case, kind, fields, text) => {
+    const outbox = await outboxWith([{ status: 503, body: { message: 'down' } }]);
+    server.route('POST /trips/5/records', () => ({ status: 503, body: { message: 'down' } }));
+    await outbox.add({ id: 'r', kind, tripId: 5, request: { path: '/trips/5/records', fields: { client_uuid: 'r', ...fields }, files: {} } });
+    await renderWithUi(() => <OutboxScreen outbox={outbox} page={{ close: () => undefined }} />);
+    expect(await screen.findByText(new RegExp(`^${text} Рейс #5 · `))).toBeTruthy();
+    outbox.close();
+  });
+
+  it('an empty queue says so and offers nothing to send', async () => {
+    const outbox = await outboxWith([]);
+    await renderWithUi(() => <OutboxScreen outbox={outbox} page={{ close: () => undefined }} />);
+    expect(await screen.findByText('Бүх бичлэг илгээгдсэн.')).toBeTruthy();
+    for (const send of screen.getAllByRole('button', { name: /Одоо илгээх/ })) expect(send).toBeDisabled();
+    outbox.close();
+  });
+
   it('shows a refused record with the server message and deletes it; a waiting one is sent on "Одоо илгээх"', async () => {
     const outbox = await outboxWith([
       { status: 422, body: { message: 'Жин буруу байна.' } },

@@ -8,6 +8,7 @@ import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { useStillShown } from '../ui/useStillShown';
 import { EmptyState } from '../widgets/common';
+import { recordText } from './tripDetail/recordText';
 
 const kindLabels: Record<RecordKind, string> = {
   stage: 'Үе шатны бүртгэл',
@@ -57,7 +58,8 @@ function EntryCard({
       <List.Item
         title={kindLabels[entry.kind]}
         titleStyle={styles.title}
-        description={`Рейс #${entry.tripId} · ${timeText(entry.createdAt)}`}
+        description={`${recordText(entry.kind, entry.request.fields)}\nРейс #${entry.tripId} · ${timeText(entry.createdAt)}`}
+        descriptionNumberOfLines={0}
         left={(props) => <List.Icon {...props} icon={kindIcons[entry.kind]} />}
       />
       <View style={styles.details}>
@@ -91,6 +93,8 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
   const stillShown = useStillShown();
   const [sending, setSending] = useState(false);
   const waitingPositions = outbox.waitingPositions;
+  // Nothing to send: the action would only pretend to work.
+  const empty = outbox.entries.length === 0 && waitingPositions === 0;
 
   const sendNow = async () => {
     if (sending) return;
@@ -105,7 +109,7 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
   return (
     <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
       <PageAppBar title="Илгээгдээгүй бичлэг" onBack={() => page.close()}>
-        <Appbar.Action icon="cloud-upload-outline" accessibilityLabel="Одоо илгээх" disabled={sending} onPress={() => void sendNow()} />
+        <Appbar.Action icon="cloud-upload-outline" accessibilityLabel="Одоо илгээх" disabled={sending || empty} onPress={() => void sendNow()} />
       </PageAppBar>
       <FlatList
         data={outbox.entries}
@@ -123,7 +127,7 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
             {outbox.droppedPositions > 0 && (
               <Text style={{ color: theme.colors.error }}>{`Хадгалах хязгаараас хэтэрсэн ${outbox.droppedPositions} байршил хасагдсан`}</Text>
             )}
-            <Button mode="contained-tonal" icon="cloud-upload-outline" loading={sending} disabled={sending} onPress={() => void sendNow()} style={styles.send}>
+            <Button mode="contained-tonal" icon="cloud-upload-outline" loading={sending} disabled={sending || empty} onPress={() => void sendNow()} style={styles.send}>
               Одоо илгээх
             </Button>
           </View>

@@ -146,7 +146,8 @@ function SettlementView({ settlement, audit }: Loaded) {
                 key={`trip-${index}`}
                 title={lines.title}
                 description={lines.subtitle}
-                descriptionNumberOfLines={3}
+                titleNumberOfLines={0}
+                descriptionNumberOfLines={0}
                 left={(props) => <List.Icon {...props} icon="truck-outline" />}
               />
             );
@@ -170,7 +171,8 @@ function SettlementView({ settlement, audit }: Loaded) {
                 key={`deduction-${index}`}
                 title={lines.title}
                 description={lines.subtitle}
-                descriptionNumberOfLines={3}
+                titleNumberOfLines={0}
+                descriptionNumberOfLines={0}
                 left={(props) => <List.Icon {...props} icon={lines.icon} color={color ?? props.color} />}
               />
             );

@@ -8,7 +8,7 @@ import type { AppSession } from '../core/session';
 import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
 import { AccordionChevron } from '../ui/AccordionChevron';
-import { AppCard, AppTextField } from '../ui/controls';
+import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { openPage, ScreenAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -155,7 +155,7 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
               onSubmitEditing={reload}
               returnKeyType="search"
               maxLength={120}
-              left={<TextInput.Icon icon="magnify" />}
+              left={fieldIcon('magnify')}
               right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
             />
             <StatusFilter
@@ -256,7 +256,7 @@ function Total({ label, value, color }: { label: string; value: unknown; color: 
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {label}
         </Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.totalValue, { color }]}>
+        <Text style={[styles.totalValue, { color }]}>
           {money(value)}
         </Text>
       </View>
@@ -330,8 +330,9 @@ function RecordCard({
       <List.Item
         title={lines.title}
         titleStyle={{ fontWeight: titleWeight }}
+        titleNumberOfLines={0}
         description={lines.subtitle}
-        descriptionNumberOfLines={3}
+        descriptionNumberOfLines={0}
         descriptionStyle={{ color: toneColor(theme, lines.subtitleTone) ?? theme.colors.onSurfaceVariant }}
         left={() => <Avatar.Icon size={40} icon={lines.icon} color={iconColor} style={[styles.badge, { backgroundColor: badge }]} />}
         right={() => (

@@ -245,20 +245,23 @@ describe('ShopScreen list requests', () => {
       { name: 'Тос', location: 'Толгойт', description: 'Нэг цаг', price_from: '45000' },
       'Толгойт\nНэг цаг\n45,000₮-с',
     ],
-    ['service without location and description', 'services', { name: 'Тос', price_from: 40000 }, '\n\n40,000₮-с'],
+    // Missing parts leave no blank line and no dangling separator.
+    ['service without location and description', 'services', { name: 'Тос', price_from: 40000 }, '40,000₮-с'],
+    ['service without location', 'services', { name: 'Тос', description: 'Нэг цаг', price_from: 40000 }, 'Нэг цаг\n40,000₮-с'],
     [
       'location',
       'locations',
       { name: 'Тос', address: 'Яармаг 45', region: 'Улаанбаатар', phone: '7711-2040' },
       'Яармаг 45\nУлаанбаатар · 7711-2040',
     ],
-    ['location without phone', 'locations', { name: 'Тос', address: 'Яармаг 45', region: 'Дархан' }, 'Яармаг 45\nДархан · '],
+    ['location without phone', 'locations', { name: 'Тос', address: 'Яармаг 45', region: 'Дархан' }, 'Яармаг 45\nДархан'],
   ])('writes a %s entry', async (_kind, segment, record, subtitle) => {
     await showShop({ [`GET /shop/${segment}`]: () => ({ body: { data: [record] } }) });
     const segmentLabel = { catalog: 'Бараа', services: 'Үйлчилгээ', locations: 'Байршил' }[segment] ?? '';
     if (segment !== 'catalog') await fireEvent.press(screen.getByText(segmentLabel));
     expect(await screen.findByText('Тос')).toBeOnTheScreen();
-    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    // As written, line breaks and all.
+    expect(screen.getByText(subtitle, { normalizer: (text) => text })).toBeOnTheScreen();
   });
 
   it('shows a package without a picture and a broken picture when it fails to load', async () => {
@@ -319,6 +322,8 @@ describe('ShopScreen forms and cart', () => {
       expect(sheet.getByText(text)).toBeOnTheScreen();
     }
 
+    // The action stays in view below the scrolling details, however many stock rows there are.
+    expect(within(sheet.getByTestId('sheet-actions')).getByText('Сагсанд нэмэх')).toBeOnTheScreen();
     await fireEvent.press(sheet.getByText('Сагсанд нэмэх'));
     await waitFor(() => expect(screen.queryByTestId('product-sheet')).toBeNull());
     expect(session.cart.items).toEqual([{ ...detail, quantity: 1 }]);

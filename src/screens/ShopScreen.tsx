@@ -7,12 +7,14 @@ import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError, type AppSession } from '../core/session';
+import { useTextScale } from '../platform/textScale';
 import { FilterChip } from '../ui/FilterChip';
-import { AppCard, AppTextField } from '../ui/controls';
-import { useDialogs } from '../ui/dialogs';
+import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
+import { SheetWithActions, useDialogs } from '../ui/dialogs';
 import { openPage, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
+import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { useListenable } from '../ui/useListenable';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useStillShown } from '../ui/useStillShown';
@@ -39,6 +41,10 @@ const segmentButtons = [
   { value: 'services', label: 'Үйлчилгээ', icon: 'wrench-outline' },
   { value: 'locations', label: 'Байршил', icon: 'map-marker-outline' },
 ];
+
+// A phone's width has no room for the icons beside the labels (which never wrap).
+const segmentLabels = segmentButtons.map(({ icon: _icon, ...button }) => button);
+const segmentsWidth = 378;
 
 function segmentOf(value: string): Segment {
   return value === 'services' || value === 'locations' ? value : 'catalog';
@@ -107,6 +113,8 @@ export function ShopScreen({
   useListenable(session.cart);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const compact = useWindowClass() === 'compact';
+  const textScale = useTextScale();
   const stillShown = useStillShown();
   const { showSheet } = useDialogs();
   const showSnackbar = useSnackbar();
@@ -170,6 +178,7 @@ export function ShopScreen({
       if (product === null) throw new MalformedReplyError();
       await showSheet((close) => <ProductSheet product={{ ...product }} session={session} close={close} />, {
         heightFraction: 0.8,
+        ownScroll: true,
       });
     } catch (failure) {
       if (stillShown()) showSnackbar(failureText(failure));
@@ -189,6 +198,7 @@ export function ShopScreen({
         guest && { paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
     >
+      <View style={styles.column}>
       <View style={styles.headerRow}>
         {page && <IconButton icon="arrow-left" accessibilityLabel="Буцах" onPress={() => page.close()} style={styles.back} />}
         <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1}>
@@ -201,6 +211,7 @@ export function ShopScreen({
         )}
         <Button
           testID="shop-cart-button"
+          accessibilityLabel={`Сагс, ${count} бараа`}
           mode="contained-tonal"
           icon="cart-outline"
           disabled={count === 0}
@@ -226,8 +237,8 @@ export function ShopScreen({
         returnKeyType="search"
         autoCorrect={false}
         onSubmitEditing={() => void reload()}
-        left={<TextInput.Icon icon="magnify" />}
-        right={<TextInput.Icon testID="shop-search-go" icon="arrow-right" onPress={() => void reload()} />}
+        left={fieldIcon('magnify')}
+        right={<TextInput.Icon testID="shop-search-go" icon="arrow-right" accessibilityLabel="Хайх" onPress={() => void reload()} />}
         style={styles.search}
       />
       <ScrollView
@@ -239,8 +250,8 @@ export function ShopScreen({
         <SegmentedButtons
           value={filters.segment}
           onValueChange={chooseSegment}
-          buttons={segmentButtons}
-          style={styles.segments}
+          buttons={compact ? segmentLabels : segmentButtons}
+          style={[styles.segments, { minWidth: segmentsWidth * textScale }]}
         />
       </ScrollView>
       {catalog && (
@@ -314,6 +325,7 @@ export function ShopScreen({
           </Button>
         </View>
       )}
+      </View>
     </View>
   );
 }
@@ -367,6 +379,19 @@ function CategoryFilter({
   );
 }
 
+const isGiven = (value: unknown): boolean => value !== undefined && value !== null && textOf(value).trim() !== '';
+
+/** The given values, one a line: a missing one leaves no blank line. */
+function linesOf(...values: unknown[]): string {
+  return values
+    .filter(isGiven)
+    .map((value) => textOf(value))
+    .join('\n');
+}
+
+/** Lines above a last one (the price): a line break only when there are any. */
+const above = (lines: string): string => (lines === '' ? '' : `${lines}\n`);
+
 function ShopEntry({
   segment,
   entry,
@@ -379,7 +404,7 @@ function ShopEntry({
   if (segment === 'services') {
     return (
       <EntryCard lead={<EntryIcon icon="tools" />} title={textOf(entry.name)}>
-        {`${textOr(entry.location, '')}\n${textOr(entry.description, '')}\n`}
+        {above(linesOf(entry.location, entry.description))}
         <PriceText>{`${money(entry.price_from)}-с`}</PriceText>
       </EntryCard>
     );
@@ -387,7 +412,7 @@ function ShopEntry({
   if (segment === 'locations') {
     return (
       <EntryCard lead={<EntryIcon icon="map-marker" />} title={textOf(entry.name)}>
-        {`${textOr(entry.address, '')}\n${textOr(entry.region, '')} · ${textOr(entry.phone, '')}`}
+        {linesOf(entry.address, [entry.region, entry.phone].filter(isGiven).map((part) => textOf(part)).join(' · '))}
       </EntryCard>
     );
   }
@@ -421,7 +446,7 @@ function EntryCard({
       <View style={styles.entryRow}>
         {lead}
         <View style={styles.entryText}>
-          <Text variant="titleSmall" style={styles.entryTitle} numberOfLines={2}>
+          <Text variant="titleSmall" style={styles.entryTitle}>
             {title}
           </Text>
           <Text variant="bodySmall" style={[styles.entrySubtitle, { color: theme.colors.onSurfaceVariant }]}>
@@ -496,8 +521,20 @@ function ProductSheet({ product, session, close }: { product: JsonObject; sessio
     close();
   };
 
+  const addButton = (
+    <Button
+      mode="contained"
+      icon="cart-plus"
+      disabled={!available || adding}
+      onPress={addToCart}
+      style={styles.addButton}
+      contentStyle={styles.addContent}
+    >
+      Сагсанд нэмэх
+    </Button>
+  );
   return (
-    <View testID="product-sheet">
+    <SheetWithActions testID="product-sheet" actions={addButton}>
       <View style={[styles.sheetHandle, { backgroundColor: theme.colors.outlineVariant }]} />
       {product.image_url !== undefined && product.image_url !== null && <SheetPicture url={textOf(product.image_url)} />}
       <Text variant="titleLarge" style={styles.sheetName}>
@@ -537,17 +574,7 @@ function ProductSheet({ product, session, close }: { product: JsonObject; sessio
           <Text variant="labelLarge">{`${textOf(place.quantity)} ш`}</Text>
         </View>
       ))}
-      <Button
-        mode="contained"
-        icon="cart-plus"
-        disabled={!available || adding}
-        onPress={addToCart}
-        style={styles.addButton}
-        contentStyle={styles.addContent}
-      >
-        Сагсанд нэмэх
-      </Button>
-    </View>
+    </SheetWithActions>
   );
 }
 
@@ -587,8 +614,10 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginTop: 8 },
   segmentsScroller: { flexGrow: 0 },
   segmentsRow: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 12 },
-  // Wide enough for every label with its icon; narrower phones scroll the row sideways.
-  segments: { flexGrow: 1, minWidth: 378 },
+  // Wide enough for every label; at large text the row scrolls sideways.
+  segments: { flexGrow: 1 },
+  // A wide window keeps the shop at reading width.
+  column: { flex: 1, width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
   filterRow: { marginHorizontal: 10, marginTop: 8, borderRadius: 12 },
   filterInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 10 },
   filterTitle: { flex: 1, marginLeft: 10 },
@@ -604,7 +633,8 @@ const styles = StyleSheet.create({
   entryRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   entryText: { flex: 1, marginHorizontal: 14 },
   entryTitle: { fontWeight: '700' },
-  entrySubtitle: { marginTop: 3, lineHeight: 18 },
+  // The type's own line height, which grows with large text.
+  entrySubtitle: { marginTop: 3 },
   price: { fontWeight: '700' },
   entryIcon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 64, height: 64, borderRadius: 14, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
@@ -645,6 +675,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   availabilityName: { flex: 1, marginLeft: 12 },
-  addButton: { marginTop: 22, borderRadius: 14 },
+  addButton: { borderRadius: 14 },
   addContent: { height: 52 },
 });

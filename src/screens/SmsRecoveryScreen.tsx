@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Menu, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf } from '../core/json';
-import { AppTextField } from '../ui/controls';
+import { AppTextField, fieldIcon } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
@@ -154,7 +154,7 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
                   value={kindLabels[kind]}
                   editable={false}
                   disabled={busy}
-                  right={<TextInput.Icon icon={kindMenuOpen ? 'menu-up' : 'menu-down'} />}
+                  right={fieldIcon(kindMenuOpen ? 'menu-up' : 'menu-down')}
                 />
               </View>
             </Pressable>

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
-import { AppCard, AppTextField } from '../ui/controls';
+import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { SelectField } from '../ui/SelectField';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
@@ -131,7 +131,7 @@ export function SupplyScreen({ session, fuelRequests }: { session: AppSession; f
             onSubmitEditing={search}
             returnKeyType="search"
             disabled={loading}
-            left={<TextInput.Icon icon="magnify" />}
+            left={fieldIcon('magnify')}
           />
         )}
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -7,7 +7,7 @@ import { readThrough } from '../core/readCache';
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
-import { AppTextField } from '../ui/controls';
+import { AppTextField, fieldIcon } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
@@ -154,7 +154,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
           returnKeyType="search"
           maxLength={120}
           style={styles.search}
-          left={<TextInput.Icon icon="magnify" />}
+          left={fieldIcon('magnify')}
           right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
         />
         <List.Item

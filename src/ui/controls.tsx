@@ -55,3 +55,12 @@ const styles = StyleSheet.create({
   fieldContent: { paddingHorizontal: 15 },
   fieldOutline: { borderRadius: fieldRadius, borderWidth: 1 },
 });
+
+/**
+ * A field's decorative icon. Paper draws every field icon as a button; one that does nothing is
+ * kept out of the accessibility tree and the tab order, so a screen reader meets no unnamed button.
+ * (A function, not a component: the field recognises its icons by element type.)
+ */
+export function fieldIcon(icon: string): ReactNode {
+  return <TextInput.Icon icon={icon} accessible={false} focusable={false} accessibilityRole="none" importantForAccessibility="no" />;
+}

@@ -26,6 +26,8 @@ export interface DialogOptions {
 export interface SheetOptions extends DialogOptions {
   /** Share of the screen's height the sheet takes, 0..1; default: as tall as its content. */
   heightFraction?: number;
+  /** The content scrolls its own body (with `SheetWithActions`), so its actions can stay in view. */
+  ownScroll?: boolean;
 }
 
 interface ModalEntry {
@@ -200,14 +202,37 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
         fraction ? { height: height * fraction } : { maxHeight: height * 0.9 },
       ]}
     >
-      <ScrollView contentContainerStyle={styles.sheetContent}>
-        <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
-      </ScrollView>
+      {entry.options.ownScroll ? (
+        <View style={styles.fill}>
+          <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.sheetContent}>
+          <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+        </ScrollView>
+      )}
     </Modal>
   );
 }
 
+/** A sheet's body that scrolls above an action area that stays in view (open it with `ownScroll`). */
+export function SheetWithActions({ children, actions, testID }: { children: ReactNode; actions: ReactNode; testID?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.fill} testID={testID}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.sheetContent}>
+        {children}
+      </ScrollView>
+      <View style={[styles.sheetActions, { borderTopColor: theme.app.cardOutline }]} testID="sheet-actions">
+        {actions}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheetActions: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 20, borderTopWidth: StyleSheet.hairlineWidth },
   // Material's dialog widths: 280 to 560, centred; a phone's width leaves the margins beside it.
   dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24, justifyContent: 'flex-start', elevation: 24 },
   dialogBody: { paddingTop: 24 },

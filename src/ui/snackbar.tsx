@@ -42,7 +42,16 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       {/* Mounted only while showing, so it sits above any dialog opened before it. */}
       {message && (
         <Portal key={message.id}>
-          <Snackbar visible duration={message.durationMs} onDismiss={() => hide(message.id)} action={message.action}>
+          {/* A polite live region: TalkBack and the browser's screen readers read it when it shows. */}
+          <Snackbar
+            visible
+            duration={message.durationMs}
+            onDismiss={() => hide(message.id)}
+            action={message.action}
+            role="status"
+            accessibilityLiveRegion="polite"
+            testID="snackbar"
+          >
             {message.text}
           </Snackbar>
         </Portal>

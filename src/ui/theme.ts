@@ -64,17 +64,38 @@ function schemeColors(brightness: Brightness): MD3Theme['colors'] {
   };
 }
 
-function buildTheme(brightness: Brightness): AppTheme {
-  const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const { surface: _surface, ...app } = ownColors[brightness];
-  return { ...base, dark: brightness === 'dark', colors: schemeColors(brightness), app };
+/** Material's type scale with every size and line height times `scale`. */
+export function scaledFonts(fonts: MD3Theme['fonts'], scale: number): MD3Theme['fonts'] {
+  if (scale === 1) return fonts;
+  const scaled = Object.fromEntries(
+    Object.entries(fonts).map(([key, style]) =>
+      'fontSize' in style
+        ? [key, { ...style, fontSize: style.fontSize * scale, lineHeight: style.lineHeight * scale }]
+        : [key, style],
+    ),
+  );
+  return scaled as MD3Theme['fonts'];
 }
 
-const themes: Record<Brightness, AppTheme> = { light: buildTheme('light'), dark: buildTheme('dark') };
+function buildTheme(brightness: Brightness, typeScale: number): AppTheme {
+  const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const { surface: _surface, ...app } = ownColors[brightness];
+  return { ...base, fonts: scaledFonts(base.fonts, typeScale), dark: brightness === 'dark', colors: schemeColors(brightness), app };
+}
 
-/** The app's theme of one brightness; built once, so identity is stable across rebuilds. */
-export function themeFor(brightness: Brightness): AppTheme {
-  return themes[brightness];
+const themes = new Map<string, AppTheme>();
+
+/**
+ * The app's theme of one brightness, its type times `typeScale` (the web's text size; Android
+ * scales text itself). Built once per pair, so identity is stable across rebuilds.
+ */
+export function themeFor(brightness: Brightness, typeScale = 1): AppTheme {
+  const key = `${brightness}:${typeScale}`;
+  const known = themes.get(key);
+  if (known) return known;
+  const theme = buildTheme(brightness, typeScale);
+  themes.set(key, theme);
+  return theme;
 }
 
 export function navigationThemeFor(theme: AppTheme): NavigationTheme {

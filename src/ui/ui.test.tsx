@@ -148,5 +148,8 @@ describe('ui plumbing', () => {
     expect(await screen.findByText('outcome:42')).toBeTruthy();
     expect(await screen.findByText('saved')).toBeTruthy();
     expect(screen.queryByText('answer')).toBeNull();
+    // Read out by screen readers as it shows, without taking the focus.
+    expect(screen.getByTestId('snackbar')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(screen.getByTestId('snackbar')).toHaveProp('role', 'status');
   });
 });

@@ -78,7 +78,7 @@ export function SmsCheckoutDialog({
       <Dialog.Title>SMS баталгаажуулалт</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView keyboardShouldPersistTaps="handled">
-        <Text variant="bodyLarge" testID="sms-checkout-summary" style={styles.summary}>
+        <Text variant="bodyLarge" testID="sms-checkout-summary">
           {`${textOf(challenge.phone)} дугаарт код илгээв.\nНийт: ${textOf(challenge.total)}₮\nХугацаа: ${months}`}
         </Text>
         <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
@@ -117,7 +117,6 @@ export function SmsCheckoutDialog({
 
 const styles = StyleSheet.create({
   area: { paddingTop: 4, paddingBottom: 8, borderTopWidth: 0, borderBottomWidth: 0 },
-  summary: { lineHeight: 24 },
   note: { marginTop: 10, marginBottom: 14 },
   error: { marginTop: 10 },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Card, SegmentedButtons, Switch, Text } from 'react-native-paper';
 import { withCount, type CanteenPayment, type SaleInput } from '../../core/canteen';
 import { textOf, type JsonObject } from '../../core/json';
-import { AppCard, AppTextField } from '../../ui/controls';
+import { AppCard, AppTextField, fieldIcon } from '../../ui/controls';
 import type { CloseWith } from '../../ui/dialogs';
 import { FormDialog } from '../../ui/FormDialog';
 import { money } from '../../widgets/common';
@@ -39,7 +39,7 @@ export function SaleDialog({ menu, close }: { menu: readonly JsonObject[]; close
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="tel"
-        left={<TextInput.Icon icon="phone-outline" />}
+        left={fieldIcon('phone-outline')}
       />
       {!guest && (
         <SegmentedButtons

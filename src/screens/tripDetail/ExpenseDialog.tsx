@@ -6,16 +6,10 @@ import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
 import { useRequestId, useSaving } from '../../ui/useSaving';
-import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps, without } from './dialogParts';
+import { expenseKinds } from './recordText';
 import { calculateAmount, expenseUpload } from './requests';
 
-const expenseKinds = [
-  { value: 'fuel', label: 'Түлш' },
-  { value: 'road_fee', label: 'Замын хураамж' },
-  { value: 'parking', label: 'Зогсоол' },
-  { value: 'repair', label: 'Засвар' },
-  { value: 'other', label: 'Бусад' },
-];
 const currencies = ['MNT', 'CNY', 'USD'].map((code) => ({ value: code, label: code }));
 const receiptQuality = 78;
 
@@ -98,11 +92,13 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
       <Button mode="outlined" icon="receipt-text-outline" onPress={() => void addReceipt()} disabled={saving}>
         {receipts.length > 0 ? `${receipts.length} баримт` : 'Баримтын зураг дарах'}
       </Button>
+      <PickedPhotos uris={receipts} onRemove={(index) => setReceipts((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
+  // Side by side where both labels fit, one under the other in a phone's dialog or at large text.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  half: { flexGrow: 1, flexBasis: 200 },
 });

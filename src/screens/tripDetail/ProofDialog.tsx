@@ -5,7 +5,7 @@ import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
 import { useRequestId, useSaving } from '../../ui/useSaving';
-import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps, without } from './dialogParts';
 import { proofLabel } from './proofLabel';
 import { proofUpload } from './requests';
 
@@ -65,6 +65,7 @@ export function ProofDialog({ session, tripId, close, picker = deviceImagePicker
       <Button mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
         {files.length > 0 ? `${files.length} файл сонгосон` : 'Галерейгаас сонгох'}
       </Button>
+      <PickedPhotos uris={files} onRemove={(index) => setFiles((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );
 }

@@ -6,7 +6,7 @@ import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useRequestId, useSaving } from '../../ui/useSaving';
 import { operationLabel } from '../../widgets/workspaceWidgets';
-import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps, without } from './dialogParts';
 import { stageUpload } from './requests';
 
 const stageStates = [
@@ -67,6 +67,7 @@ export function StageDialog({
       <Button mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
         Галерейгаас сонгох
       </Button>
+      <PickedPhotos uris={photos} onRemove={(index) => setPhotos((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );
 }

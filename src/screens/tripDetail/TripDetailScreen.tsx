@@ -8,6 +8,7 @@ import { isFinishedTrip } from '../../core/runningTrips';
 import { MalformedReplyError, type AppSession } from '../../core/session';
 import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
+import { useTextScale } from '../../platform/textScale';
 import { AppCard } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, ScreenAppBar, type PageControls } from '../../ui/pages';
@@ -348,17 +349,15 @@ export function Fact({ icon, text }: { icon: IconSource; text: string }) {
   return (
     <View style={styles.fact}>
       <Icon source={icon} size={16} color="rgba(255,255,255,0.7)" />
-      <Text style={styles.factText} numberOfLines={1} ellipsizeMode="tail">
-        {text}
-      </Text>
+      <Text style={styles.factText}>{text}</Text>
     </View>
   );
 }
 
 const doneGreen = '#12B76A';
-const stageColumnWidth = 64;
+// Wide enough for the longest stage word at the designed size; widens with the text.
+const stageColumnWidth = 88;
 const stageLineWidth = 14;
-const stageItemWidth = stageColumnWidth + stageLineWidth;
 
 /** The trip's stages as a strip of circles, and the button that records a stage event. */
 export function StageCard({
@@ -374,6 +373,8 @@ export function StageCard({
   // The theme's surfaceVariant is its highest surface container.
   const laterFill = theme.colors.surfaceVariant;
   const strip = useRef<ScrollView>(null);
+  const columnWidth = stageColumnWidth * useTextScale();
+  const stageItemWidth = columnWidth + stageLineWidth;
   // Late in a long workflow the current stage would sit off the card; bring it near the start.
   const showCurrent = () => {
     if (currentIndex > 1) strip.current?.scrollTo({ x: (currentIndex - 1) * stageItemWidth, animated: false });
@@ -402,7 +403,7 @@ export function StageCard({
             return (
               <View key={`stage-${index}`} style={styles.stageItem}>
                 {index > 0 && <View style={[styles.stageLine, { backgroundColor: theme.colors.outlineVariant }]} />}
-                <View style={styles.stageColumn} testID={`stage-${index + 1}-${kind}`}>
+                <View style={[styles.stageColumn, { width: columnWidth }]} testID={`stage-${index + 1}-${kind}`}>
                   <View style={[styles.circle, { backgroundColor: fill }]}>
                     {done ? (
                       <Icon source="check" size={16} color="#FFFFFF" />
@@ -410,7 +411,7 @@ export function StageCard({
                       <Text style={[styles.circleText, { color: ink }]}>{index + 1}</Text>
                     )}
                   </View>
-                  <Text numberOfLines={2} style={[styles.stageLabel, current && styles.bold]}>
+                  <Text style={[styles.stageLabel, current && styles.bold]}>
                     {operationLabel(code)}
                   </Text>
                 </View>
@@ -514,8 +515,9 @@ const styles = StyleSheet.create({
   hero: { borderRadius: 22, padding: 18, backgroundColor: '#101828' },
   heroKind: { color: '#FFFFFF', fontSize: 11, fontWeight: '700', letterSpacing: 1.2, opacity: 0.8 },
   heroTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '800', marginTop: 6 },
-  facts: { flexDirection: 'row', marginTop: 14, gap: 8 },
-  fact: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 5 },
+  // Long names wrap onto a line of their own rather than being cut.
+  facts: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 14, columnGap: 16, rowGap: 6 },
+  fact: { flexShrink: 1, maxWidth: '100%', flexDirection: 'row', alignItems: 'center', gap: 5 },
   factText: { flexShrink: 1, color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   gpsError: { padding: 12, gap: 4 },
   gpsErrorText: { fontWeight: '600' },
@@ -526,10 +528,10 @@ const styles = StyleSheet.create({
   strip: { paddingVertical: 12 },
   stageItem: { flexDirection: 'row', alignItems: 'flex-start' },
   stageLine: { width: stageLineWidth, height: 2, marginTop: 13 },
-  stageColumn: { width: stageColumnWidth, alignItems: 'center' },
+  stageColumn: { alignItems: 'center' },
   circle: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   circleText: { fontSize: 12, fontWeight: '800' },
-  stageLabel: { fontSize: 10, textAlign: 'center', marginTop: 4 },
+  stageLabel: { fontSize: 11, textAlign: 'center', marginTop: 4 },
   bold: { fontWeight: '700' },
   recordButton: { marginTop: 4 },
   buttonRow: { flexDirection: 'row', gap: 10 },

@@ -4,14 +4,10 @@ import { deviceImagePicker } from '../../platform/imagePicker';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useRequestId, useSaving } from '../../ui/useSaving';
-import { RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { PickedPhotos, RecordingDialogFrame, usePictures, useUpload, type RecordingDialogProps } from './dialogParts';
+import { weighingPlaces } from './recordText';
 import { weighingUpload } from './requests';
 
-const weighingPlaces = [
-  { value: 'mine_exit', label: 'Уурхайн гарах жин' },
-  { value: 'border_export', label: 'Экспортын хил' },
-  { value: 'destination', label: 'Буулгасан жин' },
-];
 const photoQuality = 75;
 
 /** Records one weighbridge ticket with its photo; the office verifies it later. */
@@ -53,6 +49,7 @@ export function WeightDialog({ session, tripId, close, picker = deviceImagePicke
       <Button mode="outlined" icon="camera" onPress={() => void takePhoto()} disabled={saving}>
         {photo !== null ? 'Зураг сонгогдсон' : 'Актын зураг'}
       </Button>
+      <PickedPhotos uris={photo === null ? [] : [photo]} onRemove={() => setPhoto(null)} disabled={saving} />
     </RecordingDialogFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton } from 'react-native-paper';
 import { ApiConnectionException, ApiException } from '../../core/apiClient';
 import { failureText } from '../../core/failureText';
 import type { RecordKind } from '../../core/outbox';
@@ -158,7 +158,40 @@ export function RecordingDialogFrame({
   );
 }
 
+/** The pictures picked so far, each a thumbnail with its own remove button, so a wrong one goes before saving. */
+export function PickedPhotos({ uris, onRemove, disabled }: { uris: readonly string[]; onRemove: (index: number) => void; disabled: boolean }) {
+  if (uris.length === 0) return null;
+  return (
+    <View style={styles.photos} testID="picked-photos">
+      {uris.map((uri, index) => (
+        <View key={`${uri}-${index}`} style={styles.photo}>
+          <Image source={{ uri }} style={styles.thumbnail} accessibilityLabel={`Зураг ${index + 1}`} resizeMode="cover" />
+          <IconButton
+            icon="close"
+            mode="contained"
+            size={18}
+            containerColor="rgba(16, 24, 40, 0.72)"
+            iconColor="#FFFFFF"
+            accessibilityLabel={`Зураг ${index + 1}-г хасах`}
+            onPress={() => onRemove(index)}
+            disabled={disabled}
+            style={styles.remove}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The list without its `index`th item. */
+export const without = <T,>(items: readonly T[], index: number): T[] => items.filter((_, at) => at !== index);
+
 const styles = StyleSheet.create({
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  photo: { width: 96, height: 96 },
+  thumbnail: { width: 96, height: 96, borderRadius: 12 },
+  // A 48 dp target over the picture's corner.
+  remove: { position: 'absolute', top: -10, right: -10, width: 48, height: 48, margin: 0 },
   scrollArea: { maxHeight: 460, paddingHorizontal: 0 },
   column: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
 });

@@ -399,3 +399,38 @@ describe('WeightDialog', () => {
     expect(ids[1]).toBe(ids[0]);
   });
 });
+
+describe('picked photos', () => {
+  // Each dialog with the way its pictures are picked (two where it takes several) and the part they go out as.
+  const dialogs: [string, (props: RecordingDialogProps) => ReactNode, string[], string | null][] = [
+    ['the stage dialog', stageDialog, ['Галерейгаас сонгох'], 'proofs[]'],
+    ['the document dialog', (props) => <ProofDialog {...props} />, ['Галерейгаас сонгох'], 'files[]'],
+    ['the expense dialog', (props) => <ExpenseDialog {...props} />, ['Баримтын зураг дарах', '1 баримт'], 'receipts[]'],
+    ['the weighing dialog', (props) => <WeightDialog {...props} />, ['Актын зураг'], null],
+  ];
+
+  it.each(dialogs)('%s shows each as a thumbnail that can be removed before saving', async (_name, dialog, picks, part) => {
+    const [first, second] = await photos('first.jpg', 'second.jpg');
+    if (picks.length === 2) {
+      picker.willPick(first);
+      picker.willPick(second);
+    } else picker.willPick(...(part === null ? [first] : [first, second]));
+    await open(dialog);
+    for (const label of picks) await tap(await screen.findByText(label));
+    const shown = part === null ? 1 : 2;
+    await waitFor(() => expect(within(screen.getByTestId('picked-photos')).getAllByLabelText(/^Зураг \d+$/)).toHaveLength(shown));
+    expect(screen.getByLabelText('Зураг 1')).toHaveProp('source', { uri: first });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Зураг 1-г хасах' }));
+    if (part === null) {
+      expect(screen.queryByTestId('picked-photos')).toBeNull();
+      expect(screen.getByText('Актын зураг')).toBeTruthy();
+      return;
+    }
+    expect(screen.getByLabelText('Зураг 1')).toHaveProp('source', { uri: second });
+    expect(screen.queryByLabelText('Зураг 2')).toBeNull();
+    await save();
+    await waitFor(() => expect(closed).toBe(1));
+    expect(filesOf(multipartParts(posts()[0]))).toEqual([[part, 'second.jpg']]);
+  });
+});
