@@ -122,7 +122,9 @@ describe('login page', () => {
     await signIn(page, 'driver@mav.mn', 'DriverMav2026');
     await expectSignedIn(page);
 
-    // The saved sign-in cannot be checked at the next start: the guest shop shows, the token stays.
+    // A token kept without its account (as an earlier version kept it) cannot open the shell
+    // offline; unchecked at the next start, the guest shop shows and the token stays.
+    await page.evaluate(() => window.localStorage.removeItem('known_account'));
     stack.backoffice.faults.set({ method: 'GET', path: '/auth/me', drop: true });
     await page.reload();
     await openLogin(page);

@@ -111,7 +111,8 @@ describe('office workspace', () => {
   it.each(schemes)('a failed refresh keeps the figures under the error card (%s)', async (colorScheme) => {
     const { page, pageErrors } = await openSignedIn(stack, 'dispatch@mav.mn', 'DispatchMav2026', colorScheme);
     await page.getByText('Тооцооны хяналт').waitFor();
-    stack.backoffice.faults.set({ method: 'GET', path: '/dashboard', status: 503, body: { message: 'Сервер засвартай байна.' } });
+    // A refusal: a server that cannot answer (5xx) is shown from the kept copy under the offline line instead.
+    stack.backoffice.faults.set({ method: 'GET', path: '/dashboard', status: 422, body: { message: 'Сервер засвартай байна.' } });
 
     await page.getByLabel('Шинэчлэх').click();
     await page.getByText('Хуучин мэдээлэл харуулж байна. Шинэчлэлт амжилтгүй.').waitFor();
