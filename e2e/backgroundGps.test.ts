@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { axeScan, blocking } from './axe';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { north, origin } from './road';
 
 let stack: Stack;
 
@@ -14,9 +15,7 @@ afterAll(() => stack?.close());
 const tripId = 60;
 const start = 'GPS ЭХЛҮҮЛЭХ';
 const stop = 'GPS ЗОГСООХ';
-const origin = { latitude: 47.9185, longitude: 106.9177 };
-// One thousandth of a degree of latitude is about 111 m.
-const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195, accuracy: 8 });
+const northAt = (metres: number) => ({ ...north(metres), accuracy: 8 });
 
 const track = () => stack.backoffice.tracks.trackOf(tripId);
 
@@ -69,13 +68,13 @@ describe('GPS kept on in the background', () => {
     await tab(page, 'Бусад').click();
     await page.getByText('Чат', { exact: true }).click();
     await page.getByText('Диспетчерийн чат').waitFor();
-    await page.context().setGeolocation(north(1000));
+    await page.context().setGeolocation(northAt(1000));
     await trackReaches(before + 2);
     await backArrow(page).click();
 
     // On the trips list, another kilometre.
     await tab(page, 'Рейс').click();
-    await page.context().setGeolocation(north(2000));
+    await page.context().setGeolocation(northAt(2000));
     await trackReaches(before + 3);
     await expect(indicator(page).textContent()).resolves.toMatch(new RegExp(`Рейс #${tripId} · GPS · сүүлийн байршил \\d\\d:\\d\\d`));
     await stack.shot(page, 'gps-background-trips-tab');
@@ -95,7 +94,7 @@ describe('GPS kept on in the background', () => {
     await page.getByText(start, { exact: true }).waitFor();
     await backArrow(page).click();
     await indicator(page).waitFor({ state: 'hidden' });
-    await page.context().setGeolocation(north(3000));
+    await page.context().setGeolocation(northAt(3000));
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(track()).toHaveLength(before + 3);
     expect(pageErrors).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { north, origin } from './road';
 
 let stack: Stack;
 
@@ -15,9 +16,6 @@ const tripId = 60;
 const start = 'GPS ЭХЛҮҮЛЭХ';
 const stop = 'GPS ЗОГСООХ';
 const uploadFailed = 'GPS мэдээлэл серверт хүрээгүй байна. Холболтоо шалгана уу.';
-// Ulaanbaatar's Peace Avenue; one thousandth of a degree of latitude is about 111 m.
-const origin = { latitude: 47.9185, longitude: 106.9177 };
-const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195 });
 
 /**
  * Stands in for the browser's screen wake lock, which headless Chromium may refuse, and records

@@ -6,6 +6,7 @@ import type { FaultRule } from '../backoffice/faults';
 import { api, signIn as apiSignIn } from '../backoffice/testing';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { north, origin } from './road';
 import { choose, makePhotos } from './photos';
 
 let stack: Stack;
@@ -14,9 +15,6 @@ let photos: string[];
 let driverToken: string;
 
 const tripId = 60;
-const origin = { latitude: 47.9185, longitude: 106.9177 };
-// One thousandth of a degree of latitude is about 111 m.
-const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195 });
 
 beforeAll(async () => {
   stack = await startStack();

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { api, signIn as apiSignIn } from '../backoffice/testing';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { north, origin } from './road';
 import { choose, makePhotos } from './photos';
 
 let stack: Stack;
@@ -13,9 +14,6 @@ let photos: string[];
 let driverToken: string;
 
 const tripId = 60;
-// Ulaanbaatar's Peace Avenue; one thousandth of a degree of latitude is about 111 m.
-const origin = { latitude: 47.9185, longitude: 106.9177 };
-const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195 });
 
 beforeAll(async () => {
   stack = await startStack();

@@ -76,3 +76,13 @@ export function isInteger(value: unknown): value is number {
 export function integerOr(value: unknown, fallback: number): number {
   return isInteger(value) ? value : fallback;
 }
+
+/** A stored text decoded, or null when it is absent or not JSON (a value an older or broken write left). */
+export function storedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,7 +1,7 @@
 // Public API used by the session and the screens: `entries`, `unsentCount`, `unsentCountFor`,
 // `add`, `addPosition`, `sendNow`, `wake`, `remove`, `discardAccount`, `progressOf`, `accepting`, `deviceOffline`.
 import { ApiConnectionException, ApiException, ReplyFormatError, type ApiClient, type FormFields, type MultipartFiles } from './apiClient';
-import { asList, asObject, isObject, type JsonObject } from './json';
+import { asList, asObject, isObject, storedJson, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
@@ -157,15 +157,6 @@ function isEntry(value: unknown): value is OutboxEntry {
 
 function isChunk(value: unknown): value is PositionChunk {
   return isObject(value) && typeof value.owner === 'string' && Array.isArray(value.positions);
-}
-
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 function byAge(a: OutboxEntry, b: OutboxEntry): number {
@@ -425,7 +416,7 @@ export class Outbox extends ChangeNotifier {
       const entry = this.entriesOf(owner).find((candidate) => candidate.kind === kind && candidate.refusal === null);
       if (!entry) return null;
       // Another tab may have sent it or changed it while this one waited for the lane.
-      const stored = parsed(await this.options.store.read(entryPrefix + entry.id));
+      const stored = storedJson(await this.options.store.read(entryPrefix + entry.id));
       if (!isEntry(stored)) {
         this.entryMap.delete(entry.id);
         this.notifyListeners();
@@ -505,7 +496,7 @@ export class Outbox extends ChangeNotifier {
         if (batch.length >= positionBatchSize) break;
         // A new position joins a new chunk from here on, so what is sent is what gets removed.
         for (const [tailOwner, tail] of this.tails) if (tail === key) this.tails.delete(tailOwner);
-        const stored = parsed(await this.options.store.read(key));
+        const stored = storedJson(await this.options.store.read(key));
         if (!isChunk(stored) || stored.positions.length === 0) {
           this.chunks.delete(key);
           continue;
@@ -564,7 +555,7 @@ export class Outbox extends ChangeNotifier {
   /** Removes what was sent from a chunk, keeping positions another tab added to it meanwhile. */
   private async removeSent(key: string, sent: ReadonlySet<unknown>): Promise<void> {
     await this.serialPositions(async () => {
-      const stored = parsed(await this.options.store.read(key));
+      const stored = storedJson(await this.options.store.read(key));
       const left = isChunk(stored) ? stored.positions.filter((position) => !sent.has(position.client_uuid)) : [];
       if (left.length === 0 || !isChunk(stored)) {
         this.chunks.delete(key);
@@ -581,7 +572,7 @@ export class Outbox extends ChangeNotifier {
   private async queuePosition(owner: string, position: JsonObject): Promise<void> {
     await this.serialPositions(async () => {
       const tail = this.tails.get(owner);
-      const stored = tail === undefined ? null : parsed(await this.options.store.read(tail));
+      const stored = tail === undefined ? null : storedJson(await this.options.store.read(tail));
       const open = tail !== undefined && isChunk(stored) && stored.positions.length < positionsPerChunk;
       const key = open ? tail : this.newChunkKey();
       const chunk: PositionChunk = { owner, positions: [...(open ? (stored as PositionChunk).positions : []), position] };
@@ -650,17 +641,17 @@ export class Outbox extends ChangeNotifier {
   }
 
   private takeEntry(key: string, value: string | null): void {
-    const entry = parsed(value);
+    const entry = storedJson(value);
     if (isEntry(entry) && key === entryPrefix + entry.id) this.entryMap.set(entry.id, { ...entry, held: entry.held === true });
   }
 
   private takeChunk(key: string, value: string | null): void {
-    const chunk = parsed(value);
+    const chunk = storedJson(value);
     if (isChunk(chunk)) this.chunks.set(key, { owner: chunk.owner, positions: (asList(chunk.positions) as unknown[]).filter(isObject) });
   }
 
   private takeCounts(value: string | null): void {
-    const stored = parsed(value);
+    const stored = storedJson(value);
     const count = (name: string) => (isObject(stored) && typeof stored[name] === 'number' ? stored[name] : 0);
     this.counts = { dropped: count('dropped'), invalid: count('invalid') };
   }
@@ -668,8 +659,8 @@ export class Outbox extends ChangeNotifier {
   /** An install that queued under the earlier single-value layout: its records move to their own keys. */
   private async moveLegacyQueue(): Promise<void> {
     const { store, api } = this.options;
-    const entries = parsed(await store.read(legacyEntriesKey));
-    const positions = parsed(await store.read(legacyPositionsKey));
+    const entries = storedJson(await store.read(legacyEntriesKey));
+    const positions = storedJson(await store.read(legacyPositionsKey));
     if (entries === null && positions === null) return;
     for (const value of asList(entries ?? []) as unknown[]) {
       const entry = { ...(isObject(value) ? value : {}), baseUrl: api.baseUrl, held: false };

@@ -1,5 +1,5 @@
 import { ApiConnectionException, ApiException, ReplyFormatError } from './apiClient';
-import { isObject, type JsonObject } from './json';
+import { isObject, storedJson, type JsonObject } from './json';
 import type { Preferences } from '../platform/preferences';
 
 /** Why a screen shows a kept reply: no way to the server, or a server that fails. */
@@ -107,7 +107,7 @@ export class ReadCache {
       const owner = this.owner();
       if (owner === null) return null;
       const text = await this.preferences.getString(this.keyOf(owner, name));
-      const stored = parsed(text);
+      const stored = storedJson(text);
       if (!isObject(stored) || stored.owner !== owner || !isObject(stored.reply) || typeof stored.savedAt !== 'number') {
         return null;
       }
@@ -181,7 +181,7 @@ export class ReadCache {
 
   private async loadIndex(): Promise<IndexEntry[]> {
     if (this.index === null) {
-      const stored = parsed(await this.preferences.getString(indexKey));
+      const stored = storedJson(await this.preferences.getString(indexKey));
       this.index = Array.isArray(stored) ? stored.filter(isIndexEntry) : [];
     }
     return this.index;
@@ -196,15 +196,6 @@ export class ReadCache {
     const next = this.queue.catch(() => undefined).then(work);
     this.queue = next;
     return next;
-  }
-}
-
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
   }
 }
 

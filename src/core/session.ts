@@ -1,5 +1,5 @@
 import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
-import { isObject, type JsonObject } from './json';
+import { isObject, storedJson, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
@@ -466,12 +466,7 @@ export class AppSession extends ChangeNotifier {
   }
 
   private async knownAccount(): Promise<JsonObject | null> {
-    let stored: unknown;
-    try {
-      stored = JSON.parse((await this.preferences.getString(knownAccountKey)) ?? 'null');
-    } catch {
-      return null;
-    }
+    const stored = storedJson(await this.preferences.getString(knownAccountKey));
     if (!isObject(stored) || stored.base_url !== this.api.baseUrl || !isObject(stored.user)) return null;
     return typeof stored.user.id === 'number' ? stored.user : null;
   }

@@ -1,6 +1,6 @@
 import type { ApiClient } from './apiClient';
 import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from './gpsPositions';
-import { isObject } from './json';
+import { isObject, storedJson } from './json';
 import { ChangeNotifier } from './notifier';
 import type { Outbox } from './outbox';
 import type { BackgroundLocation, LocationDelivery, TrackingNotice } from '../platform/backgroundLocation';
@@ -38,14 +38,6 @@ function isTrackedRun(value: unknown): value is TrackedRun {
     typeof value.accountId === 'number' &&
     (value.lastPositionAt === null || typeof value.lastPositionAt === 'number')
   );
-}
-
-function parsed(text: string | null): unknown {
-  try {
-    return text === null ? null : JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -130,7 +122,7 @@ export class TripTracker extends ChangeNotifier {
     const { preferences, location } = this.options;
     try {
       this.background = (await preferences.getString(backgroundKey)) === 'on';
-      const kept = parsed(await preferences.getString(runKey));
+      const kept = storedJson(await preferences.getString(runKey));
       const started = await location.isStarted().catch(() => false);
       if (isTrackedRun(kept) && started && kept.accountId === this.options.accountId()) {
         this.run = kept;
