@@ -236,16 +236,7 @@ function NavigationRail({
         { backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
       ]}
     >
-      {tabs.map((tab, index) => (
-        <Destination
-          key={index}
-          tab={tab}
-          selected={index === selectedIndex}
-          unsent={unsent}
-          onPress={() => onSelect(index)}
-          style={styles.railDestination}
-        />
-      ))}
+      <Destinations tabs={tabs} selectedIndex={selectedIndex} onSelect={onSelect} unsent={unsent} style={styles.railDestination} />
     </View>
   );
 }
@@ -279,19 +270,24 @@ function NavigationBar({
       ]}
     >
       <View accessibilityRole="tablist" testID="navigation-bar" style={styles.destinations}>
-        {tabs.map((tab, index) => (
-          <Destination
-            key={index}
-            tab={tab}
-            selected={index === selectedIndex}
-            unsent={unsent}
-            onPress={() => onSelect(index)}
-            style={styles.destination}
-          />
-        ))}
+        <Destinations tabs={tabs} selectedIndex={selectedIndex} onSelect={onSelect} unsent={unsent} style={styles.destination} />
       </View>
     </View>
   );
+}
+
+/** The destinations of the bar or the rail, each laid out with `style`. */
+function Destinations({ tabs, selectedIndex, onSelect, unsent, style }: DestinationProps & { style: StyleProp<ViewStyle> }) {
+  return tabs.map((tab, index) => (
+    <Destination
+      key={index}
+      tab={tab}
+      selected={index === selectedIndex}
+      unsent={unsent}
+      onPress={() => onSelect(index)}
+      style={style}
+    />
+  ));
 }
 
 /** One destination of the bar or the rail: the tab itself is the one focusable control. */
