@@ -1,7 +1,7 @@
 import * as ExpoLocation from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { PermissionsAndroid, Platform } from 'react-native';
-import { browserLocation, trackingDistanceM, type LocationPermission, type Position } from './location';
+import { browserLocation, permissionOf, positionOf, trackingDistanceM, type LocationPermission, type Position } from './location';
 
 /** What the position stream hands over: fixes, or the reason none can come (location switched off). */
 export type LocationDelivery = { positions: Position[] } | { failed: true };
@@ -37,26 +37,6 @@ export const trackingIntervalMs = 30_000;
 
 type DeliveryHandler = (delivery: LocationDelivery) => Promise<void>;
 let deliveryHandler: DeliveryHandler = async () => undefined;
-
-function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
-  switch (response.status) {
-    case ExpoLocation.PermissionStatus.GRANTED:
-      return 'granted';
-    case ExpoLocation.PermissionStatus.DENIED:
-      return response.canAskAgain ? 'denied' : 'deniedForever';
-    default:
-      return 'undetermined';
-  }
-}
-
-function positionOf(location: ExpoLocation.LocationObject): Position {
-  return {
-    latitude: location.coords.latitude,
-    longitude: location.coords.longitude,
-    accuracyM: location.coords.accuracy,
-    timestamp: location.timestamp,
-  };
-}
 
 /**
  * Where positions go, from the stream in a browser and from the task on Android. Called once at

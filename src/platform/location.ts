@@ -61,7 +61,8 @@ export function distanceFilter(minDistanceM: number, onPosition: (position: Posi
   };
 }
 
-function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
+/** expo-location's answer as one of the four permission states. */
+export function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   switch (response.status) {
     case ExpoLocation.PermissionStatus.GRANTED:
       return 'granted';
@@ -72,6 +73,16 @@ function permissionOf(response: ExpoLocation.LocationPermissionResponse): Locati
   }
 }
 
+/** A fix from expo-location, in the app's terms. */
+export function positionOf(location: ExpoLocation.LocationObject): Position {
+  return {
+    latitude: location.coords.latitude,
+    longitude: location.coords.longitude,
+    accuracyM: location.coords.accuracy,
+    timestamp: location.timestamp,
+  };
+}
+
 /** Android: the fused location provider through expo-location, which filters by distance itself. */
 export const androidLocation: LocationService = {
   checkPermission: async () => permissionOf(await ExpoLocation.getForegroundPermissionsAsync()),
@@ -79,13 +90,7 @@ export const androidLocation: LocationService = {
   watchPositions: async (onPosition, onFailure) => {
     const subscription = await ExpoLocation.watchPositionAsync(
       { accuracy: ExpoLocation.Accuracy.High, distanceInterval: trackingDistanceM },
-      (location) =>
-        onPosition({
-          latitude: location.coords.latitude,
-          longitude: location.coords.longitude,
-          accuracyM: location.coords.accuracy,
-          timestamp: location.timestamp,
-        }),
+      (location) => onPosition(positionOf(location)),
       () => onFailure?.(),
     );
     return {
