@@ -77,9 +77,12 @@ describe('office workspace', () => {
     await expect(selected('focus-chip-unsettled')).resolves.toBe('true');
     await expect(selected('focus-chip-all')).resolves.toBe('false');
     await tripCards(page).first().waitFor();
-    // Every unsettled trip is a delivered one.
-    const states = await page.getByTestId('trips-list').getByText(/^Дууссан · /).count();
-    await expect(tripCards(page).count()).resolves.toBe(states);
+    // Every unsettled trip is a delivered one; both counts are read together, as the list may still be drawing rows.
+    const cardsAndDelivered = () =>
+      Promise.all([tripCards(page).count(), page.getByTestId('trips-list').getByText(/^Дууссан · /).count()]).then(
+        ([cards, delivered]) => cards > 0 && cards === delivered,
+      );
+    await until(cardsAndDelivered, true);
     await stack.shot(page, `workspace-unsettled-${colorScheme}`);
     expect(pageErrors).toEqual([]);
   });

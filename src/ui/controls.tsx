@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
  * (A function, not a component: the field recognises its icons by element type.)
  */
 export function fieldIcon(icon: string): ReactNode {
-  return <TextInput.Icon icon={icon} accessible={false} focusable={false} accessibilityRole="none" importantForAccessibility="no" />;
+  return <TextInput.Icon icon={icon} accessible={false} focusable={false} tabIndex={-1} accessibilityRole="none" importantForAccessibility="no" />;
 }
