@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ApiClient } from '../core/apiClient';
 import type { JsonObject } from '../core/json';
 import { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
+import { memoryPreferences } from '../platform/preferences';
+import { OfflineSlot } from '../ui/offlineLine';
 import { ShopScreen } from './ShopScreen';
 import { testSession } from '../testing/testSession';
 
@@ -386,5 +389,37 @@ describe('ShopScreen forms and cart', () => {
     await fireEvent.press(screen.getAllByLabelText('Буцах').slice(-1)[0]);
     await waitFor(() => expect(catalogLoads()).toBe(before + 1));
     expect(lastRequest().path).toBe('/shop/catalog');
+  });
+});
+
+describe('ShopScreen after an offline start', () => {
+  it('loads afresh in its tab once the server accepts the kept token again', async () => {
+    let serverBack = false;
+    const driver = { id: 17, role: 'driver', name: 'Бат' };
+    server = await startTestServer({
+      'GET /auth/me': () => (serverBack ? { body: { user: driver } } : { status: 503, body: { message: 'Засвартай.' } }),
+      'GET /shop/catalog': () => (serverBack ? { body: catalogReply([entry(1, 'Тосны шүүлтүүр')]) } : { status: 503, body: { message: 'Засвартай.' } }),
+      'GET /ping': () => ({ body: {} }),
+    });
+    const preferences = memoryPreferences({
+      api_base_url: server.baseUrl,
+      known_account: JSON.stringify({ base_url: server.baseUrl, user: driver }),
+    });
+    const session = new AppSession(new ApiClient(), preferences, memoryPreferences({ token: 'kept' }));
+    await session.restore();
+    expect(session.workingOffline).toBe('server');
+    await renderWithUi(() => (
+      <OfflineSlot session={session} shown>
+        <ShopScreen session={session} guest={false} />
+      </OfflineSlot>
+    ));
+    await waitFor(() => expect(server.seen.filter((request) => request.path === '/shop/catalog')).toHaveLength(1));
+
+    serverBack = true;
+    // Any accepted reply has the session check its kept token again.
+    await act(async () => void (await session.api.get('/ping')));
+    expect(await screen.findByText('Тосны шүүлтүүр')).toBeTruthy();
+    expect(session.workingOffline).toBeNull();
+    session.close();
   });
 });

@@ -17,6 +17,7 @@ import { useAppTheme } from '../ui/theme';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { useListenable } from '../ui/useListenable';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
+import { useOfflineLine } from '../ui/offlineLine';
 import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, money } from '../widgets/common';
 import { LoginScreen } from './LoginScreen';
@@ -135,6 +136,9 @@ export function ShopScreen({
   };
 
   const reload = useCallback(() => load(latestFilters.current), [load]);
+  // The shop keeps no copy, so it draws no line of its own; shown in a tab when the server
+  // answers again after an offline start, it loads afresh like the tab's other screens.
+  useOfflineLine(session, null, () => void reload());
 
   useEffect(() => {
     void reload();
