@@ -1,39 +1,28 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { FaultRule } from '../backoffice/faults';
-import { api, signIn as apiSignIn } from '../backoffice/testing';
 import { signIn } from './flows';
-import { startStack, type Stack } from './harness';
-import { north, origin } from './road';
-import { choose, makePhotos } from './photos';
+import type { Stack } from './harness';
+import { north, origin, startDriverRoad, type DriverRoad } from './road';
+import { choose } from './photos';
 
+let road: DriverRoad;
 let stack: Stack;
-let folder: string;
 let photos: string[];
-let driverToken: string;
 
 const tripId = 60;
 
 beforeAll(async () => {
-  stack = await startStack();
-  folder = await mkdtemp(path.join(tmpdir(), 'mav-e2e-offline-'));
-  photos = await makePhotos(stack, folder);
-  driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
+  road = await startDriverRoad('offline');
+  ({ stack, photos } = road);
 }, 60_000);
-afterAll(async () => {
-  stack?.backoffice.faults.clear();
-  await stack?.close();
-  if (folder) await rm(folder, { recursive: true });
-});
+afterAll(() => road?.close());
 
 interface Proof {
   type: string;
 }
 
 async function tripRecord(): Promise<{ proofs: Proof[] }> {
-  return (await api(stack.backoffice, 'GET', `/trips/${tripId}`, { token: driverToken })).json?.trip as unknown as { proofs: Proof[] };
+  return (await road.tripRecord(tripId)) as unknown as { proofs: Proof[] };
 }
 const track = () => stack.backoffice.tracks.trackOf(tripId);
 

@@ -1,6 +1,41 @@
-// Where the browser flows put the phone: Ulaanbaatar's Peace Avenue, and points north of it.
+// Where the browser flows put the phone (Ulaanbaatar's Peace Avenue, and points north of it), and
+// the stack of the flows that record a driver's trip there.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { api, signIn as apiSignIn } from '../backoffice/testing';
+import { startStack, type Stack } from './harness';
+import { makePhotos } from './photos';
 
 export const origin = { latitude: 47.9185, longitude: 106.9177 };
 
 /** A point `metres` north of the origin: one thousandth of a degree of latitude is about 111 m. */
 export const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195 });
+
+/** The stack of a driver's recording flows: photos to pick, and the driver's own view of trip records. */
+export interface DriverRoad {
+  stack: Stack;
+  /** Small JPEG files in a folder of the flow's own, for the file choosers. */
+  photos: string[];
+  /** The trip as the back office keeps it, read with the driver's token. */
+  tripRecord(tripId: number): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export async function startDriverRoad(name: string): Promise<DriverRoad> {
+  const stack = await startStack();
+  const folder = await mkdtemp(path.join(tmpdir(), `mav-e2e-${name}-`));
+  const photos = await makePhotos(stack, folder);
+  const driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
+  return {
+    stack,
+    photos,
+    tripRecord: async (tripId) =>
+      (await api(stack.backoffice, 'GET', `/trips/${tripId}`, { token: driverToken })).json?.trip as Record<string, unknown>,
+    close: async () => {
+      stack.backoffice.faults.clear();
+      await stack.close();
+      await rm(folder, { recursive: true });
+    },
+  };
+}
