@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/server';
-import { findBrowser } from './browser';
+import { findBrowser, type BrowserLaunch } from './browser';
 
 const projectRoot = path.resolve(__dirname, '..');
 // MAV_WEB_ROOT points the flows at another web build (e.g. one made while dist/web is rebuilt).
@@ -42,6 +42,27 @@ export function missingWebBuild(): string | undefined {
   return existsSync(path.join(webRoot, 'index.html')) ? undefined : `No web build in ${webRoot}: run npm run build:web first.`;
 }
 
+// A browser that dies while starting (seen: a SIGSEGV of the packaged build with several
+// starting at once on a loaded machine) says nothing about the app; a fresh start does.
+const launchAttempts = 3;
+
+async function launchBrowser(found: BrowserLaunch): Promise<Browser> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await chromium.launch({
+        executablePath: found.executablePath,
+        headless: true,
+        args: [...chromiumFlags, ...found.args],
+        env: { ...process.env, ...found.env },
+      });
+    } catch (error) {
+      if (attempt >= launchAttempts) throw error;
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      console.warn(`Chromium did not start (attempt ${attempt} of ${launchAttempts}): ${reason}`);
+    }
+  }
+}
+
 /** `options` reach the back office, e.g. `{ chatFeed: false }`. */
 export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = {}): Promise<Stack> {
   const missing = missingWebBuild();
@@ -50,12 +71,7 @@ export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = 
   const backoffice = await createBackoffice({ ...options, port: 0, webRoot, testControls: true });
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: found.executablePath,
-      headless: true,
-      args: [...chromiumFlags, ...found.args],
-      env: { ...process.env, ...found.env },
-    });
+    browser = await launchBrowser(found);
   } catch (error) {
     await backoffice.close();
     throw error;
