@@ -196,7 +196,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const tracks = new TripTracks(db, limits.positionsPerTrip);
   const checkoutCodes = new Map<string, string>();
   const shop = new ShopStore(db, seedShopOrders());
-  const proofs = new CheckoutProofs();
+  const proofs = new CheckoutProofs(now);
   const sms = new SmsQuota(now, limits.sms);
   let publicOrigin = '';
 

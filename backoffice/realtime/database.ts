@@ -21,7 +21,7 @@ const defaultLimit = 100;
 /** The query window the SDK asks for: ordered by key, the last `l` children. */
 function limitOf(query: unknown): number {
   const limit = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).l : undefined;
-  return typeof limit === 'number' && limit > 0 ? Math.min(limit, defaultLimit) : defaultLimit;
+  return typeof limit === 'number' && limit >= 1 ? Math.min(Math.floor(limit), defaultLimit) : defaultLimit;
 }
 
 function send(socket: WebSocket, frame: unknown): void {
@@ -187,7 +187,7 @@ export class RealtimeDatabase {
 
   /** The whole current window of the listen, replacing what the client holds. */
   private pushTo(socket: WebSocket, listen: Listen, room: string): void {
-    const window = this.rooms.messagesOf(room).slice(-listen.limit);
+    const window = this.rooms.newestOf(room, listen.limit);
     const children = window.length === 0 ? null : Object.fromEntries(window.map((message) => [messageKey(message), message]));
     const push: Record<string, unknown> = { p: listen.path, d: children };
     if (listen.tag !== undefined) push.t = listen.tag;

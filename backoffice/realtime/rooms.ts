@@ -31,8 +31,11 @@ export class ChatRooms {
     return sql(this.db, 'SELECT 1 FROM chat_messages LIMIT 1').get() === undefined;
   }
 
-  messagesOf(room: string): readonly ChatMessage[] {
-    return (sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? ORDER BY id').all(room) as { doc: string }[]).map((row) => docOf<ChatMessage>(row));
+  /** The room's newest `limit` messages (those before message `before`, when given), oldest first. */
+  newestOf(room: string, limit: number, before?: number): ChatMessage[] {
+    const rows = sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .all(room, before ?? Number.MAX_SAFE_INTEGER, limit) as { doc: string }[];
+    return rows.reverse().map((row) => docOf<ChatMessage>(row));
   }
 
   /**

@@ -31,19 +31,7 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
     if (beforeText !== '' && !/^[1-9]\d{0,15}$/.test(beforeText)) {
       return refuse(res, 422, 'before нь зурвасын дугаар байх ёстой.', { before: ['before нь зурвасын дугаар байх ёстой.'] });
     }
-    const messages = rooms.messagesOf(room);
-    // Ids grow with every post, so the page's end is found by halving.
-    let end = messages.length;
-    if (beforeText !== '') {
-      const before = Number(beforeText);
-      let low = 0;
-      while (low < end) {
-        const middle = (low + end) >> 1;
-        if (messages[middle].id < before) low = middle + 1;
-        else end = middle;
-      }
-    }
-    res.json({ data: messages.slice(Math.max(0, end - chatPageSize), end) });
+    res.json({ data: rooms.newestOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText)) });
   });
 
   router.post('/chat/messages', (req, res) => {

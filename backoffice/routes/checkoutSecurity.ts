@@ -32,13 +32,21 @@ function textsEqual(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Proofs of verified codes; each is good once, for the buyer and the order body it was asked for. */
+/** How long a verified code's proof waits for its order: enough for a slow line's retries. */
+export const checkoutProofLifetimeMs = 30 * 60 * 1000;
+
+/** Proofs of verified codes; each is good once, for the buyer and the order body it was asked for, until it expires. */
 export class CheckoutProofs {
-  private readonly proofs = new Map<string, { challengeId: string; userId: number; binding: string }>();
+  private readonly proofs = new Map<string, { challengeId: string; userId: number; binding: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => number) {}
 
   issue(challengeId: string, challenge: Challenge): string {
+    const now = this.now();
+    // Proofs never used are let go here, so the map holds only the last half hour's.
+    for (const [key, known] of this.proofs) if (known.expiresAt <= now) this.proofs.delete(key);
     const proof = randomBytes(24).toString('hex');
-    this.proofs.set(proof, { challengeId, userId: challenge.userId, binding: challenge.binding });
+    this.proofs.set(proof, { challengeId, userId: challenge.userId, binding: challenge.binding, expiresAt: now + checkoutProofLifetimeMs });
     return proof;
   }
 
@@ -46,7 +54,8 @@ export class CheckoutProofs {
   consume(challengeId: unknown, proof: unknown, userId: number, request: OrderRequest): boolean {
     if (typeof challengeId !== 'string' || typeof proof !== 'string') return false;
     const known = this.proofs.get(proof);
-    if (!known || known.challengeId !== challengeId || known.userId !== userId || known.binding !== bindingOf(request)) {
+    if (known && known.expiresAt <= this.now()) this.proofs.delete(proof);
+    if (!known || known.expiresAt <= this.now() || known.challengeId !== challengeId || known.userId !== userId || known.binding !== bindingOf(request)) {
       return false;
     }
     this.proofs.delete(proof);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { objectsOf, type JsonObject } from '../../src/core/json';
 import { createBackoffice, type Backoffice } from '../server';
+import { checkoutProofLifetimeMs } from './checkoutSecurity';
 import { api, signIn } from '../testing';
 
 let backoffice: Backoffice;
@@ -167,6 +168,15 @@ describe('credit with an SMS proof', () => {
     expect(changed.status).toBe(422);
     expect(Object.keys(changed.json?.errors as JsonObject)).toEqual(['sms_proof']);
     expect((await driverOrder({ ...order, ...proof })).status).toBe(201);
+  });
+
+  it('lets a proof go after half an hour unused', async () => {
+    const order = credit();
+    const proof = await confirm(order);
+    clock += checkoutProofLifetimeMs + 1;
+    const late = await driverOrder({ ...order, ...proof });
+    expect(late.status).toBe(422);
+    expect(Object.keys(late.json?.errors as JsonObject)).toEqual(['sms_proof']);
   });
 
   it('ends a code after five wrong tries and after five minutes', async () => {
