@@ -392,6 +392,37 @@ describe('ShopScreen forms and cart', () => {
   });
 });
 
+describe('ShopScreen without the server', () => {
+  it('shows the first page it kept, with its age, and kept nothing of a search', async () => {
+    let failing = false;
+    const driver = { id: 17, role: 'driver', name: 'Бат' };
+    const down = { status: 503, body: { message: 'Засвартай.' } };
+    server = await startTestServer({
+      'GET /auth/me': () => ({ body: { user: driver } }),
+      'GET /shop/catalog': () => (failing ? down : { body: catalogReply([entry(1, 'Тосны шүүлтүүр')]) }),
+    });
+    const preferences = memoryPreferences({ api_base_url: server.baseUrl });
+    const session = new AppSession(new ApiClient(), preferences, memoryPreferences({ token: 'kept' }));
+    await session.restore();
+    await renderWithUi(() => (
+      <OfflineSlot session={session} shown>
+        <ShopScreen session={session} guest={false} />
+      </OfflineSlot>
+    ));
+    expect(await screen.findByText('Тосны шүүлтүүр')).toBeTruthy();
+
+    failing = true;
+    await search('тос');
+    expect(await screen.findByText('Засвартай.')).toBeTruthy();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    await search('');
+    expect((await screen.findByTestId('offline-line')).props.accessibilityLabel).toMatch(/^Сервер хэвийн хариулахгүй байна · .+-ийн мэдээлэл$/);
+    expect(screen.getByText('Тосны шүүлтүүр')).toBeTruthy();
+    expect(screen.queryByText('Засвартай.')).toBeNull();
+    session.close();
+  });
+});
+
 describe('ShopScreen after an offline start', () => {
   it('loads afresh in its tab once the server accepts the kept token again', async () => {
     let serverBack = false;

@@ -6,6 +6,7 @@ import type { ApiClient } from '../core/apiClient';
 import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
+import { readThrough } from '../core/readCache';
 import { MalformedReplyError, type AppSession } from '../core/session';
 import { useTextScale } from '../platform/textScale';
 import { FilterChip } from '../ui/FilterChip';
@@ -72,9 +73,10 @@ function recordsOf(data: unknown): JsonObject[] {
 
 /**
  * The current list, page by page, with the category facets of the newest reply. Every load
- * fetches exactly once, so the newest fetch is the newest load.
+ * fetches exactly once, so the newest fetch is the newest load. The first page of each segment,
+ * unfiltered, is kept on the phone for a signed-in user and shown when the server cannot answer.
  */
-function useShopList(api: ApiClient) {
+function useShopList(session: AppSession) {
   const stillShown = useStillShown();
   const [categories, setCategories] = useState<JsonObject[]>([]);
   const newestFetch = useRef(0);
@@ -85,13 +87,21 @@ function useShopList(api: ApiClient) {
       const fetch = newestFetch.current;
       const path = `/shop/${filters.segment}`;
       const query = listQuery(filters, page);
-      // The entry may have asked for the first page already, while the session restored.
-      const reply = await (takeEarly(api, path, query) ?? api.get(path, query));
-      const records = recordsOf(reply.data);
-      if (stillShown() && fetch === newestFetch.current) setCategories(objectsOf(at(reply, 'facets', 'categories')));
-      return { items: records, lastPage: integerOr(at(reply, 'meta', 'last_page'), 1) };
+      const fetchReply = async () => {
+        // The entry may have asked for the first page already, while the session restored.
+        const reply = await (takeEarly(session.api, path, query) ?? session.api.get(path, query));
+        recordsOf(reply.data);
+        return reply;
+      };
+      const unfiltered = page === 1 && query.search === '' && query.category === undefined;
+      const shown = unfiltered
+        ? await readThrough(session.cache, `shop_${filters.segment}`, fetchReply)
+        : { reply: await fetchReply(), staleness: null };
+      const records = recordsOf(shown.reply.data);
+      if (stillShown() && fetch === newestFetch.current) setCategories(objectsOf(at(shown.reply, 'facets', 'categories')));
+      return { items: records, lastPage: integerOr(at(shown.reply, 'meta', 'last_page'), 1), staleness: shown.staleness };
     },
-    [api, stillShown],
+    [session, stillShown],
   );
 
   const list = usePagedList(fetchPage, firstFilters);
@@ -119,7 +129,7 @@ export function ShopScreen({
   const stillShown = useStillShown();
   const { showSheet } = useDialogs();
   const showSnackbar = useSnackbar();
-  const shop = useShopList(session.api);
+  const shop = useShopList(session);
   const { reload: load } = shop;
 
   const [filters, setFilters] = useState(firstFilters);
@@ -136,9 +146,7 @@ export function ShopScreen({
   };
 
   const reload = useCallback(() => load(latestFilters.current), [load]);
-  // The shop keeps no copy, so it draws no line of its own; shown in a tab when the server
-  // answers again after an offline start, it loads afresh like the tab's other screens.
-  useOfflineLine(session, null, () => void reload());
+  const offlineLine = useOfflineLine(session, shop.staleness, () => void reload());
 
   useEffect(() => {
     void reload();
@@ -202,6 +210,7 @@ export function ShopScreen({
         guest && { paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
     >
+      {offlineLine}
       <View style={styles.column}>
       <View style={styles.headerRow}>
         {page && <IconButton icon="arrow-left" accessibilityLabel="Буцах" onPress={() => page.close()} style={styles.back} />}
