@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import type { FaultRule } from '../backoffice/faults';
+import { shopProducts } from '../backoffice/seed/shop';
 import { signIn } from './flows';
 import type { Stack } from './harness';
 import { north, origin, startDriverRoad, type DriverRoad } from './road';
@@ -10,6 +11,7 @@ let stack: Stack;
 let photos: string[];
 
 const tripId = 60;
+const [firstProduct] = shopProducts;
 
 beforeAll(async () => {
   road = await startDriverRoad('offline');
@@ -70,6 +72,9 @@ async function workWithout(fault: Omit<FaultRule, 'path'>, lineText: RegExp, nam
   await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
   await page.keyboard.press('Escape');
   await page.getByText(`Рейс #${tripId}`).waitFor({ state: 'detached' });
+  // The shop's first page, seen once online, is kept for the road too.
+  await page.getByRole('tab', { name: 'Дэлгүүр' }).click();
+  await page.getByText(firstProduct.name, { exact: true }).waitFor();
   const before = { proofs: (await tripRecord()).proofs.length, track: track().length };
 
   stack.backoffice.faults.set({ path: '/*', ...fault });
@@ -82,6 +87,11 @@ async function workWithout(fault: Omit<FaultRule, 'path'>, lineText: RegExp, nam
   await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().waitFor();
   await expect(page.getByTestId('offline-line').filter({ visible: true }).textContent()).resolves.toMatch(lineText);
   await shots(page, `${name}-trips`);
+  await page.getByRole('tab', { name: 'Дэлгүүр' }).click();
+  await page.getByText(firstProduct.name, { exact: true }).waitFor();
+  await expect(page.getByTestId('offline-line').filter({ visible: true }).textContent()).resolves.toMatch(lineText);
+  await shots(page, `${name}-shop`);
+  await page.getByRole('tab', { name: 'Рейс' }).click();
   await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
   await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
   await shots(page, `${name}-trip`);
