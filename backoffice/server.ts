@@ -105,6 +105,8 @@ export interface Backoffice {
   chatSockets: ChatService['sockets'];
   /** The data folder in use. */
   dataDir: string;
+  /** Connections the server holds open now, for tests of its time limits. */
+  openConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -281,6 +283,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     ledger: ctx.ledger,
     chatSockets: chat.sockets,
     dataDir: data.directory,
+    openConnections: () => new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     close: async () => {
       await new Promise<void>((resolve, reject) => {
         chat.close();
