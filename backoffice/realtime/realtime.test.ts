@@ -11,6 +11,10 @@ let driverToken: string;
 const feeds: RealtimeFeed[] = [];
 
 beforeAll(async () => {
+  // The SDK's modules load before any connection is open. Jest transforms them on first use, and
+  // on a cold cache and a busy machine that blocks the process for longer than the server's
+  // keep-alive: the server then closes the idle socket that the SDK's first sign-in reuses.
+  await import('../../src/platform/firebaseFeed');
   backoffice = await createBackoffice({ port: 0 });
   driverToken = await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026');
 });
