@@ -8,8 +8,6 @@ import path from 'node:path';
 import { createBackoffice, type Backoffice } from './server';
 import { signIn } from './testing';
 
-jest.setTimeout(30_000);
-
 let backoffice: Backoffice;
 let token: string;
 

@@ -8,8 +8,6 @@ import { encodePng } from './media';
 import { createBackoffice, type Backoffice } from './server';
 import { signIn } from './testing';
 
-jest.setTimeout(30_000);
-
 let backoffice: Backoffice;
 let dataDir: string;
 let token: string;

@@ -49,7 +49,7 @@ async function start(reply: MeReply, keptAccount: boolean) {
     ...(keptAccount ? { known_account: JSON.stringify({ base_url: baseUrl, user: driver }) } : {}),
   });
   const secrets = memoryPreferences({ token: 'kept' });
-  const session = new AppSession(new ApiClient(undefined, { timeoutMs: 2000 }), preferences, secrets);
+  const session = new AppSession(new ApiClient(), preferences, secrets);
   await session.restore();
   await render(<MavApp session={session} />);
   return { session, secrets };

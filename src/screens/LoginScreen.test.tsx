@@ -261,7 +261,7 @@ describe('LoginScreen server change with records waiting', () => {
       'POST /auth/login': signedInReply,
       'POST /trips/7/stages': () => ({ status: 503, body: {} }),
     });
-    const session = new AppSession(new ApiClient(server.baseUrl, { timeoutMs: 1000 }), memoryPreferences(), memoryPreferences(), {
+    const session = new AppSession(new ApiClient(server.baseUrl), memoryPreferences(), memoryPreferences(), {
       files,
       network,
       store: memoryOutboxStore(),

@@ -186,6 +186,11 @@ describe('ManagementOrdersScreen', () => {
       'POST /management/orders/1': () => ({ body: { message: 'ok' } }),
     });
     const searched = () => listRequests('/management/orders').at(-1)?.search;
+    // A load has begun once the server saw it: the progress bar may not have shown yet.
+    const loadedWith = async (search: string) => {
+      await waitFor(() => expect(searched()).toBe(search));
+      await settled();
+    };
     await fireEvent.changeText(screen.getByTestId('orders-search'), 'SO-1');
     await fireEvent(screen.getByTestId('orders-search'), 'submitEditing');
     await settled();
@@ -193,28 +198,24 @@ describe('ManagementOrdersScreen', () => {
 
     await fireEvent.press(screen.getByTestId('orders-filter-toggle'));
     await fireEvent.press(screen.getByTestId('orders-status-approved'));
-    await settled();
-    expect(searched()).toBe('Дорж');
+    await loadedWith('Дорж');
 
     await fireEvent.changeText(screen.getByTestId('orders-search'), '9988');
     await act(async () => screen.getByTestId('orders-list').props.refreshControl.props.onRefresh());
-    await settled();
-    expect(searched()).toBe('9988');
+    await loadedWith('9988');
 
     await fireEvent.changeText(screen.getByTestId('orders-search'), 'SO-');
     await tap(within(screen.getByTestId('order-1')).getByText('Төлбөр төлсөн'));
     await fireEvent.press(await screen.findByText('Баталгаажуулах'));
     await screen.findByText('Захиалгын төлөв шинэчлэгдлээ.');
-    await settled();
-    expect(searched()).toBe('SO-');
+    await loadedWith('SO-');
 
     fail = true;
     await fireEvent.press(screen.getByTestId('orders-status-pending'));
-    await settled();
     await fireEvent.changeText(screen.getByTestId('orders-search'), 'Бат');
+    const retry = await screen.findByText('Дахин оролдох');
     fail = false;
-    await fireEvent.press(screen.getByText('Дахин оролдох'));
-    await settled();
-    expect(searched()).toBe('Бат');
+    await fireEvent.press(retry);
+    await loadedWith('Бат');
   });
 });

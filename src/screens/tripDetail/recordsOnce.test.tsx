@@ -45,7 +45,7 @@ afterEach(() => backoffice.faults.clear());
 
 async function signedInSession() {
   const network = memoryNetworkWatch();
-  const session = new AppSession(new ApiClient(backoffice.apiUrl, { timeoutMs: 5000 }), memoryPreferences(), memoryPreferences(), {
+  const session = new AppSession(new ApiClient(backoffice.apiUrl), memoryPreferences(), memoryPreferences(), {
     files: await nodeKeptFiles(),
     network,
     store: memoryOutboxStore(),
