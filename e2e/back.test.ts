@@ -81,7 +81,7 @@ describe('back on the web', () => {
     // Long enough that the key presses below land while the save is held, on any machine.
     stack.backoffice.faults.set({ method: 'POST', path: '/trips/60/weighings', delayMs: 8000, times: 1 });
     const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
-    await page.getByTestId('trip-card-60').first().click();
+    await page.getByTestId('trip-card-60').filter({ visible: true }).first().click();
     await page.getByText('ЖИНГИЙН АКТ', { exact: true }).click();
     await page.getByText('Актын зураг').waitFor();
     await page.getByLabel('Цэвэр жин (кг)').fill('24500');

@@ -45,7 +45,7 @@ describe('GPS kept on in the background', () => {
     await signIn(page, 'driver@mav.mn', 'DriverMav2026');
     const before = track().length;
 
-    await page.getByTestId(`trip-card-${tripId}`).first().click();
+    await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
     const backgroundSwitch = page.getByRole('switch', { name: 'Дэвсгэрт үргэлжлүүлэх' });
     await backgroundSwitch.waitFor();
     await expect(backgroundSwitch.isChecked()).resolves.toBe(false);

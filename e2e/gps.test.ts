@@ -50,7 +50,7 @@ async function driverPhone(colorScheme: 'light' | 'dark', geolocation: 'granted'
   await page.addInitScript({ content: recordWakeLocks });
   await page.goto(`${stack.backoffice.url}/`);
   await signIn(page, 'driver@mav.mn', 'DriverMav2026');
-  await page.getByTestId(`trip-card-${tripId}`).first().click();
+  await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
   await page.getByText(`Рейс #${tripId}`).waitFor();
   await page.getByText(start, { exact: true }).waitFor();
   return { page, pageErrors };

@@ -64,7 +64,7 @@ describe('records made without a connection', () => {
     await page.context().setGeolocation({ ...origin, accuracy: 10 });
     await page.goto(`${stack.backoffice.url}/`);
     await signIn(page, 'driver@mav.mn', 'DriverMav2026');
-    await page.getByTestId(`trip-card-${tripId}`).first().click();
+    await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
     await page.getByText(`Рейс #${tripId}`).waitFor();
     await page.getByText('GPS ЭХЛҮҮЛЭХ', { exact: true }).click();
     await page.getByText('GPS ЗОГСООХ', { exact: true }).waitFor();
@@ -131,7 +131,7 @@ describe('records made without a connection', () => {
     const arrived = track().slice(before.track);
     expect(arrived).toHaveLength(5);
     expect(arrived.map((point) => point.recordedAtMs)).toEqual([...arrived.map((point) => point.recordedAtMs)].sort((a, b) => a - b));
-    await page.getByTestId(`trip-card-${tripId}`).first().click();
+    await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
     await page.getByText(`Рейс #${tripId}`).waitFor();
     await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
     expect(await page.getByText('бичлэг илгээгдээгүй', { exact: false }).count()).toBe(0);
@@ -149,7 +149,7 @@ describe('records made without a connection', () => {
     second.on('pageerror', (error) => pageErrors.push(error.message));
     await second.goto(`${stack.backoffice.url}/`);
     for (const page of [first, second]) {
-      await page.getByTestId(`trip-card-${tripId}`).first().click();
+      await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
       await page.getByText(`Рейс #${tripId}`).waitFor();
     }
     const before = { proofs: await countOf('proofs'), weighings: await countOf('weighings') };

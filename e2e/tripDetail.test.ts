@@ -54,7 +54,7 @@ async function currentStage(page: Page): Promise<number> {
 describe('trip detail', () => {
   it.each(schemes)('a driver records a stage, a fuel expense and a weighbridge ticket, and files a document on a delivered trip (%s)', async (colorScheme) => {
     const { page, pageErrors } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026', colorScheme);
-    await page.getByTestId('trip-card-60').first().click();
+    await page.getByTestId('trip-card-60').filter({ visible: true }).first().click();
     await page.getByText('Рейс #60').waitFor();
     await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
     await stack.shot(page, `trip-detail-${colorScheme}`);

@@ -97,7 +97,7 @@ describe('layout', () => {
     const { page } = await openSignedIn(stack, 'dispatch@mav.mn', 'DispatchMav2026');
     await page.setViewportSize(viewport);
     await page.getByRole('tab', { name: 'Рейс', exact: true }).click();
-    await page.getByTestId('trip-card-60').first().click();
+    await page.getByTestId('trip-card-60').filter({ visible: true }).first().click();
     const hero = page.getByTestId('trip-hero').last();
     await hero.waitFor();
     await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').last().waitFor();
@@ -114,7 +114,7 @@ describe('layout', () => {
 describe('picked photos', () => {
   it('show as thumbnails in the stage dialog, each with its remove button', async () => {
     const { page } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
-    await page.getByTestId('trip-card-60').first().click();
+    await page.getByTestId('trip-card-60').filter({ visible: true }).first().click();
     await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
     await page.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
     await choose(page, page.getByText('Галерейгаас сонгох'), photos.slice(0, 2));
