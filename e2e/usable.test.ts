@@ -121,6 +121,9 @@ describe('picked photos', () => {
     await page.getByRole('img', { name: 'Зураг 2' }).waitFor();
     await stack.shot(page, 'picked-photos-two');
     await page.getByRole('button', { name: 'Зураг 1-г хасах' }).click();
+    // The one left is renumbered: wait for that render before counting.
+    await page.getByRole('button', { name: 'Зураг 2-г хасах' }).waitFor({ state: 'detached' });
+    await page.getByRole('img', { name: 'Зураг 1' }).waitFor();
     await expect(page.getByRole('img', { name: /^Зураг \d$/ }).count()).resolves.toBe(1);
     await stack.shot(page, 'picked-photos-one');
     await page.context().close();
