@@ -1,9 +1,8 @@
 // GPS that belongs to the trip: it goes on through the chat and the other tabs while the page is open.
 import type { Page } from 'playwright-core';
 import { axeScan, blocking } from './axe';
-import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
-import { north, origin } from './road';
+import { driverAtOrigin, north, origin } from './road';
 
 let stack: Stack;
 
@@ -36,13 +35,7 @@ async function accessibilityFaults(page: Page, name: string): Promise<string[]> 
 
 describe('GPS kept on in the background', () => {
   it('goes on through the chat and the trips list, shows on every tab, and stops from its trip', async () => {
-    const page = await stack.newPhonePage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.context().grantPermissions(['geolocation'], { origin: stack.backoffice.url });
-    await page.context().setGeolocation({ ...origin, accuracy: 8 });
-    await page.goto(`${stack.backoffice.url}/`);
-    await signIn(page, 'driver@mav.mn', 'DriverMav2026');
+    const { page, pageErrors } = await driverAtOrigin(stack, 8);
     const before = track().length;
 
     await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();

@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import type { FaultRule } from '../backoffice/faults';
 import { shopProducts } from '../backoffice/seed/shop';
-import { signIn } from './flows';
 import type { Stack } from './harness';
-import { north, origin, startDriverRoad, type DriverRoad } from './road';
+import { driverAtOrigin, north, startDriverRoad, type DriverRoad } from './road';
 import { choose } from './photos';
 
 let road: DriverRoad;
@@ -59,13 +58,7 @@ async function shots(page: Page, name: string) {
  */
 async function workWithout(fault: Omit<FaultRule, 'path'>, lineText: RegExp, name: string) {
   stack.backoffice.faults.clear();
-  const page = await stack.newPhonePage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.context().grantPermissions(['geolocation'], { origin: stack.backoffice.url });
-  await page.context().setGeolocation({ ...origin, accuracy: 10 });
-  await page.goto(`${stack.backoffice.url}/`);
-  await signIn(page, 'driver@mav.mn', 'DriverMav2026');
+  const { page, pageErrors } = await driverAtOrigin(stack);
   await page.getByRole('tab', { name: 'Рейс' }).click();
   await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
   await page.getByText(`Рейс #${tripId}`).waitFor();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { signIn } from './flows';
 import type { Stack } from './harness';
-import { north, origin, startDriverRoad, type DriverRoad } from './road';
+import { driverAtOrigin, north, startDriverRoad, type DriverRoad } from './road';
 import { choose } from './photos';
 
 let road: DriverRoad;
@@ -57,13 +57,7 @@ async function until(done: () => Promise<boolean> | boolean, timeoutMs = 40_000)
 
 describe('records made without a connection', () => {
   it('wait on the phone through a restart and reach the back office once each, in order, when it returns', async () => {
-    const page = await stack.newPhonePage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.context().grantPermissions(['geolocation'], { origin: stack.backoffice.url });
-    await page.context().setGeolocation({ ...origin, accuracy: 10 });
-    await page.goto(`${stack.backoffice.url}/`);
-    await signIn(page, 'driver@mav.mn', 'DriverMav2026');
+    const { page, pageErrors } = await driverAtOrigin(stack);
     await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
     await page.getByText(`Рейс #${tripId}`).waitFor();
     await page.getByText('GPS ЭХЛҮҮЛЭХ', { exact: true }).click();

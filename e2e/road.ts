@@ -4,6 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { api, signIn as apiSignIn } from '../backoffice/testing';
+import type { Page } from 'playwright-core';
+import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
 import { makePhotos } from './photos';
 
@@ -11,6 +13,18 @@ export const origin = { latitude: 47.9185, longitude: 106.9177 };
 
 /** A point `metres` north of the origin: one thousandth of a degree of latitude is about 111 m. */
 export const north = (metres: number) => ({ ...origin, latitude: origin.latitude + metres / 111_195 });
+
+/** The driver signed in on a fresh phone page standing at the origin, with the page's errors collected. */
+export async function driverAtOrigin(stack: Stack, accuracy = 10): Promise<{ page: Page; pageErrors: string[] }> {
+  const page = await stack.newPhonePage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.context().grantPermissions(['geolocation'], { origin: stack.backoffice.url });
+  await page.context().setGeolocation({ ...origin, accuracy });
+  await page.goto(`${stack.backoffice.url}/`);
+  await signIn(page, 'driver@mav.mn', 'DriverMav2026');
+  return { page, pageErrors };
+}
 
 /** The stack of a driver's recording flows: photos to pick, and the driver's own view of trip records. */
 export interface DriverRoad {
