@@ -1,5 +1,6 @@
 import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
 import { isObject, storedJson, type JsonObject } from './json';
+import { MalformedReplyError } from './malformedReply';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
@@ -55,14 +56,6 @@ const firstRecheckMs = 5000;
 const longestRecheckMs = 60_000;
 
 const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
-
-/** A sign-in or "/auth/me" reply without the "token" text or the "user" object it must carry. */
-export class MalformedReplyError extends Error {
-  constructor() {
-    super('Серверийн хариу буруу байна.');
-    this.name = 'MalformedReplyError';
-  }
-}
 
 /**
  * Who is signed in, the theme and the server. The bearer token lives in `secrets`

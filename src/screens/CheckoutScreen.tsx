@@ -19,7 +19,8 @@ import {
 } from '../core/checkoutCalculations';
 import { failureText } from '../core/failureText';
 import { asList, asObject, textOf, textOr, type JsonObject } from '../core/json';
-import { MalformedReplyError, type AppSession } from '../core/session';
+import { MalformedReplyError } from '../core/malformedReply';
+import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
 import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
