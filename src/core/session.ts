@@ -1,5 +1,6 @@
 import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
-import { isObject, storedJson, type JsonObject } from './json';
+import { isObject, type JsonObject } from './json';
+import { KeptAccount } from './keptAccount';
 import { MalformedReplyError } from './malformedReply';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
@@ -40,11 +41,8 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 /** Sent as "device_name" with every sign-in so the server can name this client's tokens. */
 export const deviceLabel = 'Мав Android';
 
-const tokenKey = 'token';
 const themeKey = 'theme';
 const baseUrlKey = 'api_base_url';
-/** The last account the server accepted, with its server: the app opens for it when the server cannot be reached. */
-const knownAccountKey = 'known_account';
 
 /** Why "/auth/me" gave no answer at start: no way to the server, or a server that failed (5xx, 429, not JSON). */
 export type StartFailure = 'connection' | 'server';
@@ -59,7 +57,7 @@ const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'use
 
 /**
  * Who is signed in, the theme and the server. The bearer token lives in `secrets`
- * (the device's secure store); everything else in the plain `preferences`.
+ * (the device's secure store, through `KeptAccount`); everything else in the plain `preferences`.
  */
 export class AppSession extends ChangeNotifier {
   readonly cart: ShopCart;
@@ -85,14 +83,16 @@ export class AppSession extends ChangeNotifier {
   private recheckTimer: ReturnType<typeof setTimeout> | null = null;
   private recheckWaitMs = firstRecheckMs;
   private readonly stopWatchingNetwork: () => void;
+  private readonly kept: KeptAccount;
 
   constructor(
     readonly api: ApiClient,
     private readonly preferences: Preferences,
-    private readonly secrets: Preferences,
+    secrets: Preferences,
     outboxDevices: OutboxDevices = noOutboxDevices(),
   ) {
     super();
+    this.kept = new KeptAccount(preferences, secrets);
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
     this.cache = new ReadCache(preferences, () => {
@@ -242,7 +242,7 @@ export class AppSession extends ChangeNotifier {
       }
     }
 
-    const token = await this.restoreToken();
+    const token = await this.kept.restoreToken();
     this.api.token = token;
     if (token === null) early?.();
     else await this.startWithToken();
@@ -376,19 +376,6 @@ export class AppSession extends ChangeNotifier {
   }
 
   /**
-   * The saved token. Earlier installs kept it in the plain preferences: it moves to the
-   * secure store, and a copy already there wins over the plain one.
-   */
-  private async restoreToken(): Promise<string | null> {
-    const secure = await this.secrets.getString(tokenKey);
-    const plain = await this.preferences.getString(tokenKey);
-    if (plain === null) return secure;
-    if (secure === null) await this.secrets.setString(tokenKey, plain);
-    await this.preferences.remove(tokenKey);
-    return secure ?? plain;
-  }
-
-  /**
    * The start with a saved token: checked with "/auth/me"; when the server cannot answer, the app
    * opens for the account kept for this server, or stays a guest that keeps the token.
    */
@@ -396,7 +383,7 @@ export class AppSession extends ChangeNotifier {
     const outcome = await this.checkToken();
     if (outcome === 'accepted' || outcome === 'refused') return;
     this.startFailure = outcome;
-    const known = await this.knownAccount();
+    const known = await this.kept.known(this.api.baseUrl);
     if (known !== null) {
       this.signedInUser = known;
       this.lastAccountId = this.accountId;
@@ -430,13 +417,13 @@ export class AppSession extends ChangeNotifier {
     }
     this.signedInUser = user;
     this.lastAccountId = this.accountId;
-    await this.keepAccount(user);
+    await this.kept.keep(this.api.baseUrl, user);
     return 'accepted';
   }
 
   private async forgetToken(): Promise<void> {
     this.api.token = null;
-    await this.secrets.remove(tokenKey);
+    await this.kept.forgetToken();
     await this.forgetAccount();
   }
 
@@ -447,21 +434,8 @@ export class AppSession extends ChangeNotifier {
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
     this.recheckTimer = null;
     this.recheckWaitMs = firstRecheckMs;
-    await this.secrets.remove(tokenKey);
-    await this.preferences.remove(knownAccountKey);
+    await this.kept.forget();
     await this.cache.clear();
-  }
-
-  /** The user record of the last accepted sign-in or check, bound to the server in use and to its id. */
-  private async keepAccount(user: JsonObject): Promise<void> {
-    if (typeof user.id !== 'number') return;
-    await this.preferences.setString(knownAccountKey, JSON.stringify({ base_url: this.api.baseUrl, user }));
-  }
-
-  private async knownAccount(): Promise<JsonObject | null> {
-    const stored = storedJson(await this.preferences.getString(knownAccountKey));
-    if (!isObject(stored) || stored.base_url !== this.api.baseUrl || !isObject(stored.user)) return null;
-    return typeof stored.user.id === 'number' ? stored.user : null;
   }
 
   /** Signs out locally once the server refused the token in use; the cart and the outbox stay. */
@@ -486,10 +460,10 @@ export class AppSession extends ChangeNotifier {
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
     this.recheckTimer = null;
     this.recheckWaitMs = firstRecheckMs;
-    await this.secrets.setString(tokenKey, token);
+    await this.kept.saveToken(token);
     // Another account's kept replies are not this one's to hold.
     if (previousAccount !== null && previousAccount !== this.accountId) await this.cache.clear();
-    await this.keepAccount(user);
+    await this.kept.keep(this.api.baseUrl, user);
     this.notifyListeners();
     void this.outbox.sendNow();
   }
