@@ -1,4 +1,4 @@
-import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
+import { ApiClient } from './apiClient';
 import { isObject, type JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
 import { MalformedReplyError } from './malformedReply';
@@ -6,6 +6,7 @@ import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
 import { ShopCart } from './shopCart';
+import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from './tokenCheck';
 import { TripTracker } from './tripTracker';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
 import type { KeptFiles } from '../platform/keptFiles';
@@ -44,15 +45,6 @@ export const deviceLabel = 'Мав Android';
 const themeKey = 'theme';
 const baseUrlKey = 'api_base_url';
 
-/** Why "/auth/me" gave no answer at start: no way to the server, or a server that failed (5xx, 429, not JSON). */
-export type StartFailure = 'connection' | 'server';
-
-type TokenCheck = 'accepted' | 'refused' | StartFailure;
-
-/** Waits between checks of a token kept through an outage, while nothing else reaches the server. */
-const firstRecheckMs = 5000;
-const longestRecheckMs = 60_000;
-
 const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
 
 /**
@@ -80,8 +72,7 @@ export class AppSession extends ChangeNotifier {
   private signingIn = false;
   // The last account signed in on this server; its records stay after a refused token, until a sign-out or a server change.
   private lastAccountId: number | null = null;
-  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
-  private recheckWaitMs = firstRecheckMs;
+  private readonly rechecks = new RecheckTimer();
   private readonly stopWatchingNetwork: () => void;
   private readonly kept: KeptAccount;
 
@@ -132,8 +123,7 @@ export class AppSession extends ChangeNotifier {
 
   /** Checks a token kept through an outage again; until the server answers, again later. */
   private recheck(): void {
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
+    this.rechecks.cancel();
     // A sign-in under way replaces the kept token anyway.
     if (!this.awaitingCheck || this.rechecking || this.signingIn) return;
     this.rechecking = true;
@@ -143,7 +133,7 @@ export class AppSession extends ChangeNotifier {
         if (outcome === 'accepted') {
           this.startFailure = null;
           this.offline = false;
-          this.recheckWaitMs = firstRecheckMs;
+          this.rechecks.resetWait();
           this.notifyListeners();
           for (const listener of this.onlineListeners) listener();
         } else if (outcome === 'refused') {
@@ -166,21 +156,14 @@ export class AppSession extends ChangeNotifier {
   }
 
   private scheduleRecheck(): void {
-    if (this.recheckTimer || !this.awaitingCheck) return;
-    const wait = this.recheckWaitMs;
-    this.recheckWaitMs = Math.min(longestRecheckMs, wait * 2);
-    this.recheckTimer = setTimeout(() => {
-      this.recheckTimer = null;
-      this.recheck();
-    }, wait);
+    if (this.awaitingCheck) this.rechecks.schedule(() => this.recheck());
   }
 
   /** Stops the outbox, the checks of a kept token and the network listener (the app goes, a test ends). */
   close(): void {
     this.outbox.close();
     this.stopWatchingNetwork();
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
+    this.rechecks.cancel();
     this.startFailure = null;
   }
 
@@ -392,33 +375,17 @@ export class AppSession extends ChangeNotifier {
     this.scheduleRecheck();
   }
 
-  /**
-   * Checks the saved token. Only a refusal of the token itself (401, 403) or a well-formed
-   * reply whose "user" is null or no object forgets it; an outage, a rate limit or a portal's
-   * page keeps it. An accepted user is kept on the phone as the known account.
-   */
-  private async checkToken(): Promise<TokenCheck> {
-    let reply: JsonObject;
-    try {
-      reply = await this.api.get('/auth/me');
-    } catch (error) {
-      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
-        await this.forgetToken();
-        return 'refused';
-      }
-      return error instanceof ApiConnectionException ? 'connection' : 'server';
-    }
-    // The server said nothing of the user: the token stays, unchecked either way.
-    if (!('user' in reply)) return 'accepted';
-    const { user } = reply;
-    if (!isObject(user)) {
+  /** Checks the saved token: a refused one is forgotten, an accepted user kept on the phone as the known account. */
+  private async checkToken(): Promise<TokenAnswer['outcome']> {
+    const answer = await askAboutToken(this.api);
+    if (answer.outcome === 'refused') {
       await this.forgetToken();
-      return 'refused';
+    } else if (answer.outcome === 'accepted' && answer.user !== null) {
+      this.signedInUser = answer.user;
+      this.lastAccountId = this.accountId;
+      await this.kept.keep(this.api.baseUrl, answer.user);
     }
-    this.signedInUser = user;
-    this.lastAccountId = this.accountId;
-    await this.kept.keep(this.api.baseUrl, user);
-    return 'accepted';
+    return answer.outcome;
   }
 
   private async forgetToken(): Promise<void> {
@@ -431,9 +398,8 @@ export class AppSession extends ChangeNotifier {
   private async forgetAccount(): Promise<void> {
     this.offline = false;
     this.startFailure = null;
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
-    this.recheckWaitMs = firstRecheckMs;
+    this.rechecks.cancel();
+    this.rechecks.resetWait();
     await this.kept.forget();
     await this.cache.clear();
   }
@@ -457,9 +423,8 @@ export class AppSession extends ChangeNotifier {
     this.lastAccountId = this.accountId;
     this.offline = false;
     this.startFailure = null;
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
-    this.recheckWaitMs = firstRecheckMs;
+    this.rechecks.cancel();
+    this.rechecks.resetWait();
     await this.kept.saveToken(token);
     // Another account's kept replies are not this one's to hold.
     if (previousAccount !== null && previousAccount !== this.accountId) await this.cache.clear();
