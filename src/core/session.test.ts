@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient, ApiException, defaultBaseUrl } from './apiClient';
 import type { JsonObject } from './json';
 import { MalformedReplyError } from './malformedReply';
-import { AppSession, deviceLabel } from './session';
+import { AppSession } from './session';
+import { deviceLabel } from './signIn';
 import { memoryPreferences } from '../platform/preferences';
 import { secretsWithin } from '../platform/secureStore';
 

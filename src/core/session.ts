@@ -1,11 +1,11 @@
 import { ApiClient } from './apiClient';
-import { isObject, type JsonObject } from './json';
+import type { JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
-import { MalformedReplyError } from './malformedReply';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
 import { ShopCart } from './shopCart';
+import { passwordSignIn, pinSignIn, signedInBy, type SignInRequest } from './signIn';
 import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from './tokenCheck';
 import { TripTracker } from './tripTracker';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
@@ -38,9 +38,6 @@ function noOutboxDevices(): OutboxDevices {
 }
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** Sent as "device_name" with every sign-in so the server can name this client's tokens. */
-export const deviceLabel = 'Мав Android';
 
 const themeKey = 'theme';
 const baseUrlKey = 'api_base_url';
@@ -236,14 +233,14 @@ export class AppSession extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<void> {
-    await this.signIn('/auth/login', { email, password, device_name: deviceLabel });
+    await this.signIn(passwordSignIn(email, password));
   }
 
   async pinLogin(identifier: string, pin: string): Promise<void> {
-    await this.signIn('/auth/pin-login', { identifier, pin, device_name: deviceLabel });
+    await this.signIn(pinSignIn(identifier, pin));
   }
 
-  private async signIn(path: string, body: JsonObject): Promise<void> {
+  private async signIn({ path, body }: SignInRequest): Promise<void> {
     this.signingIn = true;
     try {
       await this.acceptLogin(await this.api.post(path, body));
@@ -415,8 +412,7 @@ export class AppSession extends ChangeNotifier {
   }
 
   private async acceptLogin(reply: JsonObject): Promise<void> {
-    const { token, user } = reply;
-    if (typeof token !== 'string' || !isObject(user)) throw new MalformedReplyError();
+    const { token, user } = signedInBy(reply);
     const previousAccount = this.accountId;
     this.api.token = token;
     this.signedInUser = user;
