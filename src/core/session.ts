@@ -8,6 +8,7 @@ import { ShopCart } from './shopCart';
 import { passwordSignIn, pinSignIn, signedInBy, type SignInRequest } from './signIn';
 import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from './tokenCheck';
 import { TripTracker } from './tripTracker';
+import { hasTransportWorkspace, roleOf } from './userRole';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
@@ -41,8 +42,6 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 const themeKey = 'theme';
 const baseUrlKey = 'api_base_url';
-
-const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
 
 /**
  * Who is signed in, the theme and the server. The bearer token lives in `secrets`
@@ -314,17 +313,8 @@ export class AppSession extends ChangeNotifier {
     return this.outbox.unsentCountFor({ accountId: this.lastAccountId, baseUrl: this.api.baseUrl });
   }
 
-  /** "role" when the user record has one, else the first true flag; only the boolean true counts. */
   get role(): string {
-    const user = this.signedInUser;
-    if (user === null) return '';
-    const role = user.role;
-    if (role !== undefined && role !== null) return typeof role === 'string' ? role : '';
-    if (user.is_driver === true) return 'driver';
-    if (user.is_admin === true) return 'admin';
-    if (user.is_cook === true) return 'cook';
-    if (user.is_dispatcher === true) return 'dispatcher';
-    return '';
+    return roleOf(this.signedInUser);
   }
 
   get isDriver(): boolean {
@@ -352,7 +342,7 @@ export class AppSession extends ChangeNotifier {
   }
 
   get hasTransportWorkspace(): boolean {
-    return transportRoles.includes(this.role);
+    return hasTransportWorkspace(this.role);
   }
 
   /**
