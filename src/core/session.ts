@@ -4,6 +4,7 @@ import { KeptAccount } from './keptAccount';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
+import { ServerChoice } from './serverChoice';
 import { ShopCart } from './shopCart';
 import { passwordSignIn, pinSignIn, signedInBy, type SignInRequest } from './signIn';
 import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from './tokenCheck';
@@ -41,7 +42,6 @@ function noOutboxDevices(): OutboxDevices {
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 const themeKey = 'theme';
-const baseUrlKey = 'api_base_url';
 
 /**
  * Who is signed in, the theme and the server. The bearer token lives in `secrets`
@@ -71,6 +71,7 @@ export class AppSession extends ChangeNotifier {
   private readonly rechecks = new RecheckTimer();
   private readonly stopWatchingNetwork: () => void;
   private readonly kept: KeptAccount;
+  private readonly server: ServerChoice;
 
   constructor(
     readonly api: ApiClient,
@@ -82,6 +83,7 @@ export class AppSession extends ChangeNotifier {
     this.kept = new KeptAccount(preferences, secrets);
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    this.server = new ServerChoice(api, preferences, this.cart, this.outbox);
     this.cache = new ReadCache(preferences, () => {
       const id = this.accountId;
       return id === null ? null : `${api.baseUrl} ${id}`;
@@ -212,14 +214,7 @@ export class AppSession extends ChangeNotifier {
     const theme = await this.preferences.getString(themeKey);
     this.mode = theme === 'light' || theme === 'dark' ? theme : 'system';
 
-    const baseUrl = await this.preferences.getString(baseUrlKey);
-    if (baseUrl) {
-      try {
-        this.api.updateBaseUrl(baseUrl);
-      } catch {
-        await this.preferences.remove(baseUrlKey);
-      }
-    }
+    await this.server.restore();
 
     const token = await this.kept.restoreToken();
     this.api.token = token;
@@ -281,19 +276,16 @@ export class AppSession extends ChangeNotifier {
    * A bad address throws the client's format error before anything changes.
    */
   async configureServer(address: string): Promise<void> {
-    const previous = this.api.baseUrl;
     const normalized = ApiClient.normalizeBaseUrl(address);
-    if (normalized !== previous) {
-      // The cart's products and the records that wait belong to the old server: nothing of them goes to the new one.
-      await this.cart.clear();
-      if (this.lastAccountId !== null) await this.outbox.discardAccount({ accountId: this.lastAccountId, baseUrl: previous });
+    if (normalized !== this.api.baseUrl) {
+      await this.server.leave(this.lastAccountId);
       this.lastAccountId = null;
     }
     this.api.updateBaseUrl(normalized);
     await this.tracker.stop();
     this.api.token = null;
     this.signedInUser = null;
-    await this.preferences.setString(baseUrlKey, normalized);
+    await this.server.save(normalized);
     await this.forgetAccount();
     this.notifyListeners();
   }
@@ -303,14 +295,7 @@ export class AppSession extends ChangeNotifier {
    * the server in use, kept for it after its token was refused. Zero for the address in use, or one that cannot be used.
    */
   unsentLostByServerChange(address: string): number {
-    let normalized: string;
-    try {
-      normalized = ApiClient.normalizeBaseUrl(address);
-    } catch {
-      return 0;
-    }
-    if (normalized === this.api.baseUrl || this.lastAccountId === null) return 0;
-    return this.outbox.unsentCountFor({ accountId: this.lastAccountId, baseUrl: this.api.baseUrl });
+    return this.server.unsentLostBy(address, this.lastAccountId);
   }
 
   get role(): string {
