@@ -22,7 +22,7 @@ import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useOfflineLine } from '../ui/offlineLine';
 import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, money } from '../widgets/common';
-import { LoginScreen } from './LoginScreen';
+import { useEntryPages } from './entryPages';
 
 type Segment = 'catalog' | 'services' | 'locations';
 
@@ -130,6 +130,7 @@ export function ShopScreen({
   const stillShown = useStillShown();
   const { showSheet } = useDialogs();
   const showSnackbar = useSnackbar();
+  const { openLogin } = useEntryPages();
   const shop = useShopList(session);
   const { reload: load } = shop;
 
@@ -169,7 +170,7 @@ export function ShopScreen({
   };
 
   const login = async () => {
-    await openPage<boolean>((loginPage) => <LoginScreen session={session} page={loginPage} />);
+    await openLogin(session);
     afterPage();
   };
 
