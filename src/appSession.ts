@@ -1,10 +1,12 @@
 import { ApiClient } from './core/apiClient';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
+import { deviceChatNotifications } from './platform/chatNotifications';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { appOutboxStore } from './platform/outboxStore';
 import { devicePreferences } from './platform/preferences';
+import { firebaseRealtime } from './platform/realtime';
 import { deviceSecrets } from './platform/secureStore';
 
 let started: { session: AppSession; restored: Promise<AppSession> } | null = null;
@@ -20,6 +22,7 @@ export function appSession(early?: (api: ApiClient) => void): { session: AppSess
       network: appNetworkWatch,
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
+      chat: { realtime: firebaseRealtime, notifications: deviceChatNotifications },
     });
     started = { session, restored: session.restore(early && (() => early(session.api))).then(() => session) };
   }

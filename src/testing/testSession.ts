@@ -1,4 +1,5 @@
 import { ApiClient } from '../core/apiClient';
+import type { ChatDevices } from '../core/chatWatcher';
 import { AppSession } from '../core/session';
 import type { BackgroundLocation } from '../platform/backgroundLocation';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
@@ -17,6 +18,7 @@ export function testSession(
     preferences = memoryPreferences(),
     store = memoryOutboxStore(),
     tracking,
+    chat,
   }: {
     timeoutMs?: number;
     secrets?: Preferences;
@@ -24,10 +26,12 @@ export function testSession(
     /** Where the outbox keeps what waits; a new start of the app on the same phone reads it again. */
     store?: OutboxStore;
     tracking?: BackgroundLocation;
+    /** The chat's feed and notifications: with them, a sign-in starts the watch of the chat. */
+    chat?: ChatDevices;
   } = {},
 ): AppSession {
   const api = new ApiClient(baseUrl, timeoutMs === undefined ? {} : { timeoutMs });
-  if (!tracking) return new AppSession(api, preferences, secrets);
+  if (!tracking && !chat) return new AppSession(api, preferences, secrets);
   return new AppSession(api, preferences, secrets, {
     files: {
       keep: async () => {
@@ -38,5 +42,6 @@ export function testSession(
     network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
     store,
     tracking,
+    chat,
   });
 }
