@@ -6,3 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
 }));
+// expo-notifications' channel manager exists only on Android, so jest-expo has no stand-in for it:
+// the phone's module, answering nothing yet (the Android tests give it answers).
+(globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.ExpoNotificationChannelManager = {
+  setNotificationChannelAsync: async () => null,
+};

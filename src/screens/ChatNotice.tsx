@@ -1,0 +1,98 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, Portal, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ChatWatcher } from '../core/chatWatcher';
+import { useAppTheme } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
+import { readingWidth } from '../ui/windowClass';
+
+/** How long the notice of a message stays; the unread count stays on after it. */
+export const chatNoticeMs = 10_000;
+
+/** The name the count of unread messages is read out by. */
+export const chatUnreadLabel = (count: number): string => `Диспетчерийн чат, ${count} уншаагүй`;
+
+/** A count as a badge shows it. */
+export const countText = (count: number): string => (count > 99 ? '99+' : String(count));
+
+/**
+ * The notice of a new message from someone else while the chat is not open: the sender, the first
+ * line and "Нээх". It sits at the top, above the pages but under every dialog and sheet (its layer
+ * is made with the shell, before any of them), so it never covers a dialog's buttons; it takes no
+ * focus and is read out as a polite live region.
+ */
+export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: () => void }) {
+  useListenable(watcher);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const notice = watcher.notice;
+  const key = notice?.key;
+  useEffect(() => {
+    if (key === undefined) return undefined;
+    const timer = setTimeout(() => watcher.dismissNotice(), chatNoticeMs);
+    return () => clearTimeout(timer);
+  }, [key, watcher]);
+
+  return (
+    <Portal>
+      {/* Always there, so a notice that appears in it is announced. */}
+      <View
+        style={[styles.region, { top: insets.top + 8 }]}
+        pointerEvents="box-none"
+        role="status"
+        accessibilityLiveRegion="polite"
+        testID="chat-notice-region"
+      >
+        {notice && (
+          <Surface elevation={3} style={[styles.notice, { backgroundColor: theme.colors.inverseSurface }]} testID="chat-notice">
+            <Icon source="chat-processing-outline" size={22} color={theme.colors.inversePrimary} />
+            <View style={styles.texts}>
+              {notice.sender !== '' && (
+                <Text style={[styles.sender, { color: theme.colors.inversePrimary }]} numberOfLines={1}>
+                  {notice.sender}
+                </Text>
+              )}
+              <Text style={{ color: theme.colors.inverseOnSurface }} numberOfLines={2}>
+                {notice.text}
+              </Text>
+            </View>
+            <Button
+              mode="text"
+              textColor={theme.colors.inversePrimary}
+              onPress={() => {
+                watcher.dismissNotice();
+                onOpen();
+              }}
+            >
+              Нээх
+            </Button>
+            <IconButton
+              icon="close"
+              size={20}
+              iconColor={theme.colors.inverseOnSurface}
+              accessibilityLabel="Хаах"
+              onPress={() => watcher.dismissNotice()}
+            />
+          </Surface>
+        )}
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  region: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
+  notice: {
+    width: '100%',
+    maxWidth: readingWidth,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    paddingLeft: 14,
+    paddingVertical: 6,
+  },
+  texts: { flex: 1, paddingVertical: 6 },
+  sender: { fontWeight: '800' },
+});
