@@ -40,6 +40,13 @@ export const chatPollMs = 60_000;
 export const chatStartDelayMs = 5_000;
 /** A feed whose connection has been down this long is lost: polling takes over until it is back. */
 export const chatOfflineGraceMs = 4_000;
+/** The clock and the waits of a watch; tools and tests that run on real time shorten them. */
+export interface ChatTiming {
+  now?: () => number;
+  startDelayMs?: number;
+  pollMs?: number;
+}
+
 /** Waits before a failed feed is opened again; the last one repeats. */
 const feedRetryMs = [5, 10, 20, 30].map((minutes) => minutes * 60_000);
 const noticeTitle = 'Диспетчерийн чат';
@@ -121,14 +128,21 @@ export class ChatWatcher extends ChangeNotifier {
   private readonly marks: SeenMarks;
   private readonly stopTaps: () => void;
 
+  private readonly now: () => number;
+  private readonly startDelayMs: number;
+  private readonly pollMs: number;
+
   constructor(
     private readonly api: ApiClient,
     preferences: Preferences,
     private readonly devices: ChatDevices | null,
     private readonly tracking: BackgroundTracking,
-    private readonly now: () => number = Date.now,
+    timing: ChatTiming = {},
   ) {
     super();
+    this.now = timing.now ?? Date.now;
+    this.startDelayMs = timing.startDelayMs ?? chatStartDelayMs;
+    this.pollMs = timing.pollMs ?? chatPollMs;
     this.marks = new SeenMarks(preferences);
     this.stopTaps = devices?.notifications.onTap(() => this.tapped()) ?? (() => undefined);
     // A position delivered in the background wakes the app's code: a read that is due goes then.
@@ -237,7 +251,7 @@ export class ChatWatcher extends ChangeNotifier {
     void this.marks.read(run.markKey).then((seen) => {
       if (this.run !== run) return;
       run.seen = laterOf(run.seen, seen);
-      this.after(run, chatStartDelayMs, () => {
+      this.after(run, this.startDelayMs, () => {
         this.startPolling(run);
         void this.poll(run);
         void this.openFeed(run, devices.realtime);
@@ -273,7 +287,7 @@ export class ChatWatcher extends ChangeNotifier {
   }
 
   private startPolling(run: Run): void {
-    if (run.pollTimer === null) run.pollTimer = setInterval(() => void this.poll(run), chatPollMs);
+    if (run.pollTimer === null) run.pollTimer = setInterval(() => void this.poll(run), this.pollMs);
   }
 
   private stopPolling(run: Run): void {
@@ -283,7 +297,7 @@ export class ChatWatcher extends ChangeNotifier {
 
   private pollIfDue(): void {
     const run = this.run;
-    if (run && run.pollTimer !== null && this.now() - run.lastPollAt >= chatPollMs) void this.poll(run);
+    if (run && run.pollTimer !== null && this.now() - run.lastPollAt >= this.pollMs) void this.poll(run);
   }
 
   /** One read of the room, naming the copy held; skipped while the chat screen reads it itself. */
