@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Portal, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatWatcher } from '../core/chatWatcher';
+import { useTextScale } from '../platform/textScale';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { readingWidth } from '../ui/windowClass';
@@ -26,6 +27,8 @@ export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: 
   useListenable(watcher);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // Large text puts "Нээх" under the message, which keeps the width to itself.
+  const stacked = useTextScale() >= 1.5;
   const notice = watcher.notice;
   const key = notice?.key;
   useEffect(() => {
@@ -33,6 +36,28 @@ export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: 
     const timer = setTimeout(() => watcher.dismissNotice(), chatNoticeMs);
     return () => clearTimeout(timer);
   }, [key, watcher]);
+
+  const open = (
+    <Button
+      mode="text"
+      textColor={theme.colors.inversePrimary}
+      onPress={() => {
+        watcher.dismissNotice();
+        onOpen();
+      }}
+    >
+      Нээх
+    </Button>
+  );
+  const close = (
+    <IconButton
+      icon="close"
+      size={20}
+      iconColor={theme.colors.inverseOnSurface}
+      accessibilityLabel="Хаах"
+      onPress={() => watcher.dismissNotice()}
+    />
+  );
 
   return (
     <Portal>
@@ -46,34 +71,22 @@ export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: 
       >
         {notice && (
           <Surface elevation={3} style={[styles.notice, { backgroundColor: theme.colors.inverseSurface }]} testID="chat-notice">
-            <Icon source="chat-processing-outline" size={22} color={theme.colors.inversePrimary} />
-            <View style={styles.texts}>
-              {notice.sender !== '' && (
-                <Text style={[styles.sender, { color: theme.colors.inversePrimary }]} numberOfLines={1}>
-                  {notice.sender}
+            <View style={styles.row}>
+              <Icon source="chat-processing-outline" size={22} color={theme.colors.inversePrimary} />
+              <View style={styles.texts}>
+                {notice.sender !== '' && (
+                  <Text variant="labelLarge" style={[styles.sender, { color: theme.colors.inversePrimary }]} numberOfLines={stacked ? 2 : 1}>
+                    {notice.sender}
+                  </Text>
+                )}
+                <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }} numberOfLines={stacked ? 4 : 2}>
+                  {notice.text}
                 </Text>
-              )}
-              <Text style={{ color: theme.colors.inverseOnSurface }} numberOfLines={2}>
-                {notice.text}
-              </Text>
+              </View>
+              {!stacked && open}
+              {close}
             </View>
-            <Button
-              mode="text"
-              textColor={theme.colors.inversePrimary}
-              onPress={() => {
-                watcher.dismissNotice();
-                onOpen();
-              }}
-            >
-              Нээх
-            </Button>
-            <IconButton
-              icon="close"
-              size={20}
-              iconColor={theme.colors.inverseOnSurface}
-              accessibilityLabel="Хаах"
-              onPress={() => watcher.dismissNotice()}
-            />
+            {stacked && <View style={styles.actions}>{open}</View>}
           </Surface>
         )}
       </View>
@@ -83,16 +96,9 @@ export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: 
 
 const styles = StyleSheet.create({
   region: { position: 'absolute', left: 8, right: 8, alignItems: 'center' },
-  notice: {
-    width: '100%',
-    maxWidth: readingWidth,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderRadius: 14,
-    paddingLeft: 14,
-    paddingVertical: 6,
-  },
+  notice: { width: '100%', maxWidth: readingWidth, borderRadius: 14, paddingLeft: 14, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  actions: { alignItems: 'flex-end', paddingRight: 8 },
   texts: { flex: 1, paddingVertical: 6 },
   sender: { fontWeight: '800' },
 });
