@@ -1,7 +1,7 @@
 import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
 import { isObject, storedJson, type JsonObject } from './json';
 import { ChangeNotifier } from './notifier';
-import { Outbox } from './outbox';
+import { Outbox } from './outbox/outbox';
 import { ReadCache } from './readCache';
 import { ShopCart } from './shopCart';
 import { TripTracker } from './tripTracker';
@@ -101,7 +101,8 @@ export class AppSession extends ChangeNotifier {
   ) {
     super();
     this.cart = new ShopCart(preferences);
-    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    // A full storage costs kept replies before it costs a record.
+    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId, makeRoom: () => this.cache.giveWay() });
     this.cache = new ReadCache(preferences, () => {
       const id = this.accountId;
       return id === null ? null : `${api.baseUrl} ${id}`;
