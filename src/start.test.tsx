@@ -7,7 +7,7 @@ import { MavApp } from './main';
 import { memoryPreferences } from './platform/preferences';
 
 jest.mock('./screens/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
-jest.mock('./screens/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./screens/shop/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
 
 type MeReply = 'connection' | 503 | 429 | 'html' | 401 | 'accepted';
 

@@ -19,7 +19,7 @@ import { WorkspaceTripCard } from '../widgets/workspaceWidgets';
 import { ChatScreen } from './ChatScreen';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { SettlementsScreen } from './SettlementsScreen';
-import { ShopScreen } from './ShopScreen';
+import { ShopScreen } from './shop/ShopScreen';
 import { TripQrScreen } from './TripQrScreen';
 import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 import { TripsScreen } from './TripsScreen';

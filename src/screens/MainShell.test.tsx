@@ -12,7 +12,7 @@ jest.mock('./ChatScreen', () => require('../testing/screenDoubles').doubleOf('Ch
 jest.mock('./DashboardScreen', () => require('../testing/screenDoubles').doubleOf('DashboardScreen'));
 jest.mock('./ManagementOrdersScreen', () => require('../testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
 jest.mock('./SettlementsScreen', () => require('../testing/screenDoubles').doubleOf('SettlementsScreen'));
-jest.mock('./ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./shop/ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
 jest.mock('./SupplyScreen', () => require('../testing/screenDoubles').doubleOf('SupplyScreen'));
 jest.mock('./TripsScreen', () => require('../testing/screenDoubles').doubleOf('TripsScreen'));
 

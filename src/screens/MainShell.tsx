@@ -15,7 +15,7 @@ import { DashboardScreen } from './DashboardScreen';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';
-import { ShopScreen } from './ShopScreen';
+import { ShopScreen } from './shop/ShopScreen';
 import { SupplyScreen } from './SupplyScreen';
 import { TrackingIndicator } from './TrackingIndicator';
 import { TripDetailScreen } from './tripDetail/TripDetailScreen';

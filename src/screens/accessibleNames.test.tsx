@@ -14,7 +14,7 @@ import { LoginScreen } from './LoginScreen';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';
-import { ShopScreen } from './ShopScreen';
+import { ShopScreen } from './shop/ShopScreen';
 import { SupplyScreen } from './SupplyScreen';
 import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 import { TripsScreen } from './TripsScreen';
