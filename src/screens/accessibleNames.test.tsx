@@ -8,7 +8,7 @@ import { renderWithUi } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { testSession } from '../testing/testSession';
 import { CanteenScreen } from './CanteenScreen';
-import { CheckoutScreen } from './CheckoutScreen';
+import { CheckoutScreen } from './checkout/CheckoutScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { LoginScreen } from './LoginScreen';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';

@@ -107,7 +107,7 @@ export function ShopScreen({
 
   const checkout = async () => {
     // The checkout and its SMS step load when a cart goes there, not with the guest's start.
-    const { CheckoutScreen } = await import('../CheckoutScreen');
+    const { CheckoutScreen } = await import('../checkout/CheckoutScreen');
     if (!stillShown()) return;
     await openPage((checkoutPage) => <CheckoutScreen session={session} page={checkoutPage} />);
     afterPage();
