@@ -7,6 +7,7 @@ import { AppCard } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { operationLabel } from '../../widgets/workspaceWidgets';
 
+/** A stage done, a weighing verified. */
 export const doneGreen = '#12B76A';
 
 // Wide enough for the longest stage word at the designed size; widens with the text.
