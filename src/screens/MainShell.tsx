@@ -11,7 +11,7 @@ import { useListenable } from '../ui/useListenable';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { CanteenScreen } from './CanteenScreen';
 import { ChatScreen } from './ChatScreen';
-import { DashboardScreen } from './DashboardScreen';
+import { DashboardScreen } from './dashboard/DashboardScreen';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';

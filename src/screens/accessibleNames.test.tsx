@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { testSession } from '../testing/testSession';
 import { CanteenScreen } from './CanteenScreen';
 import { CheckoutScreen } from './checkout/CheckoutScreen';
-import { DashboardScreen } from './DashboardScreen';
+import { DashboardScreen } from './dashboard/DashboardScreen';
 import { LoginScreen } from './LoginScreen';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
