@@ -10,7 +10,7 @@ import { testSession } from '../testing/testSession';
 jest.mock('./CanteenScreen', () => require('../testing/screenDoubles').doubleOf('CanteenScreen'));
 jest.mock('./ChatScreen', () => require('../testing/screenDoubles').doubleOf('ChatScreen'));
 jest.mock('./dashboard/DashboardScreen', () => require('../testing/screenDoubles').doubleOf('DashboardScreen'));
-jest.mock('./ManagementOrdersScreen', () => require('../testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
+jest.mock('./orders/ManagementOrdersScreen', () => require('../testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
 jest.mock('./SettlementsScreen', () => require('../testing/screenDoubles').doubleOf('SettlementsScreen'));
 jest.mock('./shop/ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
 jest.mock('./SupplyScreen', () => require('../testing/screenDoubles').doubleOf('SupplyScreen'));

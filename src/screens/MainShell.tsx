@@ -12,7 +12,7 @@ import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { CanteenScreen } from './CanteenScreen';
 import { ChatScreen } from './ChatScreen';
 import { DashboardScreen } from './dashboard/DashboardScreen';
-import { ManagementOrdersScreen } from './ManagementOrdersScreen';
+import { ManagementOrdersScreen } from './orders/ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';
 import { ShopScreen } from './shop/ShopScreen';

@@ -11,7 +11,7 @@ import { CanteenScreen } from './CanteenScreen';
 import { CheckoutScreen } from './checkout/CheckoutScreen';
 import { DashboardScreen } from './dashboard/DashboardScreen';
 import { LoginScreen } from './LoginScreen';
-import { ManagementOrdersScreen } from './ManagementOrdersScreen';
+import { ManagementOrdersScreen } from './orders/ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';
 import { ShopScreen } from './shop/ShopScreen';

@@ -13,7 +13,7 @@ import { useAppTheme } from '../../ui/theme';
 import { useStillShown } from '../../ui/useStillShown';
 import { failureText } from '../../core/failureText';
 import { ChatScreen } from '../ChatScreen';
-import { ManagementOrdersScreen } from '../ManagementOrdersScreen';
+import { ManagementOrdersScreen } from '../orders/ManagementOrdersScreen';
 import { SettlementsScreen } from '../SettlementsScreen';
 import { ShopScreen } from '../shop/ShopScreen';
 import { TripQrScreen } from '../TripQrScreen';
