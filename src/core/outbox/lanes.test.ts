@@ -1,5 +1,5 @@
 import { ApiConnectionException, ApiException, ReplyFormatError } from '../apiClient';
-import { endWaitOnAnswer, LaneRunner, retryDelayMs, verdictOf, waitAfter, type Lane, type Wait } from './lanes';
+import { endWaitOnAnswer, LaneRunner, retryDelayMs, verdictOf, waitAfter, type Wait } from './lanes';
 import { memoryOutboxStore } from '../../platform/outboxStore';
 
 const turns = async (count = 20) => {
@@ -51,10 +51,11 @@ describe('backoff', () => {
 
 describe('LaneRunner', () => {
   it('drains each lane once at a time, looks again when called meanwhile, and waits as the drain says', async () => {
-    const drains: Lane[] = [];
+    const drains: string[] = [];
     const releases: (() => void)[] = [];
     let wakeAt: number | null = null;
     const runner = new LaneRunner(
+      ['stage', 'proof'],
       memoryOutboxStore().exclusive,
       (lane) => {
         drains.push(lane);
@@ -90,6 +91,7 @@ describe('LaneRunner', () => {
   it('a drain that throws stops its lane until the next call, and the runner goes on', async () => {
     let calls = 0;
     const runner = new LaneRunner(
+      ['weighing'],
       memoryOutboxStore().exclusive,
       async () => {
         calls += 1;

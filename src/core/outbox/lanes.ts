@@ -1,10 +1,5 @@
 import { ApiConnectionException, ApiException, ReplyFormatError } from '../apiClient';
-import type { RecordKind } from './entries';
 import type { OutboxStore } from '../../platform/outboxStore';
-
-/** Each kind of record keeps its own order in its own lane; positions have one of theirs. */
-export type Lane = RecordKind | 'positions';
-export const lanes: readonly Lane[] = ['stage', 'proof', 'expense', 'weighing', 'positions'];
 
 const firstRetryMs = 2000;
 const longestRetryMs = 5 * 60 * 1000;
@@ -86,15 +81,18 @@ interface LaneState {
  * while it runs makes it look again when done. `drain` sends what the lane holds and answers
  * when to look again, or null when nothing can go.
  */
-export class LaneRunner {
-  private readonly states = new Map<Lane, LaneState>(lanes.map((lane) => [lane, { running: false, again: false, timer: null, draining: null }]));
+export class LaneRunner<Lane extends string> {
+  private readonly states: Map<Lane, LaneState>;
   private closed = false;
 
   constructor(
+    private readonly lanes: readonly Lane[],
     private readonly exclusive: OutboxStore['exclusive'],
     private readonly drain: (lane: Lane) => Promise<number | null>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.states = new Map(lanes.map((lane) => [lane, { running: false, again: false, timer: null, draining: null }]));
+  }
 
   open(): void {
     this.closed = false;
@@ -114,7 +112,7 @@ export class LaneRunner {
   }
 
   runAll(): Promise<void> {
-    return Promise.all(lanes.map((lane) => this.run(lane))).then(() => undefined);
+    return Promise.all(this.lanes.map((lane) => this.run(lane))).then(() => undefined);
   }
 
   async run(lane: Lane): Promise<void> {
@@ -147,7 +145,7 @@ export class LaneRunner {
   }
 
   /** Resolves once the drains now under way in `which` lanes have ended (a lane waiting for its lock is not waited for). */
-  async settled(which: readonly Lane[] = lanes): Promise<void> {
+  async settled(which: readonly Lane[] = this.lanes): Promise<void> {
     await Promise.all(which.map((lane) => this.states.get(lane)?.draining?.catch(() => undefined)));
   }
 }

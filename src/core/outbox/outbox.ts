@@ -2,7 +2,7 @@ import type { ApiClient, ApiException, FormFields } from '../apiClient';
 import { asList, isObject, storedJson, type JsonObject } from '../json';
 import { ChangeNotifier } from '../notifier';
 import { entryPrefix, EntryBook, isEntry, ownerKeyOf, recordKinds, type NewRecord, type OutboxEntry, type Owner, type RecordKind } from './entries';
-import { endWaitOnAnswer, LaneRunner, lostFileText, SignInHold, verdictOf, waitAfter, type Lane } from './lanes';
+import { endWaitOnAnswer, LaneRunner, lostFileText, SignInHold, verdictOf, waitAfter } from './lanes';
 import { PositionQueue } from './positions';
 import { UploadProgress } from './progress';
 import { withRoom, type MakeRoom } from './storage';
@@ -29,6 +29,10 @@ export interface OutboxOptions {
   firstRetryMs?: number;
 }
 
+/** Each kind of record keeps its own order in its own lane; positions have one of theirs. */
+type Lane = RecordKind | 'positions';
+const lanes: readonly Lane[] = [...recordKinds, 'positions'];
+
 const legacyEntriesKey = 'outbox_v1';
 const legacyPositionsKey = 'outbox_positions_v1';
 
@@ -43,7 +47,7 @@ export class Outbox extends ChangeNotifier {
   private readonly positions: PositionQueue;
   private readonly progress = new UploadProgress(() => this.notifyListeners());
   private readonly hold = new SignInHold();
-  private readonly lanes: LaneRunner;
+  private readonly lanes: LaneRunner<Lane>;
   /** Owners being given up, with the token they were signed in with: nothing more is queued for them. */
   private readonly closing = new Map<string, string | null>();
   /** Uploads under way, so that giving their owner up cuts them. */
@@ -71,7 +75,7 @@ export class Outbox extends ChangeNotifier {
       },
       uuid().slice(0, 8),
     );
-    this.lanes = new LaneRunner(options.store.exclusive, (lane) => this.drain(lane), this.now);
+    this.lanes = new LaneRunner(lanes, options.store.exclusive, (lane) => this.drain(lane), this.now);
   }
 
   /** The signed-in account on the client's server, or null. */
