@@ -1,5 +1,6 @@
 import type { MultipartFiles } from '../apiClient';
 import { isObject, storedJson } from '../json';
+import { canonicalBaseUrl, sameServer } from '../serverAddress';
 import type { Wait } from './lanes';
 import type { KeptFiles } from '../../platform/keptFiles';
 import type { OutboxStore } from '../../platform/outboxStore';
@@ -48,12 +49,19 @@ export interface NewRecord {
 
 export const entryPrefix = 'outbox/entry/';
 
+/** The owner in one text, its server in canonical form: "17@https://mav.mn/api/mobile/v1". */
 export function ownerKeyOf(owner: Owner): string {
-  return `${owner.accountId}@${owner.baseUrl}`;
+  return `${owner.accountId}@${canonicalBaseUrl(owner.baseUrl)}`;
+}
+
+/** An owner key as written by any version of the app, in the form `ownerKeyOf` gives. */
+export function canonicalOwnerKey(key: string): string {
+  const at = key.indexOf('@');
+  return at < 0 ? key : `${key.slice(0, at)}@${canonicalBaseUrl(key.slice(at + 1))}`;
 }
 
 export function isOwnedBy(entry: OutboxEntry, owner: Owner): boolean {
-  return entry.accountId === owner.accountId && entry.baseUrl === owner.baseUrl;
+  return entry.accountId === owner.accountId && sameServer(entry.baseUrl, owner.baseUrl);
 }
 
 export function isEntry(value: unknown): value is OutboxEntry {

@@ -468,6 +468,23 @@ describe('Outbox storage', () => {
 });
 
 describe('Outbox owner', () => {
+  it('a server typed in capitals is the server its records were kept for', async () => {
+    for (const route of ['POST /trips/7/stages', 'POST /locations/batch']) server.route(route, () => ({ status: 503 }));
+    const api = new ApiClient(server.baseUrl);
+    const { outbox } = await outboxOn(memoryOutboxStore(), { api, firstRetryMs: 60_000 });
+    await outbox.add(stage('a'));
+    await outbox.addPosition(fix('p'));
+    await until(() => outbox.entries[0]?.attempts === 1);
+    api.baseUrl = server.baseUrl.replace('http://', 'HTTP://');
+    expect([outbox.entries.map((entry) => entry.id), outbox.waitingPositions]).toEqual([['a'], 1]);
+    for (const route of ['POST /trips/7/stages', 'POST /locations/batch']) server.route(route, () => ({ status: 201, body: {} }));
+    await outbox.sendNow();
+    await until(() => outbox.unsentCount === 0);
+    expect(outbox.unsentCount).toBe(0);
+    outbox.close();
+  });
+
+
   it("never sends an account's records to another server or for another account, and discards them on request", async () => {
     server.route('POST /trips/7/stages', () => ({ status: 503 }));
     const api = new ApiClient(server.baseUrl);

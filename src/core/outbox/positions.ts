@@ -1,5 +1,6 @@
 import { ApiException, type ApiClient } from '../apiClient';
 import { asList, asObject, isObject, storedJson, type JsonObject } from '../json';
+import { canonicalOwnerKey } from './entries';
 import { endWaitOnAnswer, verdictOf, waitAfter, type SignInHold, type Wait } from './lanes';
 import type { OutboxStore } from '../../platform/outboxStore';
 
@@ -320,7 +321,7 @@ export class PositionQueue {
 
   private take(key: string, value: string | null): void {
     const chunk = storedJson(value);
-    if (isChunk(chunk)) this.chunks.set(key, { owner: chunk.owner, positions: (asList(chunk.positions) as unknown[]).filter(isObject) });
+    if (isChunk(chunk)) this.chunks.set(key, { owner: canonicalOwnerKey(chunk.owner), positions: (asList(chunk.positions) as unknown[]).filter(isObject) });
   }
 
   private takeCounts(value: string | null): void {
