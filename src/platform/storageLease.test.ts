@@ -44,6 +44,20 @@ describe('a lease in localStorage, for tabs without Web Locks', () => {
     expect(ran).toBe(true);
   });
 
+  it('a storage too full to take the lease lets the work go rather than never', async () => {
+    const shared = sharedLocalStorage();
+    const { storage, events } = shared.tab();
+    const full: Storage = Object.assign(Object.create(storage) as Storage, {
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+      getItem: (key: string) => storage.getItem(key),
+      removeItem: (key: string) => storage.removeItem(key),
+    });
+    const lock = leaseLocks(full, events, { owner: 'me', settleMs: 1, pollMs: 5 });
+    await expect(lock('outbox-stage', async () => 'sent')).resolves.toBe('sent');
+  });
+
   it('renews the lease of a long job, so that another tab does not take it meanwhile', async () => {
     const shared = sharedLocalStorage();
     const clock = { ms: 0 };

@@ -65,7 +65,13 @@ export function leaseLocks(
         await changeOf(key, Math.min(pollMs, current.expiresAt - now()));
         continue;
       }
-      claim(key);
+      try {
+        claim(key);
+      } catch {
+        // A full storage takes no lease either: the work goes alone rather than never, as
+        // sending is what frees the storage; the server keeps a record sent twice once.
+        return;
+      }
       await new Promise((resolve) => setTimeout(resolve, settleMs));
       if (holder(key)?.owner === owner) return;
     }
@@ -75,7 +81,11 @@ export function leaseLocks(
     const key = leasePrefix + name;
     await acquire(key);
     const renewal = setInterval(() => {
-      if (holder(key)?.owner === owner) claim(key);
+      try {
+        if (holder(key)?.owner === owner) claim(key);
+      } catch {
+        // Full: the lease runs out and another tab may take it; the records' own guards hold.
+      }
     }, ttlMs / 3);
     try {
       return await work();
