@@ -10,9 +10,9 @@ import { testSession } from '../testing/testSession';
 import { chatNoticeMs } from './ChatNotice';
 import { MainShell } from './MainShell';
 
-jest.mock('./DashboardScreen', () => require('../testing/screenDoubles').doubleOf('DashboardScreen'));
+jest.mock('./dashboard/DashboardScreen', () => require('../testing/screenDoubles').doubleOf('DashboardScreen'));
 jest.mock('./SettlementsScreen', () => require('../testing/screenDoubles').doubleOf('SettlementsScreen'));
-jest.mock('./ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./shop/ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
 jest.mock('./TripsScreen', () => require('../testing/screenDoubles').doubleOf('TripsScreen'));
 
 const driver = { id: 17, role: 'driver', name: 'Бат-Эрдэнэ Дорж' };

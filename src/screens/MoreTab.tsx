@@ -10,7 +10,7 @@ import { CanteenScreen } from './CanteenScreen';
 import { chatUnreadLabel, countText } from './ChatNotice';
 import { ProfileScreen } from './ProfileScreen';
 import { chatPage, chatTitle, TitledPage, useShellPages } from './shellPages';
-import { ShopScreen } from './ShopScreen';
+import { ShopScreen } from './shop/ShopScreen';
 
 interface MoreEntry {
   title: string;
