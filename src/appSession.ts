@@ -1,7 +1,7 @@
 import { ApiClient } from './core/apiClient';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
-import { deviceChatNotifications } from './platform/chatNotifications';
+import { deviceChatNotifications } from './platform/deviceChatNotifications';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { appOutboxStore } from './platform/outboxStore';

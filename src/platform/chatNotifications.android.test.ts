@@ -6,7 +6,7 @@ import EmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
 import SchedulerModule from 'expo-notifications/build/NotificationScheduler';
 import { answers } from '../testing/nativeModules';
-import { androidChatNotifications } from './chatNotifications';
+import { androidChatNotifications } from './androidChatNotifications';
 
 /** A response as Android's module hands it over: a tap on a notification with `data`. */
 const response = (data: object, actionIdentifier = 'expo.modules.notifications.actions.DEFAULT') => ({
