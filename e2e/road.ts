@@ -36,8 +36,8 @@ export interface DriverRoad {
   close(): Promise<void>;
 }
 
-export async function startDriverRoad(name: string): Promise<DriverRoad> {
-  const stack = await startStack();
+export async function startDriverRoad(name: string, options: Parameters<typeof startStack>[0] = {}): Promise<DriverRoad> {
+  const stack = await startStack(options);
   const folder = await mkdtemp(path.join(tmpdir(), `mav-e2e-${name}-`));
   const photos = await makePhotos(stack, folder);
   const driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
 import { textOf } from './core/json';
 import type { AppSession } from './core/session';
+import { appUpdates as webOrDeviceUpdates, type AppUpdates } from './platform/appUpdates';
 import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
@@ -17,6 +18,7 @@ import { closeAllPages, navigationRef, PageStack } from './ui/pages';
 import { PageSkeleton } from './ui/Skeleton';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
+import { UpdateNotice } from './ui/UpdateNotice';
 import { useListenable } from './ui/useListenable';
 
 const paperSettings = {
@@ -93,7 +95,16 @@ function Home({ session, realtime }: { session: AppSession; realtime: Realtime }
 }
 
 /** The root view: rebuilt on every notification of the session. */
-export function MavApp({ session, realtime = firebaseRealtime }: { session: AppSession; realtime?: Realtime }) {
+export function MavApp({
+  session,
+  realtime = firebaseRealtime,
+  updates = webOrDeviceUpdates,
+}: {
+  session: AppSession;
+  realtime?: Realtime;
+  /** New builds of the app (the web's service worker; none on a device). */
+  updates?: AppUpdates;
+}) {
   useListenable(session);
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
@@ -117,6 +128,7 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
           <ThemeFade dark={theme.dark}>
             <SnackbarHost>
               <DialogHost>
+                <UpdateNotice updates={updates} outbox={session.outbox} />
                 <PageStack home={() => <Home session={session} realtime={realtime} />} />
               </DialogHost>
             </SnackbarHost>
