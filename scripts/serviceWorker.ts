@@ -10,8 +10,8 @@ import { generateSW, getManifest, type ManifestEntry } from 'workbox-build';
 import { appRoutes, contentHashed } from '../backoffice/staticFiles';
 
 export const serviceWorkerFile = 'sw.js';
-/** The later files' own code, named after its content so that every build brings a new sw.js. */
-const laterScriptPattern = /^sw-later-[0-9a-f]{32}\.js(?:\.br|\.gz)?$/;
+/** The worker's own code (serviceWorkerOwn.js), named after its content so that every build brings a new sw.js. */
+const ownScriptPattern = /^sw-own-[0-9a-f]{32}\.js(?:\.br|\.gz)?$/;
 const laterCacheName = 'mav-later';
 
 /** Chunks and pictures of the build, by their content-hashed names. */
@@ -44,10 +44,10 @@ export interface ServiceWorkerBuild {
   precachedBytes: number;
 }
 
-/** Writes sw.js and its later-files script into `webRoot`, replacing those of an earlier run. */
+/** Writes sw.js and its own script into `webRoot`, replacing those of an earlier run. */
 export async function writeServiceWorker(webRoot: string): Promise<ServiceWorkerBuild> {
   for (const file of readdirSync(webRoot)) {
-    if (file.startsWith(serviceWorkerFile) || laterScriptPattern.test(file)) rmSync(path.join(webRoot, file));
+    if (file.startsWith(serviceWorkerFile) || ownScriptPattern.test(file)) rmSync(path.join(webRoot, file));
   }
   const start = startScriptsOf(webRoot);
   if (start.length === 0) throw new Error(`${webRoot}/index.html loads no script`);
@@ -66,14 +66,14 @@ export async function writeServiceWorker(webRoot: string): Promise<ServiceWorker
   if (missing.length > 0 || warnings.length > 0) throw new Error(`The service worker would not keep the start: ${[...missing, ...warnings].join('; ')}`);
 
   const later = filesUnder(webRoot).filter((file) => hashedFile.test(file) && !precached.includes(file));
-  const laterCode = `const laterFiles = ${JSON.stringify(later.map((file) => `/${file}`))};\n${readFileSync(path.join(__dirname, 'serviceWorkerLater.js'), 'utf8')}`;
-  const laterScript = `sw-later-${createHash('md5').update(laterCode).digest('hex')}.js`;
-  writeFileSync(path.join(webRoot, laterScript), laterCode);
+  const ownCode = `const laterFiles = ${JSON.stringify(later.map((file) => `/${file}`))};\n${readFileSync(path.join(__dirname, 'serviceWorkerOwn.js'), 'utf8')}`;
+  const ownScript = `sw-own-${createHash('md5').update(ownCode).digest('hex')}.js`;
+  writeFileSync(path.join(webRoot, ownScript), ownCode);
 
   const { warnings: generated } = await generateSW({
     ...precache,
     swDest: path.join(webRoot, serviceWorkerFile),
-    importScripts: [`/${laterScript}`],
+    importScripts: [`/${ownScript}`],
     cacheId: 'mav',
     // A new build waits for the page's word ("Шинэчлэх") or for every tab to close.
     skipWaiting: false,

@@ -1,7 +1,12 @@
-// Part of the generated service worker (imported by sw.js before Workbox's own code; the build
-// prepends `const laterFiles = [...]`, this build's chunks and pictures that the start does not need).
+// The service worker's own code beside Workbox's (sw.js imports it first; the build prepends
+// `const laterFiles = [...]`, this build's chunks and pictures that the start does not need).
 //
-// Those files are cached once used, not precached, so a guest's first visit over a slow line
+// What is not the app's own files never reaches the worker: the browser sends the API, the
+// pictures, the test controls and the chat's sign-in straight to the network (the static routes
+// of Chromium 123 and later), so no reply is kept or answered here and no request waits for the
+// worker to wake. Elsewhere the worker lets such requests pass untouched; Workbox routes no other.
+//
+// Later files are cached once used, not precached, so a guest's first visit over a slow line
 // carries only the start. What this browser did use must still be there without the server:
 // - files the page loaded before the worker controlled it (a first visit) are handed over by the
 //   page ("cache-later"), from the browser's HTTP cache;
@@ -24,7 +29,14 @@ async function keep(cache, url) {
   await cache.put(url, response);
 }
 
+const networkOnly = ['/api/*', '/media/*', '/__*', '/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*'];
+
 self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    const rules = networkOnly.map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }));
+    // A browser that knows the routes but not these rules still gets the worker, only without them.
+    event.waitUntil(event.addRoutes(rules).catch(() => undefined));
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(laterCacheName);
