@@ -11,7 +11,9 @@ import { appUpdates as webOrDeviceUpdates, type AppUpdates } from './platform/ap
 import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
-import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
+import { entryPages } from './screens/entryPageOpeners';
+import { EntryPagesContext } from './screens/entryPages';
+import { requestFirstShopPage, ShopScreen } from './screens/shop/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
@@ -126,12 +128,14 @@ export function MavApp({
           documentTitle={{ formatter: () => 'Мав' }}
         >
           <ThemeFade dark={theme.dark}>
-            <SnackbarHost>
-              <DialogHost>
-                <UpdateNotice updates={updates} outbox={session.outbox} />
-                <PageStack home={() => <Home session={session} realtime={realtime} />} />
-              </DialogHost>
-            </SnackbarHost>
+            <EntryPagesContext.Provider value={entryPages}>
+              <SnackbarHost>
+                <DialogHost>
+                  <UpdateNotice updates={updates} outbox={session.outbox} />
+                  <PageStack home={() => <Home session={session} realtime={realtime} />} />
+                </DialogHost>
+              </SnackbarHost>
+            </EntryPagesContext.Provider>
           </ThemeFade>
         </NavigationContainer>
       </PaperProvider>
