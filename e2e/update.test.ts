@@ -113,10 +113,22 @@ describe('a new build of the web app', () => {
     await page.getByText('Түлш, замын зардал').waitFor({ state: 'detached' });
     await notice(page).waitFor();
 
-    // A reload is not a cold start: the old build stays, and says again what waits.
+    // A reload is not a cold start: the old build stays, and says again what waits (here at 2× text).
+    const fonts = await page.context().newCDPSession(page);
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     await page.reload();
     await notice(page).waitFor();
     expect(await buildShown(page)).toBeNull();
+    for (const text of ['Шинэ хувилбар бэлэн боллоо', 'Шинэчлэх', 'Дараа']) {
+      const cut = await notice(page)
+        .getByText(text, { exact: true })
+        .evaluate((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+      expect({ text, cut }).toEqual({ text, cut: false });
+    }
+    await stack.shot(page, 'update-notice-large-text');
+    await fonts.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await page.reload();
+    await notice(page).waitFor();
 
     await notice(page).getByRole('button', { name: 'Шинэчлэх' }).click();
     await page.waitForFunction(() => document.querySelector('meta[name="mav-build"]') !== null, undefined, { polling: 100 });
