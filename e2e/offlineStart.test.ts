@@ -2,9 +2,9 @@
 // start with the back office gone, for a driver and for a guest.
 import type { Page } from 'playwright-core';
 import { api } from '../backoffice/testing';
+import { until, workerInControl } from './flows';
 import type { Stack } from './harness';
-import { choose } from './photos';
-import { driverAtOrigin, startDriverRoad, type DriverRoad } from './road';
+import { driverAtOrigin, recordStageForLater, startDriverRoad, type DriverRoad } from './road';
 
 let road: DriverRoad;
 let stack: Stack;
@@ -17,10 +17,6 @@ afterAll(() => road?.close());
 
 const tripId = 60;
 
-/** Once the worker has installed and controls the page (it claims a first visit's page). */
-async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { polling: 100 });
-}
 
 /** What each of the page's caches holds, by path (the revision query left out). */
 function cachedPaths(page: Page): Promise<Record<string, string[]>> {
@@ -34,11 +30,6 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
   })()`);
 }
 
-async function until(done: () => Promise<boolean> | boolean, timeoutMs = 90_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
-  expect(await done()).toBe(true);
-}
 
 describe('the web app served for use without the server', () => {
   it('registers its worker for the whole app, with a manifest a tablet can install', async () => {
@@ -145,14 +136,7 @@ describe('a start with the back office stopped', () => {
       await page.getByRole('tab', { name: 'Рейс' }).click();
       await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
       await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').waitFor();
-      await page.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
-      await page.getByText('Үе шат, нотлох баримт').waitFor();
-      await choose(page, page.getByText('Галерейгаас сонгох'), [road.photos[0]]);
-      await page.getByText('1 зураг сонгосон').waitFor();
-      await page.getByRole('button', { name: 'Хадгалах' }).click();
-      await page.getByRole('button', { name: 'Дараа илгээх' }).click();
-      await page.getByText('Үе шат, нотлох баримт', { exact: true }).waitFor({ state: 'detached' });
-      await page.getByText('1 бичлэг илгээгдээгүй').waitFor();
+      await recordStageForLater(page, road.photos[0]);
       await stack.shot(page, 'offline-start-recorded');
     } finally {
       await stack.startBackoffice();

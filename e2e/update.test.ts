@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { precompressWebRoot } from '../backoffice/staticFiles';
 import { writeServiceWorker } from '../scripts/serviceWorker';
+import { until, workerInControl } from './flows';
 import { missingWebBuild, type Stack } from './harness';
-import { choose } from './photos';
-import { driverAtOrigin, startDriverRoad, type DriverRoad } from './road';
+import { driverAtOrigin, recordStageForLater, startDriverRoad, type DriverRoad } from './road';
 
 const builtRoot = process.env.MAV_WEB_ROOT ? path.resolve(process.env.MAV_WEB_ROOT) : path.resolve(__dirname, '..', 'dist', 'web');
 const tripId = 60;
@@ -52,10 +52,6 @@ const checkForUpdate = (page: Page) => page.evaluate(`navigator.serviceWorker.ge
 
 const notice = (page: Page) => page.getByTestId('update-notice');
 
-async function workerInControl(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { polling: 100 });
-}
-
 /** Until no version of the app's worker waits any more (the waiting one has taken over). */
 async function noWorkerWaiting(context: BrowserContext, watcher: Page): Promise<void> {
   const cdp = await context.newCDPSession(watcher);
@@ -83,14 +79,7 @@ describe('a new build of the web app', () => {
     stack.backoffice.faults.set({ method: 'POST', path: `/trips/${tripId}/stages`, status: 503, body: { message: 'Засвартай байна.' } });
     await page.getByRole('tab', { name: 'Рейс' }).click();
     await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
-    await page.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
-    await page.getByText('Үе шат, нотлох баримт').waitFor();
-    await choose(page, page.getByText('Галерейгаас сонгох'), [road.photos[0]]);
-    await page.getByText('1 зураг сонгосон').waitFor();
-    await page.getByRole('button', { name: 'Хадгалах' }).click();
-    await page.getByRole('button', { name: 'Дараа илгээх' }).click();
-    await page.getByText('Үе шат, нотлох баримт', { exact: true }).waitFor({ state: 'detached' });
-    await page.getByText('1 бичлэг илгээгдээгүй').waitFor();
+    await recordStageForLater(page, road.photos[0]);
     const proofsBefore = ((await road.tripRecord(tripId)).proofs as unknown[]).length;
 
     await deploy(2);
@@ -138,9 +127,7 @@ describe('a new build of the web app', () => {
     await page.getByTestId('outbox-badge').waitFor();
 
     stack.backoffice.faults.clear();
-    const deadline = Date.now() + 90_000;
-    while ((await page.getByTestId('outbox-badge').count()) > 0 && Date.now() < deadline) await page.waitForTimeout(250);
-    await expect(page.getByTestId('outbox-badge').count()).resolves.toBe(0);
+    await until(async () => (await page.getByTestId('outbox-badge').count()) === 0);
     const arrived = ((await road.tripRecord(tripId)).proofs as { type: string }[]).slice(proofsBefore);
     expect(arrived.map((proof) => proof.type)).toEqual(['stage_proof']);
     expect(pageErrors).toEqual([]);
