@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 import { ApiClient } from '../core/apiClient';
-import { Outbox } from '../core/outbox';
+import { Outbox } from '../core/outbox/outbox';
 import { memoryAppUpdates } from '../platform/appUpdates';
 import { memoryNetworkWatch } from '../platform/network';
 import { memoryOutboxStore } from '../platform/outboxStore';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Outbox } from '../core/outbox';
+import type { Outbox } from '../core/outbox/outbox';
 import type { AppUpdates } from '../platform/appUpdates';
 import { useModalOpen } from './dialogs';
 import { useAppTheme } from './theme';
