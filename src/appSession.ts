@@ -1,6 +1,7 @@
 import { ApiClient } from './core/apiClient';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
+import { deviceBatteryOptimisation } from './platform/batteryOptimisation';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { appOutboxStore } from './platform/outboxStore';
@@ -20,6 +21,7 @@ export function appSession(early?: (api: ApiClient) => void): { session: AppSess
       network: appNetworkWatch,
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
+      battery: deviceBatteryOptimisation,
     });
     started = { session, restored: session.restore(early && (() => early(session.api))).then(() => session) };
   }
