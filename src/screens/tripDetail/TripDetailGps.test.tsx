@@ -43,6 +43,7 @@ afterEach(() => server.close());
 async function signedIn(role: string): Promise<AppSession> {
   server.route('POST /auth/login', () => ({ body: { token: 't', user: { id: 17, role, name: 'Бат-Эрдэнэ' } } }));
   const session = testSession(server.baseUrl);
+  await session.restore();
   await session.login('x@mav.mn', 'x');
   return session;
 }

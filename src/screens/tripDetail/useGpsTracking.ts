@@ -65,10 +65,12 @@ export function useGpsTracking({
       if (tracker.keepInBackground) {
         await startInBackground(tripId, () => start.cancelled);
       } else if ((await foreground()) && !start.cancelled && stillShown()) {
+        // From here the run is the tracker's: a press while its stream opens stops it.
+        asking.current = null;
         await tracker.startOnScreen(tripId, owner, { location, keepAwake });
       }
     } finally {
-      asking.current = null;
+      if (asking.current === start) asking.current = null;
     }
   }, [isDriver, tracker, tripId, startInBackground, foreground, stillShown, owner, location, keepAwake]);
 
