@@ -60,22 +60,26 @@ export function TrackingIndicator({
       }
     };
     return (
-      <View style={[styles.line, { backgroundColor: theme.colors.errorContainer }]} testID="tracking-stopped">
-        <Icon source="crosshairs-off" size={16} color={errorInk} />
-        <View style={styles.fill}>
-          <Text style={[styles.text, { color: errorInk }]}>{stoppedLineText(stopped.tripId, stopped.lastPositionAt)}</Text>
+      <View style={[styles.line, styles.wrapping, { backgroundColor: theme.colors.errorContainer }]} testID="tracking-stopped">
+        <View style={styles.stoppedText}>
+          <Icon source="crosshairs-off" size={16} color={errorInk} />
+          <Text variant="labelMedium" style={[styles.text, styles.fill, { color: errorInk }]}>
+            {stoppedLineText(stopped.tripId, stopped.lastPositionAt)}
+          </Text>
         </View>
-        <Button
-          compact
-          textColor={errorInk}
-          loading={resuming}
-          disabled={resuming}
-          accessibilityLabel={`Рейс #${stopped.tripId}-ийн GPS-ийг үргэлжлүүлэх`}
-          onPress={() => void resume()}
-        >
-          Үргэлжлүүлэх
-        </Button>
-        <IconButton icon="close" size={16} iconColor={errorInk} accessibilityLabel="Хаах" onPress={() => void tracker.forgetStopped()} />
+        <View style={styles.actions}>
+          <Button
+            compact
+            textColor={errorInk}
+            loading={resuming}
+            disabled={resuming}
+            accessibilityLabel={`Рейс #${stopped.tripId}-ийн GPS-ийг үргэлжлүүлэх`}
+            onPress={() => void resume()}
+          >
+            Үргэлжлүүлэх
+          </Button>
+          <IconButton icon="close" size={16} iconColor={errorInk} accessibilityLabel="Хаах" onPress={() => void tracker.forgetStopped()} />
+        </View>
       </View>
     );
   }
@@ -96,7 +100,7 @@ export function TrackingIndicator({
       >
         <Icon source={failed ? 'crosshairs-question' : 'crosshairs-gps'} size={16} color={ink} />
         <View style={styles.fill}>
-          <Text numberOfLines={action === null ? 1 : 2} style={[styles.text, { color: ink }]}>
+          <Text variant="labelMedium" numberOfLines={action === null ? 1 : 2} style={[styles.text, { color: ink }]}>
             {text}
           </Text>
         </View>
@@ -115,5 +119,9 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, minHeight: 32 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32 },
   fill: { flex: 1 },
-  text: { fontSize: 12, fontWeight: '700' },
+  text: { fontWeight: '700' },
+  // Beside its actions while they fit; above them in large text.
+  wrapping: { flexWrap: 'wrap', columnGap: 8, rowGap: 0, paddingVertical: 2 },
+  stoppedText: { flexGrow: 1, flexBasis: 180, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });
