@@ -2,19 +2,19 @@ import type { ApiClient } from './apiClient';
 import { BatteryAdvice } from './batteryAdvice';
 import { systemClock, type Clock } from './clock';
 import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from './gpsPositions';
-import { isObject, storedJson } from './json';
 import { ChangeNotifier } from './notifier';
 import type { Outbox } from './outbox';
 import { SentToday, type SentCount } from './sentToday';
 import { permissionEndedText, trackingNotice } from './trackingTexts';
+import { KeptRunStore, type BackgroundRun, type KeptRun, type Run, type ScreenDevices, type ScreenRun, type TrackingMode } from './trackingRuns';
 import { TrackingWatchdog, type TrackingProblem } from './trackingWatchdog';
 import type { BackgroundLocation, LocationDelivery } from '../platform/backgroundLocation';
 import { noBatteryOptimisation, type BatteryOptimisation } from '../platform/batteryOptimisation';
-import type { KeepAwake } from '../platform/keepAwake';
-import type { LocationPermission, LocationService, PositionSubscription } from '../platform/location';
+import type { LocationPermission, PositionSubscription } from '../platform/location';
 import type { Preferences } from '../platform/preferences';
 
 export { trackingNotice };
+export type { ScreenDevices, TrackingMode };
 
 export interface TripTrackerOptions {
   api: ApiClient;
@@ -27,50 +27,7 @@ export interface TripTrackerOptions {
   clock?: Clock;
 }
 
-/**
- * `screen`: positions while one trip's screen is shown, from the foreground stream, with the
- * screen kept awake; `background`: the service that goes on whatever is shown.
- */
-export type TrackingMode = 'screen' | 'background';
-
-/** What a screen's own run takes its positions and its wake lock from. */
-export interface ScreenDevices {
-  location: LocationService;
-  keepAwake: KeepAwake;
-}
-
-/** The background run as kept on the phone, so that a new start of the app finds it. */
-interface KeptRun {
-  tripId: number;
-  accountId: number;
-  lastPositionAt: number | null;
-}
-
-interface BackgroundRun extends KeptRun {
-  mode: 'background';
-}
-
-interface ScreenRun extends KeptRun {
-  mode: 'screen';
-  /** The screen that started it: its closing ends the run. */
-  owner: object;
-  devices: ScreenDevices;
-  subscription: PositionSubscription | null;
-}
-
-type Run = BackgroundRun | ScreenRun;
-
-const runKey = 'trip_tracker_v1';
 const backgroundKey = 'gps_background';
-
-function isKeptRun(value: unknown): value is KeptRun {
-  return (
-    isObject(value) &&
-    typeof value.tripId === 'number' &&
-    typeof value.accountId === 'number' &&
-    (value.lastPositionAt === null || typeof value.lastPositionAt === 'number')
-  );
-}
 
 const awakeTag = (tripId: number) => `gps-tracking-${tripId}`;
 const noticeKey = (tripId: number, problem: TrackingProblem | null) => JSON.stringify(trackingNotice(tripId, problem));
@@ -104,6 +61,7 @@ export class TripTracker extends ChangeNotifier {
   private readonly clock: Clock;
   private readonly watchdog: TrackingWatchdog;
   private readonly sent: SentToday;
+  private readonly kept: KeptRunStore;
   // What the notification says, to change it only when it should say something else.
   private shownNotice: string | null = null;
   /** When to explain battery optimisation, and its settings. */
@@ -114,6 +72,7 @@ export class TripTracker extends ChangeNotifier {
     this.clock = options.clock ?? systemClock;
     this.battery = new BatteryAdvice(options.battery ?? noBatteryOptimisation, options.preferences);
     this.sent = new SentToday(options.preferences, () => this.clock.now());
+    this.kept = new KeptRunStore(options.preferences);
     this.watchdog = new TrackingWatchdog(this.clock, (changed) => this.followWatchdog(changed));
     options.outbox.addListener(() => this.followOutbox());
   }
@@ -208,9 +167,9 @@ export class TripTracker extends ChangeNotifier {
     try {
       this.background = (await preferences.getString(backgroundKey)) === 'on';
       await this.sent.restore();
-      const kept = storedJson(await preferences.getString(runKey));
+      const { run: kept, found } = await this.kept.read();
       const started = await location.isStarted().catch(() => false);
-      const ours = isKeptRun(kept) && kept.accountId === this.options.accountId();
+      const ours = kept !== null && kept.accountId === this.options.accountId();
       if (ours && started) {
         this.run = { ...kept, mode: 'background' };
         // What the notification said before this start is unknown: the first check sets it.
@@ -222,8 +181,8 @@ export class TripTracker extends ChangeNotifier {
         if (ours) {
           this.stoppedRun = kept;
           await this.battery.stoppedUnexpectedly();
-        } else if (kept !== null) {
-          await preferences.remove(runKey);
+        } else if (found) {
+          await this.kept.remove();
         }
       }
     } finally {
@@ -240,7 +199,7 @@ export class TripTracker extends ChangeNotifier {
     await this.stop();
     const run: BackgroundRun = { mode: 'background', tripId, accountId, lastPositionAt: null };
     // Kept before the stream starts, so a delivery to a freshly started app finds its trip.
-    await this.save(run);
+    await this.kept.save(run);
     this.begin(run);
     try {
       await this.options.location.start(trackingNotice(tripId));
@@ -249,7 +208,7 @@ export class TripTracker extends ChangeNotifier {
       if (this.run === run) {
         this.run = null;
         this.watchdog.stop();
-        await this.options.preferences.remove(runKey).catch(() => undefined);
+        await this.kept.remove();
         this.notifyListeners();
       }
       throw failure;
@@ -324,7 +283,7 @@ export class TripTracker extends ChangeNotifier {
     if (!this.stoppedRun) return;
     this.stoppedRun = null;
     this.notifyListeners();
-    await this.options.preferences.remove(runKey).catch(() => undefined);
+    await this.kept.remove();
   }
 
   /** A load found `tripId` finished: its tracking ends. */
@@ -365,7 +324,7 @@ export class TripTracker extends ChangeNotifier {
   private async release(run: Run): Promise<void> {
     if (run.mode === 'background') {
       this.shownNotice = null;
-      await this.options.preferences.remove(runKey).catch(() => undefined);
+      await this.kept.remove();
       await this.options.location.stop().catch(() => undefined);
     } else {
       await run.subscription?.cancel();
@@ -420,7 +379,7 @@ export class TripTracker extends ChangeNotifier {
     if (outcome === 'sent') this.lastSent = this.clock.now();
     this.failureText = outcome === 'sent' ? null : uploadFailedText;
     this.notifyListeners();
-    if (run.mode === 'background') await this.save(run).catch(() => undefined);
+    if (run.mode === 'background') await this.kept.save(run).catch(() => undefined);
   }
 
   /**
@@ -459,10 +418,5 @@ export class TripTracker extends ChangeNotifier {
         if (this.run === run) this.shownNotice = wanted;
       })
       .catch(() => undefined);
-  }
-
-  private save(run: KeptRun): Promise<void> {
-    const kept: KeptRun = { tripId: run.tripId, accountId: run.accountId, lastPositionAt: run.lastPositionAt };
-    return this.options.preferences.setString(runKey, JSON.stringify(kept));
   }
 }
