@@ -383,7 +383,7 @@ describe('useGpsTracking', () => {
       expect(screen.queryByTestId('gps-problem')).toBeNull();
     });
 
-    it.each<[string, () => void, string, string | null, 'opened' | 'locationOpened' | null]>([
+    it.each<[string, () => void, string, string, 'opened' | 'locationOpened']>([
       ['location switched off: the action opens the location switch', () => void (location.servicesOn = false), 'Утасны байршил унтарсан байна', 'Утасны байршлыг асаах', 'locationOpened'],
       ['the permission taken away: the action opens the app’s settings', () => void (location.permission = 'denied'), 'Байршлын зөвшөөрөл хаагдсан байна', 'Байршлын зөвшөөрлийг тохиргооноос өгөх', 'opened'],
     ])('%s', async (_case, change, text, actionName, counter) => {
@@ -392,8 +392,8 @@ describe('useGpsTracking', () => {
       change();
       await act(() => clock.advance(60_000));
       expect(await screen.findByText(text)).toBeTruthy();
-      await fireEvent.press(screen.getByLabelText(actionName as string));
-      expect(counter === null ? 0 : settings[counter]).toBe(1);
+      await fireEvent.press(screen.getByLabelText(actionName));
+      expect(settings[counter]).toBe(1);
     });
 
     it('in a browser, the permission taken away says where to give it; a watch it ended says so', async () => {
