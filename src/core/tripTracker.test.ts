@@ -89,7 +89,7 @@ describe('the trip tracker', () => {
     ]);
     expect(new Set(sentLocations().map((sent) => sent.client_uuid)).size).toBe(2);
     expect(session.tracker.lastPositionAt).toBe(fixTime);
-    expect(session.tracker.lastSentAt).not.toBeNull();
+    expect(session.tracker.sentToday(60)).toEqual({ count: 2, lastAt: clock.now() });
 
     // Another trip takes over: its positions carry its own id.
     await session.tracker.start(61);
@@ -136,13 +136,13 @@ describe('the trip tracker', () => {
     await location.deliver({ positions: [fix(47.9), fix(47.91)] });
     expect(session.tracker.failure).toBe(uploadFailedText);
     expect(session.outbox.waitingPositions).toBe(2);
-    expect(session.tracker.lastSentAt).toBeNull();
+    expect(session.tracker.sentToday(60)).toBeNull();
 
     batchStatus = 200;
     void session.outbox.sendNow();
     await until(() => session.outbox.waitingPositions === 0);
     expect(session.tracker.failure).toBeNull();
-    expect(session.tracker.lastSentAt).not.toBeNull();
+    await until(() => session.tracker.sentToday(60)?.count === 2);
     const accepted = sentLocations().slice(-2);
     expect(accepted.map((sent) => sent.latitude)).toEqual([47.9, 47.91]);
   });
@@ -250,6 +250,7 @@ describe('a service ended from outside (killed, the phone restarted)', () => {
 
   it.each<[string, (session: AppSession) => Promise<unknown>]>([
     ['let go by the driver', (session) => session.tracker.forgetStopped()],
+    ['another trip tracked on its screen', (session) => session.tracker.startOnScreen(61, {}, { location: memoryLocation(), keepAwake: memoryKeepAwake() })],
     ['its trip found finished', (session) => session.tracker.tripFinished(60)],
     ['the driver signs out', (session) => session.logout()],
   ])('is forgotten when %s', async (_case, answer) => {

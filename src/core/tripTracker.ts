@@ -41,7 +41,6 @@ const noticeKey = (tripId: number, problem: TrackingProblem | null) => JSON.stri
  */
 export class TripTracker extends ChangeNotifier {
   private run: Run | null = null;
-  private lastSent: number | null = null;
   private failureText: string | null = null;
   // A screen run that its stream ended: the screen says why until the next start.
   private ended: { tripId: number; failure: string } | null = null;
@@ -94,11 +93,6 @@ export class TripTracker extends ChangeNotifier {
   /** The own time of the last fix, in ms since the epoch. */
   get lastPositionAt(): number | null {
     return this.run?.lastPositionAt ?? null;
-  }
-
-  /** When positions last reached the server during this run, directly or from the outbox. */
-  get lastSentAt(): number | null {
-    return this.lastSent;
   }
 
   /** The last failure of the stream or of a send, until positions go through again. */
@@ -313,10 +307,11 @@ export class TripTracker extends ChangeNotifier {
   }
 
   private begin(run: Run): void {
+    // A run found ended is the driver's past once he starts anything: the next start of the app does not offer it.
+    if (this.stoppedRun && run.mode === 'screen') void this.kept.remove();
     this.run = run;
     this.stoppedRun = null;
     this.ended = null;
-    this.lastSent = null;
     this.failureText = null;
     this.notifyListeners();
   }
@@ -376,14 +371,13 @@ export class TripTracker extends ChangeNotifier {
     // Sent is sent, whatever happened to the run meanwhile.
     if (outcome === 'sent') await this.sent.add(run.accountId, run.tripId, positions.length);
     if (this.run !== run) return;
-    if (outcome === 'sent') this.lastSent = this.clock.now();
     this.failureText = outcome === 'sent' ? null : uploadFailedText;
     this.notifyListeners();
     if (run.mode === 'background') await this.kept.save(run).catch(() => undefined);
   }
 
   /**
-   * Positions the outbox delivered count as sent; once none waits, the send failure is over. Only
+   * Positions the outbox delivered count as sent today; once none waits, the send failure is over. Only
    * while a run goes on: a sign-out or a change of server gives up what waits, which is no delivery.
    */
   private followOutbox(): void {
@@ -397,11 +391,10 @@ export class TripTracker extends ChangeNotifier {
     if (!run || run.accountId !== this.options.accountId()) return;
     // What waited is the tracked trip's own, but for leftovers of an earlier one.
     if (delivered > 0) void this.sent.add(run.accountId, run.tripId, delivered).then(() => this.notifyListeners());
-    const cleared = waiting === 0 && this.failureText === uploadFailedText;
-    if (delivered === 0 && !cleared) return;
-    if (delivered > 0) this.lastSent = this.clock.now();
-    if (cleared) this.failureText = null;
-    this.notifyListeners();
+    if (waiting === 0 && this.failureText === uploadFailedText) {
+      this.failureText = null;
+      this.notifyListeners();
+    }
   }
 
   /** A check of the watchdog: a changed problem shows, and the service's notification follows it. */
