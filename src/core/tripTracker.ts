@@ -3,7 +3,7 @@ import { BatteryAdvice } from './batteryAdvice';
 import { systemClock, type Clock } from './clock';
 import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from './gpsPositions';
 import { ChangeNotifier } from './notifier';
-import type { Outbox } from './outbox';
+import type { Outbox } from './outbox/outbox';
 import { SentToday, type SentCount } from './sentToday';
 import { permissionEndedText, trackingNotice } from './trackingTexts';
 import { KeptRunStore, type BackgroundRun, type KeptRun, type Run, type ScreenDevices, type ScreenRun, type TrackingMode } from './trackingRuns';
