@@ -106,7 +106,7 @@ async function idleHour(feed: boolean): Promise<Sample> {
   const signedIn = await api.post('/auth/login', { email: 'driver@mav.mn', password: 'DriverMav2026', device_name: 'bench' });
   api.token = textOf(signedIn.token);
   await line.ask('reset');
-  const tracking = { tripId: null, runsInBackground: false, addListener: () => undefined };
+  const tracking = { backgroundRunning: false, runsInBackground: false, addListener: () => undefined };
   const watcher = new ChatWatcher(api, memoryPreferences(), { realtime: firebaseRealtime, notifications: noNotifications }, tracking);
   watcher.follow({ baseUrl: api.baseUrl, userId: 17, token: api.token });
   // The start: the first read, and the feed's session, sign-in, connection and first value.

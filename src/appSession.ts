@@ -2,6 +2,7 @@ import { ApiClient } from './core/apiClient';
 import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
+import { deviceBatteryOptimisation } from './platform/batteryOptimisation';
 import { deviceChatNotifications } from './platform/deviceChatNotifications';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
@@ -25,6 +26,7 @@ export function appSession(
       network: appNetworkWatch,
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
+      battery: deviceBatteryOptimisation,
       chat: { realtime: firebaseRealtime, notifications: deviceChatNotifications },
     });
     started = { session, restored: session.restore(early && ((known) => early(session.api, known))).then(() => session) };

@@ -61,7 +61,7 @@ async function driverWatch() {
     if (String(input).endsWith('/chat/messages') && (init?.method ?? 'GET') === 'GET') reads += 1;
     return realFetch(input, init);
   });
-  const tracking = { tripId: null, runsInBackground: false, addListener: () => undefined };
+  const tracking = { backgroundRunning: false, runsInBackground: false, addListener: () => undefined };
   const devices = { realtime: firebaseRealtime, notifications: notShown };
   const watcher = new ChatWatcher(client, preferences(), devices, tracking, { startDelayMs: 0, pollMs });
   watchers.push(watcher);

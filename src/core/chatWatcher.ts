@@ -15,7 +15,9 @@ export interface ChatDevices {
 
 /** What the watcher reads of the tracker: whether positions are taken with the app in the background. */
 export interface BackgroundTracking {
-  readonly tripId: number | null;
+  /** The background service tracks a trip. */
+  readonly backgroundRunning: boolean;
+  /** False in a browser, where nothing keeps the page alive in the background. */
   readonly runsInBackground: boolean;
   addListener(listener: () => void): void;
 }
@@ -409,7 +411,7 @@ export class ChatWatcher extends ChangeNotifier {
   }
 
   private backgroundTracking(): boolean {
-    return this.tracking.tripId !== null && this.tracking.runsInBackground;
+    return this.tracking.backgroundRunning && this.tracking.runsInBackground;
   }
 
   private markSeen(run: Run, place: MessagePlace | null): void {

@@ -1,5 +1,6 @@
 import { ApiClient } from './apiClient';
 import { ChatWatcher, type ChatAccount, type ChatDevices } from './chatWatcher';
+import type { Clock } from './clock';
 import type { JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
 import { ChangeNotifier } from './notifier';
@@ -13,6 +14,7 @@ import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from
 import { TripTracker } from './tripTracker';
 import { hasTransportWorkspace, roleOf } from './userRole';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
+import type { BatteryOptimisation } from '../platform/batteryOptimisation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
@@ -27,6 +29,10 @@ export interface OutboxDevices {
   tracking?: BackgroundLocation;
   /** The chat's feed and notifications; without them the chat is watched only while it is open. */
   chat?: ChatDevices;
+  /** Android's battery optimisation, which the tracker explains before it ends a long trip's service. */
+  battery?: BatteryOptimisation;
+  /** The tracker's watchdog's time; the system's unless a test runs its own. */
+  clock?: Clock;
 }
 
 /** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
@@ -100,6 +106,8 @@ export class AppSession extends ChangeNotifier {
       outbox: this.outbox,
       preferences,
       location: outboxDevices.tracking ?? unavailableBackgroundLocation,
+      battery: outboxDevices.battery,
+      clock: outboxDevices.clock,
       accountId: () => this.accountId,
     });
     // Sign-out, expiry, another account or server: the last account's tracking ends.
@@ -179,6 +187,7 @@ export class AppSession extends ChangeNotifier {
   close(): void {
     this.chat.close();
     this.outbox.close();
+    this.tracker.close();
     this.stopWatchingNetwork();
     this.rechecks.cancel();
     this.startFailure = null;

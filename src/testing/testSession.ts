@@ -1,7 +1,9 @@
 import { ApiClient } from '../core/apiClient';
 import type { ChatDevices } from '../core/chatWatcher';
+import type { Clock } from '../core/clock';
 import { AppSession } from '../core/session';
 import type { BackgroundLocation } from '../platform/backgroundLocation';
+import type { BatteryOptimisation } from '../platform/batteryOptimisation';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 
@@ -19,6 +21,8 @@ export function testSession(
     store = memoryOutboxStore(),
     tracking,
     chat,
+    battery,
+    clock,
   }: {
     timeoutMs?: number;
     secrets?: Preferences;
@@ -28,10 +32,13 @@ export function testSession(
     tracking?: BackgroundLocation;
     /** The chat's feed and notifications: with them, a sign-in starts the watch of the chat. */
     chat?: ChatDevices;
+    battery?: BatteryOptimisation;
+    /** The tracker's watchdog's time. */
+    clock?: Clock;
   } = {},
 ): AppSession {
   const api = new ApiClient(baseUrl, timeoutMs === undefined ? {} : { timeoutMs });
-  if (!tracking && !chat) return new AppSession(api, preferences, secrets);
+  if (!tracking && !battery && !clock && !chat) return new AppSession(api, preferences, secrets);
   return new AppSession(api, preferences, secrets, {
     files: {
       keep: async () => {
@@ -43,5 +50,7 @@ export function testSession(
     store,
     tracking,
     chat,
+    battery,
+    clock,
   });
 }
