@@ -49,6 +49,12 @@ export function visibleTrips(user: SeedUser): SeedTrip[] {
   return trips.sort((a, b) => b.id - a.id);
 }
 
+/** The trip of that id (a path's text) if the user may see it. */
+export function visibleTripOf(user: SeedUser, idText: unknown): SeedTrip | undefined {
+  const id = typeof idText === 'string' && /^\d+$/.test(idText) ? Number(idText) : NaN;
+  return visibleTrips(user).find((candidate) => candidate.id === id);
+}
+
 function publicBase(ctx: RouteContext, req: Request): string {
   return ctx.originOf(req) + req.baseUrl;
 }

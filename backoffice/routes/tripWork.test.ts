@@ -6,7 +6,7 @@ import { encodePng } from '../media';
 import { seedTrips } from '../seed/trips';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn, type Reply } from '../testing';
-import { uploadLimits } from './tripWork';
+import { uploadLimits } from './uploadForm';
 
 let backoffice: Backoffice;
 let dataDir: string;
