@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import type { DebtLedger } from './ledger';
+import type { DebtLedger } from './store/ledger';
 import type { SeedUser } from './seed/users';
 import type { Db } from './store/database';
 import type { TripBook } from './store/trips';

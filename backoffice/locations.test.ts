@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { timestampMs } from './routes/locations';
 import { seedTrips } from './seed/trips';
 import { createBackoffice, type Backoffice } from './server';
-import { TripTracks } from './tracks';
+import { TripTracks } from './store/positions';
 import { api, headerUserContext, signIn } from './testing';
 
 let backoffice: Backoffice;

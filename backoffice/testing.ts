@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { asObject, type JsonObject } from '../src/core/json';
 import type { RouteContext } from './context';
-import { DebtLedger } from './ledger';
+import { DebtLedger } from './store/ledger';
 import { seedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
 import type { Backoffice } from './server';

@@ -8,7 +8,8 @@ import { chatRouter } from '../routes/chat';
 import { seedChat } from '../seed/chat';
 import { chatAuthRouter } from './auth';
 import { RealtimeDatabase } from './database';
-import { ChatRooms } from './rooms';
+import { ChatRooms } from '../store/chat';
+import { ChatSessionStore } from '../store/chatSessions';
 import { ChatTokens } from './tokens';
 
 const projectId = 'mav-local-chat';
@@ -44,7 +45,7 @@ export interface ChatServiceOptions {
 export function createChatService(ctx: RouteContext, options: ChatServiceOptions): ChatService {
   const rooms = new ChatRooms(ctx.db, options.now);
   if (rooms.isEmpty()) seedChat(rooms, options.now());
-  const tokens = new ChatTokens(ctx.db, projectId, options.now, options.sessionLive);
+  const tokens = new ChatTokens(new ChatSessionStore(ctx.db), projectId, options.now, options.sessionLive);
   const database = options.feed ? new RealtimeDatabase(rooms, tokens) : null;
   const api = chatRouter(
     ctx,

@@ -1,5 +1,6 @@
 import express, { type Request, type Response } from 'express';
-import type { AccountStore, TokenStore } from '../accounts';
+import type { AccountStore } from '../store/accounts';
+import type { TokenStore } from '../store/sessions';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { checkId, checkName } from '../fields';
 import { RateLimiter } from '../rateLimits';

@@ -1,6 +1,6 @@
 import express, { type Request, type Response } from 'express';
 import { asObject, isInteger, numberOf, type JsonObject } from '../../src/core/json';
-import type { AccountStore } from '../accounts';
+import type { AccountStore } from '../store/accounts';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { checkId, checkMnt, checkName, checkRange, isUuid } from '../fields';
 import { addError, bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';

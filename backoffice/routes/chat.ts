@@ -1,6 +1,6 @@
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
-import type { ChatRooms } from '../realtime/rooms';
+import type { ChatRooms } from '../store/chat';
 import { checkId } from '../fields';
 import { bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import { companyRoom } from '../seed/chat';

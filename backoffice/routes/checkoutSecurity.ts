@@ -5,7 +5,8 @@ import { readOrderRequest, type OrderRequest } from '../orderRequests';
 import { checkId } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';
 import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
-import { isCredit, type ShopStore } from '../shopStore';
+import { isCredit } from '../shopPricing';
+import type { ShopStore } from '../store/shop';
 
 export const checkoutCodeLifetimeMs = 5 * 60 * 1000;
 const maxCodeAttempts = 5;

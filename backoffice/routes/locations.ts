@@ -4,7 +4,7 @@ import { refuse, requireUser, type RouteContext } from '../context';
 import { fieldLimits, isRealTimestamp } from '../fields';
 import { addError, bodyOf, refuseInvalid, type FieldErrors } from '../requests';
 import { seedTrips, type SeedTrip } from '../seed/trips';
-import type { TrackPoint, TripTracks } from '../tracks';
+import type { TrackPoint, TripTracks } from '../store/positions';
 
 /** The most positions one request may carry (a phone's outbox sends what piled up offline). */
 const maxBatchSize = 100;

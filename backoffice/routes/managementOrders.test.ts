@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { objectsOf, type JsonObject } from '../../src/core/json';
 import { createBackoffice, type Backoffice } from '../server';
-import type { ShopOrder } from '../shopStore';
+import type { ShopOrder } from '../store/shop';
 import { api, signIn } from '../testing';
 
 let backoffice: Backoffice;

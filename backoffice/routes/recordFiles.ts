@@ -4,7 +4,8 @@ import type { Response } from 'express';
 import { refuse } from '../context';
 import type { ProofKind, SeedTrip } from '../seed/trips';
 import type { RecordedProofs, TripBook } from '../store/trips';
-import { claimsTooManyPixels, cleanFileName, maxImagePixels, readHead, sniffMimeType, type UploadStore } from '../uploads';
+import { claimsTooManyPixels, cleanFileName, maxImagePixels, readHead, sniffMimeType } from '../fileChecks';
+import type { UploadStore } from '../store/uploads';
 
 const maxImageMegapixels = maxImagePixels / 1e6;
 

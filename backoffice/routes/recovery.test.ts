@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { AccountStore, TokenStore } from '../accounts';
+import { AccountStore } from '../store/accounts';
+import { TokenStore } from '../store/sessions';
 import { seedUsers } from '../seed/users';
 import { openDataPlace } from '../store/database';
 import { createBackoffice, type Backoffice } from '../server';

@@ -1,6 +1,7 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import express from 'express';
-import type { AccountStore, TokenStore } from '../accounts';
+import type { AccountStore } from '../store/accounts';
+import type { TokenStore } from '../store/sessions';
 import { refuse } from '../context';
 import { checkId, checkName } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';

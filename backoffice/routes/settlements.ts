@@ -1,6 +1,6 @@
 import express, { type Request, type Response } from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
-import type { DebtEntry } from '../ledger';
+import type { DebtEntry } from '../store/ledger';
 import { queryText } from '../requests';
 import { settlementSeed, settlementStatuses, type SeedAdvance, type SeedSettlement, type SettlementSeed } from '../seed/settlements';
 import { seedUsers, type SeedUser } from '../seed/users';

@@ -2,7 +2,8 @@ import express, { type Request } from 'express';
 import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
-import { unitPriceOf, type ShopStore } from '../shopStore';
+import { unitPriceOf } from '../shopPricing';
+import type { ShopStore } from '../store/shop';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;

@@ -4,7 +4,8 @@ import { readOrderRequest, type OrderRequest } from '../orderRequests';
 import { checkId } from '../fields';
 import { bodyOf, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import type { SeedUser } from '../seed/users';
-import { isCredit, orderStatuses, type OrderStatus, type ShopOrder, type ShopStore } from '../shopStore';
+import { isCredit } from '../shopPricing';
+import { orderStatuses, type OrderStatus, type ShopOrder, type ShopStore } from '../store/shop';
 import { proofRefusedMessage, type CheckoutProofs } from './checkoutSecurity';
 
 const perPage = 10;

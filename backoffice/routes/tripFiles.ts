@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream';
 import express from 'express';
 import { refuse, type RouteContext } from '../context';
-import type { UploadStore } from '../uploads';
+import type { UploadStore } from '../store/uploads';
 import { transportUser, visibleTripOf } from './transport';
 
 export function tripFilesRouter(ctx: RouteContext, uploads: UploadStore): express.Router {

@@ -9,7 +9,7 @@ import type { FieldErrors } from '../requests';
 import { ulaanbaatarTime, type ProofKind, type SeedTrip, type SeedWeighing, type WeighingType } from '../seed/trips';
 import type { RecordedProofs } from '../store/trips';
 import type { SeedUser } from '../seed/users';
-import type { UploadStore } from '../uploads';
+import type { UploadStore } from '../store/uploads';
 import { recordFiles } from './recordFiles';
 import { isFinished } from './tripRecords';
 import { transportUser, visibleTripOf } from './transport';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { refuse } from '../context';
-import type { UploadStore } from '../uploads';
+import type { UploadStore } from '../store/uploads';
 
 export interface UploadLimits {
   fileSizeBytes: number;

@@ -1,5 +1,5 @@
 import { ulaanbaatarTime } from '../seed/trips';
-import { docOf, nextInSequence, sql, type Db } from '../store/database';
+import { docOf, nextInSequence, sql, type Db } from './database';
 
 export interface ChatMessage {
   id: number;

@@ -1,4 +1,4 @@
-import { sql, type Db } from './store/database';
+import { sql, type Db } from './database';
 
 /** One GPS position as the back office keeps it. */
 export interface TrackPoint {

@@ -1,8 +1,9 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// The accounts and their secrets, kept only as salted scrypt hashes.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { normalizePhone } from './requests';
-import type { SeedUser } from './seed/users';
-import { docOf, sql, type Db } from './store/database';
+import { normalizePhone } from '../requests';
+import type { SeedUser } from '../seed/users';
+import { docOf, sql, type Db } from './database';
 
 const scryptAsync = promisify(scrypt) as (secret: string, salt: Buffer, keyLength: number) => Promise<Buffer>;
 const keyLength = 64;
@@ -101,48 +102,4 @@ export class AccountStore {
     sql(this.db, 'INSERT INTO secrets (user_id, kind, salt, hash) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET salt = excluded.salt, hash = excluded.hash')
       .run(userId, kind, secret.salt, secret.hash);
   }
-}
-
-/** Bearer tokens, kept only as SHA-256 digests so a dump of the store signs nobody in. */
-export class TokenStore {
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  issue(user: SeedUser): string {
-    const token = randomBytes(32).toString('base64url');
-    sql(this.db, 'INSERT INTO api_tokens (digest, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), user.id, this.now());
-    return token;
-  }
-
-  userIdOf(token: string | undefined): number | undefined {
-    if (token === undefined) return undefined;
-    const row = sql(this.db, 'SELECT user_id FROM api_tokens WHERE digest = ?').get(digest(token)) as { user_id: number } | undefined;
-    return row?.user_id;
-  }
-
-  /** The id of a signed-in token's session (its digest, which signs nobody in), for what is bound to it. */
-  sessionOf(token: string | undefined): string | undefined {
-    if (token === undefined) return undefined;
-    const key = digest(token);
-    return this.isLive(key) ? key : undefined;
-  }
-
-  isLive(sessionId: string): boolean {
-    return sql(this.db, 'SELECT 1 FROM api_tokens WHERE digest = ?').get(sessionId) !== undefined;
-  }
-
-  revoke(token: string): void {
-    sql(this.db, 'DELETE FROM api_tokens WHERE digest = ?').run(digest(token));
-  }
-
-  /** Signs a user out everywhere, as after a changed secret. */
-  revokeAllOf(userId: number): void {
-    sql(this.db, 'DELETE FROM api_tokens WHERE user_id = ?').run(userId);
-  }
-}
-
-function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }

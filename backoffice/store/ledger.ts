@@ -1,5 +1,5 @@
 // Debts that the shop and the canteen put on a driver's account; the settlements read them back.
-import { sql, type Db } from './store/database';
+import { sql, type Db } from './database';
 
 export interface DebtEntry {
   id: number;
