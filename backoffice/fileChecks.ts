@@ -2,33 +2,29 @@
 // client's file name made safe to show.
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { imageSize } from 'image-size';
+import { claimedSize } from './imageSize';
 
 /** More pixels than any phone camera takes: decoding such a picture would only exhaust memory. */
 export const maxImagePixels = 50_000_000;
-/** Enough of a file to find its type and, for a JPEG behind its EXIF block, its size. */
+/** Enough of a file to find its type and the size of the formats that keep it at their start. */
 const headBytes = 256 * 1024;
 
-/** The first bytes of a file on disk. */
-export async function readHead(filePath: string): Promise<Buffer> {
+/** What a file on disk is: its type (null for anything we do not keep) and, for an image, whether its size is one we accept. */
+export async function inspectFile(filePath: string): Promise<{ mimeType: string | null; size: 'ok' | 'too large' | 'unreadable' }> {
   const handle = await open(filePath, 'r');
   try {
     const buffer = Buffer.alloc(headBytes);
     const { bytesRead } = await handle.read(buffer, 0, headBytes, 0);
-    return buffer.subarray(0, bytesRead);
+    const head = buffer.subarray(0, bytesRead);
+    const mimeType = sniffMimeType(head);
+    if (mimeType === null || !mimeType.startsWith('image/')) return { mimeType, size: 'ok' };
+    const claimed = await claimedSize(handle, head, mimeType);
+    if (claimed === 'unreadable') return { mimeType, size: 'unreadable' };
+    // Bytes with no frame at all decode to nothing, so they cost a decoder nothing either.
+    if (claimed === 'no frame') return { mimeType, size: 'ok' };
+    return { mimeType, size: claimed.width * claimed.height > maxImagePixels ? 'too large' : 'ok' };
   } finally {
     await handle.close();
-  }
-}
-
-/** Whether an image's header claims more pixels than we accept; a header we cannot read claims nothing. */
-export function claimsTooManyPixels(head: Uint8Array, mimeType: string): boolean {
-  if (!mimeType.startsWith('image/')) return false;
-  try {
-    const { width, height } = imageSize(head);
-    return width * height > maxImagePixels;
-  } catch {
-    return false;
   }
 }
 

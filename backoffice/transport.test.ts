@@ -1,3 +1,4 @@
+import type { RouteContext } from './context';
 import { headerUserContext } from './testing';
 import express from 'express';
 import type { Server } from 'node:http';
@@ -22,12 +23,14 @@ const driver = 17;
 const api = '/api/mobile/v1';
 const pendingOrders = 4;
 
-const { ctx, close: closeContext } = headerUserContext();
+let ctx: RouteContext;
+let closeContext: () => void;
 
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
+  ({ ctx, close: closeContext } = await headerUserContext());
   const app = express();
   app.use(api, transportRouter(ctx, { pendingOrderCount: () => pendingOrders }));
   app.use('/bare', transportRouter(ctx));
@@ -45,7 +48,7 @@ async function get<T = Json>(path: string, userId?: number, prefix = api): Promi
 }
 
 const idsOf = (trips: Json[]) => trips.map((trip) => trip.id);
-const newestFirst = (trips: SeedTrip[]) => trips.map((trip) => trip.id).sort((a, b) => b - a);
+const newestFirst = (trips: readonly SeedTrip[]) => trips.map((trip) => trip.id).sort((a, b) => b - a);
 const cardKeys = ['driver', 'id', 'operation_stage', 'reasons', 'route', 'status', 'truck'];
 const recordKeys = [
   'border_queue_no', 'cargo_type', 'customs_declaration_no', 'driver', 'id', 'incidents', 'operation_stage', 'proofs',
@@ -240,14 +243,13 @@ describe('verification', () => {
   it('verifies nothing for an unknown token or a trip that has finished', async () => {
     expect((await fetch(`${origin}${api}/media/trips/unknown-token-0000000000/qr.png`)).status).toBe(404);
     const { url, qr } = await linksOf(60);
-    const trip = seedTrips.find((candidate) => candidate.id === 60);
-    if (!trip) throw new Error('trip 60 missing');
-    trip.status = 'delivered';
+    const finish = ctx.store.db.prepare('UPDATE trips SET status = ? WHERE id = 60');
+    finish.run('delivered');
     try {
       expect((await fetch(url)).status).toBe(404);
       expect((await fetch(qr)).status).toBe(404);
     } finally {
-      trip.status = 'enroute';
+      finish.run('enroute');
     }
   });
 });

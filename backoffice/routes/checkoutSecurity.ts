@@ -6,7 +6,6 @@ import { checkId } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';
 import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import { isCredit } from '../shopPricing';
-import type { ShopStore } from '../store/shop';
 
 export const checkoutCodeLifetimeMs = 5 * 60 * 1000;
 const maxCodeAttempts = 5;
@@ -65,7 +64,6 @@ export class CheckoutProofs {
 }
 
 export interface CheckoutSecurityDeps {
-  store: ShopStore;
   proofs: CheckoutProofs;
   now: () => number;
   /** Stands in for the SMS gateway of the demo back office. */
@@ -85,7 +83,7 @@ export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurity
   router.post('/security/checkout/request', (req, res) => {
     const user = requireUser(ctx, req, res);
     if (!user) return;
-    const read = readOrderRequest(bodyOf(req), user, deps.store);
+    const read = readOrderRequest(bodyOf(req), user, ctx.store.shop);
     if ('errors' in read) return void refuseInvalid(res, read.errors);
     const { request } = read;
     if (!isCredit(request.paymentMethod)) {

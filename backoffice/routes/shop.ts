@@ -3,7 +3,6 @@ import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
 import { unitPriceOf } from '../shopPricing';
-import type { ShopStore } from '../store/shop';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;
@@ -64,10 +63,11 @@ function searchTextsOf(product: ShopProduct): string[] {
 
 /**
  * Shop catalogue, services, locations and product details; open to guests. Stock is read from
- * `store`, which orders take from.
+ * the store, which orders take from.
  */
-export function shopRouter(ctx: RouteContext, store: ShopStore): express.Router {
+export function shopRouter(ctx: RouteContext): express.Router {
   const router = express.Router();
+  const store = ctx.store.shop;
 
   function imageUrlOf(req: Request, product: ShopProduct): string | null {
     if (product.picture === 'none') return null;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { refuse } from '../context';
+import { storageFailureOf } from '../store/failures';
 import type { UploadStore } from '../store/uploads';
 
 export interface UploadLimits {
@@ -16,9 +17,21 @@ export interface UploadLimits {
   fields: number;
   /** Header lines of one part; a real part has two or three. */
   partHeaderPairs: number;
+  /**
+   * Bytes left free on the data folder's disk: below it files are refused before they are
+   * written, so the database still has room for the records that carry none (stages, positions).
+   */
+  keepFreeBytes: number;
 }
 
-export const defaultUploadLimits: UploadLimits = { fileSizeBytes: 10 * 1024 * 1024, files: 10, fieldSizeBytes: 8000, fields: 20, partHeaderPairs: 10 };
+export const defaultUploadLimits: UploadLimits = {
+  fileSizeBytes: 10 * 1024 * 1024,
+  files: 10,
+  fieldSizeBytes: 8000,
+  fields: 20,
+  partHeaderPairs: 10,
+  keepFreeBytes: 64 * 1024 * 1024,
+};
 /** The limits in force by default, as the app's own checks and the tests read them. */
 export const uploadLimits = defaultUploadLimits;
 
@@ -51,14 +64,20 @@ export function filesOf(req: Request, field: string): Express.Multer.File[] {
 // Every file a request began to write, also one cut off mid-way, which the form parser forgets.
 const startedFiles = new WeakMap<Request, string[]>();
 
-/** The files a request left in the incoming folder (kept ones were moved out), removed once its answer is out. */
-function dropLeftovers(req: Request): void {
-  for (const started of startedFiles.get(req) ?? []) void rm(started, { force: true });
+/** The files a request left in the incoming folder (kept ones were moved out). */
+async function dropLeftovers(req: Request): Promise<void> {
+  await Promise.all((startedFiles.get(req) ?? []).map((started) => rm(started, { force: true })));
+}
+
+/** A file refused for want of room, as the disk itself would refuse it. */
+function noRoom(free: number, kept: number, folder: string): Error {
+  return Object.assign(new Error(`no room for uploads in ${folder}: ${free} bytes free, ${kept} kept for the database`), { code: 'ENOSPC' });
 }
 
 /**
  * Parses the form with our limits, writing files to the incoming folder as they arrive (never
- * whole in memory); a limit hit is refused with its own message, a broken form with a 400.
+ * whole in memory); a limit hit is refused with its own message, a broken form with a 400, and a
+ * disk without room is the server's failure: what the request wrote is removed first.
  */
 export function formParser(uploads: UploadStore, limits: UploadLimits) {
   const messages = limitMessages(limits);
@@ -66,8 +85,14 @@ export function formParser(uploads: UploadStore, limits: UploadLimits) {
     destination: uploads.incoming,
     filename: (req, _file, done) => {
       const name = randomBytes(16).toString('hex');
-      startedFiles.set(req, [...(startedFiles.get(req) ?? []), path.join(uploads.incoming, name)]);
-      done(null, name);
+      uploads.bytesFree().then(
+        (free) => {
+          if (free < limits.keepFreeBytes) return done(noRoom(free, limits.keepFreeBytes, uploads.directory), name);
+          startedFiles.set(req, [...(startedFiles.get(req) ?? []), path.join(uploads.incoming, name)]);
+          done(null, name);
+        },
+        (error: Error) => done(error, name),
+      );
     },
   });
   return (fields: multer.Field[]) => {
@@ -85,10 +110,11 @@ export function formParser(uploads: UploadStore, limits: UploadLimits) {
     }).fields(fields);
     return (req: Request, res: Response, next: NextFunction) => {
       if (!req.is('multipart/form-data')) return refuse(res, 422, 'Хүсэлт multipart/form-data хэлбэртэй байх ёстой.');
-      res.once('close', () => dropLeftovers(req));
+      res.once('close', () => void dropLeftovers(req));
       try {
         parser(req, res, (error: unknown) => {
           if (!error) return next();
+          if (storageFailureOf(error)) return void dropLeftovers(req).then(() => next(error), next);
           if (error instanceof multer.MulterError) {
             const [status, message] = messages[error.code] ?? [422, 'Файл хүлээн авч чадсангүй.'];
             return refuse(res, status, message);

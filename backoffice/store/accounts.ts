@@ -25,7 +25,22 @@ async function secretMatches(secret: string, stored: SecretHash): Promise<boolea
 
 type SecretKind = 'password' | 'pin';
 
-/** The accounts and their hashed secrets, kept in the database; the plain seed secrets are hashed once, into an empty one. */
+/** A seed account with its secrets hashed, ready to go into a new database. */
+export interface HashedSeedUser {
+  user: SeedUser;
+  password: SecretHash;
+  pin: SecretHash | null;
+}
+
+/** Hashes the plain seed secrets (slow on purpose, so done before the seed's transaction). */
+export async function hashSeedUsers(seed: readonly SeedUser[]): Promise<HashedSeedUser[]> {
+  return Promise.all(seed.map(async (user) => ({ user, password: await hashSecret(user.password), pin: user.pin === null ? null : await hashSecret(user.pin) })));
+}
+
+/**
+ * The accounts and their hashed secrets, kept in the database. The accounts never change once
+ * kept, so they are read once at start; the secrets, which a reset changes, are read each time.
+ */
 export class AccountStore {
   private constructor(
     private readonly db: Db,
@@ -34,27 +49,22 @@ export class AccountStore {
     private readonly decoy: SecretHash,
   ) {}
 
-  static async create(db: Db, seed: readonly SeedUser[]): Promise<AccountStore> {
+  static async open(db: Db): Promise<AccountStore> {
     const decoy = await hashSecret(randomBytes(16).toString('hex'));
+    // The secrets live only as hashes in their own table.
     const kept = sql(db, 'SELECT doc FROM users ORDER BY id').all() as { doc: string }[];
-    if (kept.length > 0) {
-      // The secrets live only as hashes in their own table.
-      const users = kept.map((row) => ({ ...docOf<Omit<SeedUser, 'password' | 'pin'>>(row), password: '', pin: null }));
-      return new AccountStore(db, users, decoy);
+    const users = kept.map((row) => ({ ...docOf<Omit<SeedUser, 'password' | 'pin'>>(row), password: '', pin: null }));
+    return new AccountStore(db, users, decoy);
+  }
+
+  /** Keeps the seed's accounts in a new database; call inside the seed's transaction. */
+  static seed(db: Db, hashed: readonly HashedSeedUser[]): void {
+    for (const { user, password, pin } of hashed) {
+      const { password: _password, pin: _pin, ...record } = user;
+      sql(db, 'INSERT INTO users (id, email, doc) VALUES (?, ?, ?)').run(user.id, user.email, JSON.stringify(record));
+      keepSecret(db, user.id, 'password', password);
+      if (pin) keepSecret(db, user.id, 'pin', pin);
     }
-    const hashed = await Promise.all(
-      seed.map(async (user) => ({ user, password: await hashSecret(user.password), pin: user.pin === null ? null : await hashSecret(user.pin) })),
-    );
-    const store = new AccountStore(db, seed, decoy);
-    db.transaction(() => {
-      for (const { user, password, pin } of hashed) {
-        const { password: _password, pin: _pin, ...record } = user;
-        sql(db, 'INSERT INTO users (id, email, doc) VALUES (?, ?, ?)').run(user.id, user.email, JSON.stringify(record));
-        store.keepSecret(user.id, 'password', password);
-        if (pin) store.keepSecret(user.id, 'pin', pin);
-      }
-    })();
-    return store;
   }
 
   byId(id: number): SeedUser | undefined {
@@ -91,15 +101,15 @@ export class AccountStore {
 
   async setSecret(user: SeedUser, kind: SecretKind, secret: string): Promise<void> {
     if (!this.byId(user.id)) throw new Error(`No credentials for user ${user.id}`);
-    this.keepSecret(user.id, kind, await hashSecret(secret));
+    keepSecret(this.db, user.id, kind, await hashSecret(secret));
   }
 
   private secretOf(userId: number, kind: SecretKind): SecretHash | undefined {
     return sql(this.db, 'SELECT salt, hash FROM secrets WHERE user_id = ? AND kind = ?').get(userId, kind) as SecretHash | undefined;
   }
+}
 
-  private keepSecret(userId: number, kind: SecretKind, secret: SecretHash): void {
-    sql(this.db, 'INSERT INTO secrets (user_id, kind, salt, hash) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET salt = excluded.salt, hash = excluded.hash')
-      .run(userId, kind, secret.salt, secret.hash);
-  }
+function keepSecret(db: Db, userId: number, kind: SecretKind, secret: SecretHash): void {
+  sql(db, 'INSERT INTO secrets (user_id, kind, salt, hash) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET salt = excluded.salt, hash = excluded.hash')
+    .run(userId, kind, secret.salt, secret.hash);
 }

@@ -1,3 +1,4 @@
+// The chat rooms' messages, kept once per sender and request id; listeners hear of a message once it is kept.
 import { ulaanbaatarTime } from '../seed/trips';
 import { docOf, nextInSequence, sql, type Db } from './database';
 
@@ -25,11 +26,6 @@ export class ChatRooms {
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
-
-  /** True before anything was ever posted (the seed goes in then). */
-  isEmpty(): boolean {
-    return sql(this.db, 'SELECT 1 FROM chat_messages LIMIT 1').get() === undefined;
-  }
 
   /** The room's newest `limit` messages (those before message `before`, when given), oldest first. */
   newestOf(room: string, limit: number, before?: number): ChatMessage[] {

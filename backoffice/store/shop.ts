@@ -1,6 +1,6 @@
 // The shop's live state: stock per location and the orders.
 import { shopProducts, type ShopLocation, type ShopProduct } from '../seed/shop';
-import { docOf, nextInSequence, sql, type Db } from './database';
+import { docOf, nextInSequence, searchTextOf, sql, type Db } from './database';
 
 export const orderStatuses = ['pending', 'approved', 'paid', 'fulfilled', 'rejected'] as const;
 export type OrderStatus = (typeof orderStatuses)[number];
@@ -38,42 +38,38 @@ export interface ShopOrder {
   fingerprint: string | null;
 }
 
+/** What a list of orders asks for: a buyer's own, a status, a search over number, name and phone. */
+export interface OrderFilter {
+  userId?: number;
+  status?: string;
+  search?: string;
+}
+
 /**
- * Stock and orders, kept in the database and read from memory: every change is written through
- * in the same step, so a restart finds what the last reply said.
+ * Stock and orders, kept in the database and read from it on every request: a change is one
+ * transaction, so nothing shown can differ from what a restart finds.
  */
 export class ShopStore {
-  /** Pieces per product and location. */
-  private readonly stock = new Map<number, Map<number, number>>();
-  private readonly orders: ShopOrder[] = [];
+  constructor(private readonly db: Db) {}
 
-  /** `seedOrders`: earlier orders, oldest first, kept only into an empty database; their stock is already gone from the seed's figures. */
-  constructor(
-    private readonly db: Db,
-    seedOrders: readonly Omit<ShopOrder, 'id' | 'orderNo'>[] = [],
-  ) {
-    const rows = sql(db, 'SELECT product_id, location_id, quantity FROM shop_stock').all() as { product_id: number; location_id: number; quantity: number }[];
-    if (rows.length === 0) {
-      db.transaction(() => {
-        for (const product of shopProducts) for (const entry of product.stock) this.keepStock(product.id, entry.locationId, entry.quantity);
-        for (const order of seedOrders) this.add(order);
-      })();
-      return;
-    }
-    for (const row of rows) this.placesOf(row.product_id).set(row.location_id, row.quantity);
-    const kept = sql(db, 'SELECT doc FROM shop_orders ORDER BY id').all() as { doc: string }[];
-    this.orders.push(...kept.map((row) => docOf<ShopOrder>(row)));
+  /** The catalogue's stock and earlier orders (oldest first, their pieces already gone from the seed's figures), into a new database. */
+  seed(seedOrders: readonly Omit<ShopOrder, 'id' | 'orderNo'>[]): void {
+    for (const product of shopProducts) for (const entry of product.stock) this.keepStock(product.id, entry.locationId, entry.quantity);
+    for (const order of seedOrders) this.add(order);
   }
 
   /** Where a product is held, in the seed's order, with the pieces left. */
   stockOf(productId: number): { locationId: number; quantity: number }[] {
-    return [...(this.stock.get(productId) ?? new Map<number, number>())]
-      .filter(([, quantity]) => quantity > 0)
-      .map(([locationId, quantity]) => ({ locationId, quantity }));
+    const rows = sql(this.db, 'SELECT location_id, quantity FROM shop_stock WHERE product_id = ? AND quantity > 0 ORDER BY rowid').all(productId) as {
+      location_id: number;
+      quantity: number;
+    }[];
+    return rows.map((row) => ({ locationId: row.location_id, quantity: row.quantity }));
   }
 
   piecesAt(productId: number, locationId: number): number {
-    return this.stock.get(productId)?.get(locationId) ?? 0;
+    const row = sql(this.db, 'SELECT quantity FROM shop_stock WHERE product_id = ? AND location_id = ?').get(productId, locationId) as { quantity: number } | undefined;
+    return row?.quantity ?? 0;
   }
 
   /**
@@ -90,53 +86,82 @@ export class ShopStore {
     })();
   }
 
-  /** Changes an order's status; a rejected order's pieces go back on the shelf. */
-  setStatus(order: ShopOrder, status: OrderStatus): void {
-    this.db.transaction(() => {
+  /**
+   * Changes an order's status, with `after` (its ledger entry) in the same transaction; a rejected
+   * order's pieces go back on the shelf. Answers the order as kept.
+   */
+  setStatus(order: ShopOrder, status: OrderStatus, after: (changed: ShopOrder) => void = () => undefined): ShopOrder {
+    return this.db.transaction(() => {
       if (status === 'rejected' && order.status !== 'rejected') {
         for (const line of order.lines) this.keepStock(line.productId, order.location.id, this.piecesAt(line.productId, order.location.id) + line.quantity);
       }
-      order.status = status;
-      sql(this.db, 'UPDATE shop_orders SET status = ?, doc = ? WHERE id = ?').run(status, JSON.stringify(order), order.id);
+      const changed: ShopOrder = { ...order, status };
+      sql(this.db, 'UPDATE shop_orders SET status = ?, doc = ? WHERE id = ?').run(status, JSON.stringify(changed), order.id);
+      after(changed);
+      return changed;
     })();
   }
 
   byId(id: number): ShopOrder | undefined {
-    return this.orders.find((order) => order.id === id);
+    const row = sql(this.db, 'SELECT doc FROM shop_orders WHERE id = ?').get(id) as { doc: string } | undefined;
+    return row && docOf<ShopOrder>(row);
   }
 
   byRequestId(clientRequestId: string): ShopOrder | undefined {
-    return this.orders.find((order) => order.clientRequestId === clientRequestId);
+    const row = sql(this.db, 'SELECT doc FROM shop_orders WHERE client_request_id = ?').get(clientRequestId) as { doc: string } | undefined;
+    return row && docOf<ShopOrder>(row);
   }
 
-  /** Newest first. */
+  /** Every order, newest first. */
   all(): ShopOrder[] {
-    return [...this.orders].reverse();
+    return (sql(this.db, 'SELECT doc FROM shop_orders ORDER BY id DESC').all() as { doc: string }[]).map((row) => docOf<ShopOrder>(row));
+  }
+
+  /** One page of the filter's orders, newest first, and how many it holds in all. */
+  page(filter: OrderFilter, page: number, perPage: number): { orders: ShopOrder[]; total: number } {
+    const terms: string[] = [];
+    const params: unknown[] = [];
+    if (filter.userId !== undefined) {
+      terms.push('user_id = ?');
+      params.push(filter.userId);
+    }
+    if (filter.status) {
+      terms.push('status = ?');
+      params.push(filter.status);
+    }
+    if (filter.search) {
+      terms.push('instr(search_text, ?) > 0');
+      params.push(filter.search.toLowerCase());
+    }
+    const where = terms.length === 0 ? '' : `WHERE ${terms.join(' AND ')}`;
+    const rows = sql(this.db, `SELECT doc FROM shop_orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, perPage, (page - 1) * perPage) as {
+      doc: string;
+    }[];
+    const total = (sql(this.db, `SELECT count(*) AS n FROM shop_orders ${where}`).get(...params) as { n: number }).n;
+    return { orders: rows.map((row) => docOf<ShopOrder>(row)), total };
   }
 
   pendingCount(): number {
-    return this.orders.filter((order) => order.status === 'pending').length;
+    return (sql(this.db, "SELECT count(*) AS n FROM shop_orders WHERE status = 'pending'").get() as { n: number }).n;
   }
 
   /** Numbers come from a kept sequence, so no order number is ever given twice; the request id's unique index refuses a second copy. */
   private add(order: Omit<ShopOrder, 'id' | 'orderNo'>): ShopOrder {
     const id = nextInSequence(this.db, 'shop_orders', 0);
     const created: ShopOrder = { ...order, id, orderNo: `SO-${String(1000 + id)}` };
-    sql(this.db, 'INSERT INTO shop_orders (id, order_no, client_request_id, user_id, status, doc) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, created.orderNo, created.clientRequestId, created.userId ?? null, created.status, JSON.stringify(created));
-    this.orders.push(created);
+    sql(this.db, 'INSERT INTO shop_orders (id, order_no, client_request_id, user_id, status, search_text, doc) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      id, created.orderNo, created.clientRequestId, created.userId ?? null, created.status, orderSearchText(created), JSON.stringify(created),
+    );
     return created;
-  }
-
-  private placesOf(productId: number): Map<number, number> {
-    let places = this.stock.get(productId);
-    if (!places) this.stock.set(productId, (places = new Map()));
-    return places;
   }
 
   private keepStock(productId: number, locationId: number, quantity: number): void {
     sql(this.db, 'INSERT INTO shop_stock (product_id, location_id, quantity) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET quantity = excluded.quantity')
       .run(productId, locationId, quantity);
-    this.placesOf(productId).set(locationId, quantity);
   }
+}
+
+/** What an order is found by: its number, the buyer's name and phone. */
+function orderSearchText(order: Pick<ShopOrder, 'orderNo' | 'customerName' | 'customerPhone'>): string {
+  return searchTextOf([order.orderNo, order.customerName, order.customerPhone]);
 }
