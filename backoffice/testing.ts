@@ -119,6 +119,7 @@ export async function smallDisk(sizeMb: number): Promise<SmallDisk | undefined> 
       }
     },
     free: () => rmSync(filler, { force: true }),
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', folder], { stdio: 'ignore' }),
     remove: async () => {
       execFileSync('umount', ['-l', folder], { stdio: 'ignore' });
       await rm(folder, { recursive: true, force: true });
@@ -130,5 +131,7 @@ export interface SmallDisk {
   folder: string;
   fill(): void;
   free(): void;
+  /** Mounts it again read-only, as a failing disk turns. */
+  readOnly(): void;
   remove(): Promise<void>;
 }

@@ -8,6 +8,8 @@ import { incomingFolderName } from './uploads';
 
 const databaseFileName = 'backoffice.sqlite';
 const uploadsFolderName = 'uploads';
+/** "1 uploaded file", "3 uploaded files". */
+export const filesCount = (count: number, kind = '') => `${count} ${kind}file${count === 1 ? '' : 's'}`;
 const resetHint = 'start afresh with --reset (BACKOFFICE_RESET=1), which deletes everything the data folder keeps';
 
 /** Why a data folder cannot be opened, in one line for the operator. */
@@ -75,7 +77,7 @@ export function openDataFolder(directory: string, migrations: readonly Migration
   const blank = (size ?? 0) === 0 && journal === 0;
   if (blank && uploaded.length > 0) {
     throw new DataFolderError(
-      `The data folder ${directory} keeps ${uploaded.length} uploaded files in ${uploadsDirectory}, but its database ${databaseFile} is ` +
+      `The data folder ${directory} keeps ${filesCount(uploaded.length, 'uploaded ')} in ${uploadsDirectory}, but its database ${databaseFile} is ` +
         `${size === undefined ? 'missing' : 'empty (0 bytes)'}. Restore the database from a backup, or ${resetHint}.`,
     );
   }
@@ -102,7 +104,7 @@ export function openDataFolder(directory: string, migrations: readonly Migration
     const kept = (db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n;
     if (!existsSync(uploadsDirectory) && kept > 0) {
       throw new DataFolderError(
-        `The uploads folder ${uploadsDirectory} is missing, while the database ${databaseFile} keeps ${kept} uploaded files. ` +
+        `The uploads folder ${uploadsDirectory} is missing, while the database ${databaseFile} keeps ${filesCount(kept, 'uploaded ')}. ` +
           `Restore the folder from a backup, or ${resetHint}.`,
       );
     }

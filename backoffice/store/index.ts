@@ -11,7 +11,7 @@ import { AccountStore } from './accounts';
 import { CanteenStore } from './canteen';
 import { ChatRooms } from './chat';
 import { ChatSessionStore } from './chatSessions';
-import { openDataFolder, resetDataFolder } from './dataFolder';
+import { filesCount, openDataFolder, resetDataFolder } from './dataFolder';
 import type { Db } from './database';
 import { DebtLedger } from './ledger';
 import { defaultMaxPointsPerTrip, PositionStore } from './positions';
@@ -102,11 +102,11 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
 function reportTidying(uploads: UploadStore, log: (line: string) => void): void {
   const { leftovers, orphans, missing } = uploads.tidy();
   const listed = (ids: string[]) => ids.slice(0, 10).join(', ') + (ids.length > 10 ? ', …' : '');
-  if (leftovers > 0) log(`Uploads: removed ${leftovers} files left half-arrived in ${uploads.incoming}.`);
+  if (leftovers > 0) log(`Uploads: removed ${filesCount(leftovers)} left half-arrived in ${uploads.incoming}.`);
   if (orphans.length > 0) {
-    log(`Uploads: ${orphans.length} files in ${uploads.directory} belong to no record (${listed(orphans)}); they are left as they are, to be checked and removed by hand.`);
+    log(`Uploads: no record keeps ${filesCount(orphans.length)} in ${uploads.directory} (${listed(orphans)}); left as they are, to be checked and removed by hand.`);
   }
   if (missing.length > 0) {
-    log(`Uploads: ${missing.length} kept files are missing from ${uploads.directory} (${listed(missing)}); their documents answer 404 until the files are restored.`);
+    log(`Uploads: the records keep ${filesCount(missing.length)} missing from ${uploads.directory} (${listed(missing)}); their documents answer 404 until restored.`);
   }
 }
