@@ -236,9 +236,9 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const body = bodyOf(req);
     // The phone's request id, so a resent sale is kept once; the kitchen's own screen may send none.
     const clientUuid = filledText(body, 'client_uuid')?.trim().toLowerCase() ?? null;
-    const known = clientUuid === null ? undefined : book.byRequest(cook.id, clientUuid);
-    if (known) return void res.status(200).json({ data: orderRecord(known) });
     const errors: FieldErrors = {};
+    const known = checkId(errors, 'client_uuid', 'Хүсэлтийн дугаар', clientUuid) && clientUuid !== null ? book.byRequest(cook.id, clientUuid) : undefined;
+    if (known) return void res.status(200).json({ data: orderRecord(known) });
     const guest = body.customer_type === 'guest';
     if (!guest && body.customer_type !== 'driver') addError(errors, 'customer_type', 'Захиалагчийн төрөл буруу байна.');
     let driver: SeedUser | undefined;
