@@ -71,7 +71,8 @@ export async function claimedSize(handle: FileHandle, head: Uint8Array, mimeType
   if (mimeType === 'image/jpeg') return jpegSize(handle);
   try {
     const { width, height } = imageSize(head);
-    return { width, height };
+    // A header cut short reads as no number, or as a size of nothing.
+    return Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0 ? { width, height } : 'unreadable';
   } catch {
     return 'unreadable';
   }
