@@ -4,6 +4,7 @@ import type { TokenStore } from '../store/sessions';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { checkId, checkName } from '../fields';
 import { RateLimiter } from '../rateLimits';
+import { noStore } from '../replyCaching';
 import { addError, bearerTokenOf, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import { userRecord, type SeedUser } from '../seed/users';
 
@@ -75,7 +76,7 @@ export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
     perPair.clear(pair);
     perClient.giveBack(client);
     perAccount.giveBack(account);
-    res.json({ token: deps.tokens.issue(user), user: userRecord(user) });
+    noStore(res).json({ token: deps.tokens.issue(user), user: userRecord(user) });
   }
 
   router.post('/auth/login', async (req: Request, res: Response) => {

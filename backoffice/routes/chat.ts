@@ -2,6 +2,7 @@ import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import type { ChatRooms } from '../store/chat';
 import { checkId } from '../fields';
+import { noStore } from '../replyCaching';
 import { bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import { companyRoom } from '../seed/chat';
 import { company, type SeedUser } from '../seed/users';
@@ -54,7 +55,8 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
   router.get('/chat/firebase/session', (req, res) => {
     const user = chatUser(req, res);
     if (!user) return;
-    res.json(feedSession ? feedSession(user, room, req) : { enabled: false });
+    // Its custom token signs in to the feed.
+    noStore(res).json(feedSession ? feedSession(user, room, req) : { enabled: false });
   });
   return router;
 }

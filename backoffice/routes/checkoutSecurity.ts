@@ -4,6 +4,7 @@ import { refuse, requireUser, type RouteContext } from '../context';
 import { readOrderRequest, type OrderRequest } from '../orderRequests';
 import { checkId } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';
+import { noStore } from '../replyCaching';
 import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import { isCredit } from '../shopPricing';
 
@@ -146,7 +147,7 @@ export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurity
       return refuse(res, 422, wrongCodeMessage, { code: [wrongCodeMessage] });
     }
     challenges.delete(challengeId);
-    res.json({ proof: deps.proofs.issue(challengeId, challenge) });
+    noStore(res).json({ proof: deps.proofs.issue(challengeId, challenge) });
   });
 
   return router;
