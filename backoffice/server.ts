@@ -23,8 +23,8 @@ import { transportRouter } from './routes/transport';
 import { tripFilesRouter } from './routes/tripFiles';
 import { tripWorkRouter } from './routes/tripWork';
 import { defaultSmsRules, SmsQuota, type RateRule } from './rateLimits';
-import { defaultSignInLimits, type SignInLimits } from './routes/auth';
 import { securityHeaders } from './securityHeaders';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './signInGuard';
 import { webApp } from './staticFiles';
 import { shopProducts } from './seed/shop';
 import { openStore, type Store } from './store';
@@ -224,8 +224,13 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(faults.middleware());
   api.use(revalidatedReplies);
   api.use(express.json());
-  api.use(authRouter(ctx, { accounts, tokens, now, signInLimits: limits.signIn, onSignOut: () => chat.sessionsEnded() }));
-  api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes, sms, onSecretReset: () => chat.sessionsEnded() }));
+  const signIns = new SignInGuard(limits.signIn, now);
+  api.use(authRouter(ctx, { accounts, tokens, guard: signIns, onSignOut: () => chat.sessionsEnded() }));
+  const onSecretReset = (userId: number) => {
+    signIns.forgive(userId);
+    chat.sessionsEnded();
+  };
+  api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes, sms, onSecretReset }));
   api.use(shopRouter(ctx));
   api.use(checkoutSecurityRouter(ctx, { proofs, now, log, codes: checkoutCodes, sms }));
   api.use(shopOrdersRouter(ctx, { proofs }));
