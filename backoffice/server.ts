@@ -5,6 +5,7 @@ import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { bodyDeadline, defaultConnectionLimits, serverOptionsOf, type ConnectionLimits } from './connectionLimits';
 import { refuse, type RouteContext } from './context';
+import { takingTurns } from './fairTurns';
 import { FaultSwitch, faultRuleOf } from './faults';
 import { productPictures } from './media';
 import { createChatService, type ChatService } from './realtime';
@@ -266,7 +267,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     refuse(res, status, errorMessageOf(error, status));
   });
 
-  const server = createServer(serverOptionsOf(limits.connections), app);
+  const server = createServer(serverOptionsOf(limits.connections), takingTurns(app));
   // Sockets with nothing moving are destroyed (no 'timeout' listener keeps them); WebSockets clear their own.
   server.setTimeout(limits.connections.idleSocketMs);
   server.keepAliveTimeout = limits.connections.keepAliveTimeoutMs;
