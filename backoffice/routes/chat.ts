@@ -32,7 +32,9 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
     if (beforeText !== '' && !/^[1-9]\d{0,15}$/.test(beforeText)) {
       return refuse(res, 422, 'before нь зурвасын дугаар байх ёстой.', { before: ['before нь зурвасын дугаар байх ёстой.'] });
     }
-    res.json({ data: rooms.newestOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText)) });
+    // The kept texts go out as they are, the same bytes as the parsed messages would give.
+    const docs = rooms.newestDocsOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText));
+    res.type('application/json').send(`{"data":[${docs.join(',')}]}`);
   });
 
   router.post('/chat/messages', (req, res) => {

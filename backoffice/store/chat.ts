@@ -29,9 +29,15 @@ export class ChatRooms {
 
   /** The room's newest `limit` messages (those before message `before`, when given), oldest first. */
   newestOf(room: string, limit: number, before?: number): ChatMessage[] {
-    const rows = sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? AND id < ? ORDER BY id DESC LIMIT ?')
-      .all(room, before ?? Number.MAX_SAFE_INTEGER, limit) as { doc: string }[];
-    return rows.reverse().map((row) => docOf<ChatMessage>(row));
+    return this.newestDocsOf(room, limit, before).map((doc) => JSON.parse(doc) as ChatMessage);
+  }
+
+  /** The same messages as their kept JSON texts, for a reply that sends them as they are. */
+  newestDocsOf(room: string, limit: number, before?: number): string[] {
+    const docs = sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .pluck()
+      .all(room, before ?? Number.MAX_SAFE_INTEGER, limit) as string[];
+    return docs.reverse();
   }
 
   /**

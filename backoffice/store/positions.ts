@@ -74,12 +74,16 @@ export class PositionStore {
     }));
   }
 
-  /** Drops the oldest taken positions beyond the bound (a late one older than all kept goes at once), forgetting their ids. */
+  /**
+   * Drops the oldest taken positions beyond the bound (a late one older than all kept goes at
+   * once), forgetting their ids; a hundredth of the bound more goes with them, so that a phone
+   * sending on does not make every position it sends delete one.
+   */
   private trim(tripId: number): void {
     const count = (sql(this.db, 'SELECT n FROM position_counts WHERE trip_id = ?').get(tripId) as { n: number } | undefined)?.n ?? 0;
     const excess = count - this.maxPointsPerTrip;
     if (excess <= 0) return;
     sql(this.db, 'DELETE FROM positions WHERE rowid IN (SELECT rowid FROM positions WHERE trip_id = ? ORDER BY recorded_at_ms, rowid LIMIT ?)')
-      .run(tripId, excess);
+      .run(tripId, excess + Math.floor(this.maxPointsPerTrip / 100));
   }
 }

@@ -56,10 +56,10 @@ function routeOf(id: number) {
   return route;
 }
 
-function tripOf(row: TripRow): Trip {
-  const { routeId, ...doc } = docOf<TripDoc>(row);
+function tripOf(row: TripRow, doc: TripDoc): Trip {
+  const { routeId, ...rest } = doc;
   return {
-    ...doc,
+    ...rest,
     id: row.id,
     status: row.status,
     operationStage: row.operation_stage,
@@ -173,8 +173,63 @@ function tripsClause(where: Where): { text: string; params: unknown[] } {
   };
 }
 
+/** How many trips' documents and papers are kept parsed: the ones in use, never the whole history. */
+const parsedTrips = 2000;
+
+/** A bounded map that forgets the entry used longest ago. */
+class Recent<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(private readonly size: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): V {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value as K);
+    return value;
+  }
+}
+
+/** A parsed document as the cache shares it: frozen, so that no reader can change what the next one sees. */
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const item of Object.values(value)) frozen(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+const parsedDoc = <T>(row: { doc: string }): T => frozen(docOf<T>(row));
+
+interface Papers {
+  weighings: SeedWeighing[];
+  proofs: SeedProof[];
+  /** The last row of each read; rows are only ever added, in id order, so later reads take only newer ones. */
+  lastWeighing: number;
+  lastProof: number;
+}
+
+/**
+ * Every route reads trips from here. What never changes once kept (a trip's document, its papers,
+ * which are only ever added) is kept parsed for the trips in use, and only what committed is read
+ * into it: routes read outside transactions, so a write that failed is never seen.
+ */
 export class TripStore {
+  private readonly docs = new Recent<number, TripDoc>(parsedTrips);
+  private readonly papers = new Recent<number, Papers>(parsedTrips);
+
   constructor(private readonly db: Db) {}
+
+  private tripOf = (row: TripRow): Trip => tripOf(row, this.docs.get(row.id) ?? this.docs.set(row.id, parsedDoc<TripDoc>(row)));
 
   /** Keeps `trips` with their papers as the first state of a new database; call inside the seed's transaction. */
   seed(trips: readonly SeedTrip[], keepPapers: (trip: SeedTrip) => void): void {
@@ -187,20 +242,36 @@ export class TripStore {
 
   byId(id: number): Trip | undefined {
     const row = sql(this.db, `SELECT ${columns} FROM trips WHERE id = ?`).get(id) as TripRow | undefined;
-    return row && tripOf(row);
+    return row && this.tripOf(row);
   }
 
   /** The trip with its weighbridge tickets and documents, in the order they were kept. */
   withPapers(trip: Trip): TripWithPapers {
-    const weighings = sql(this.db, 'SELECT doc FROM trip_weighings WHERE trip_id = ? ORDER BY id').all(trip.id) as { doc: string }[];
-    const proofs = sql(this.db, 'SELECT doc FROM trip_proofs WHERE trip_id = ? ORDER BY id').all(trip.id) as { doc: string }[];
-    return { ...trip, weighings: weighings.map((row) => docOf<SeedWeighing>(row)), proofs: proofs.map((row) => docOf<SeedProof>(row)) };
+    const known = this.papers.get(trip.id) ?? { weighings: [], proofs: [], lastWeighing: 0, lastProof: 0 };
+    const newWeighings = sql(this.db, 'SELECT id, doc FROM trip_weighings WHERE trip_id = ? AND id > ? ORDER BY id').all(trip.id, known.lastWeighing) as {
+      id: number;
+      doc: string;
+    }[];
+    const newProofs = sql(this.db, 'SELECT id, doc FROM trip_proofs WHERE trip_id = ? AND id > ? ORDER BY id').all(trip.id, known.lastProof) as {
+      id: number;
+      doc: string;
+    }[];
+    const papers =
+      newWeighings.length === 0 && newProofs.length === 0
+        ? known
+        : this.papers.set(trip.id, {
+            weighings: [...known.weighings, ...newWeighings.map((row) => parsedDoc<SeedWeighing>(row))],
+            proofs: [...known.proofs, ...newProofs.map((row) => parsedDoc<SeedProof>(row))],
+            lastWeighing: newWeighings.at(-1)?.id ?? known.lastWeighing,
+            lastProof: newProofs.at(-1)?.id ?? known.lastProof,
+          });
+    return { ...trip, weighings: papers.weighings, proofs: papers.proofs };
   }
 
   /** The trip whose verification secret this is (finished or not). */
   byVerificationToken(token: string): Trip | undefined {
     const row = sql(this.db, `SELECT ${columns} FROM trips WHERE verify_token = ?`).get(token) as TripRow | undefined;
-    return row && tripOf(row);
+    return row && this.tripOf(row);
   }
 
   /**
@@ -217,13 +288,13 @@ export class TripStore {
       return { trips: shown.map((id) => this.byId(id)).filter((trip): trip is Trip => trip !== undefined), total: ids.length };
     }
     const rows = sql(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...from.params, perPage, (page - 1) * perPage) as TripRow[];
-    return { trips: rows.map(tripOf), total: this.count(filter) };
+    return { trips: rows.map(this.tripOf), total: this.count(filter) };
   }
 
   /** Every open trip of the filter, newest first: as many as the fleet has trucks, whatever the history. */
   all(filter: TripFilter & { focus: 'open' }): Trip[] {
     const from = tripsClause(whereOf(filter));
-    return (sql(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC`).all(...from.params) as TripRow[]).map(tripOf);
+    return (sql(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC`).all(...from.params) as TripRow[]).map(this.tripOf);
   }
 
   /** How many trips the filter holds; without a search, read from the tally. */
