@@ -115,6 +115,19 @@ describe('trip list', () => {
     expect((await get<TripList>('/trips?per_page=7', dispatcher)).body.meta).toMatchObject({ last_page: Math.ceil(total / 7), per_page: 7 });
   });
 
+  it('shows what the database keeps: a trip finished there leaves the running list and joins the delivered one', async () => {
+    const finish = ctx.store.db.prepare('UPDATE trips SET status = ? WHERE id = 60');
+    finish.run('delivered');
+    try {
+      const ids = async (status: string) => idsOf((await get<TripList>(`/trips?status=${status}&per_page=100`, dispatcher)).body.data);
+      expect(await ids('enroute')).not.toContain(60);
+      expect(await ids('delivered')).toContain(60);
+      expect((await get<{ trip: Json }>('/trips/60', dispatcher)).body.trip.status).toBe('delivered');
+    } finally {
+      finish.run('enroute');
+    }
+  });
+
   it.each(tripStatuses)('status %s lists exactly the trips in it', async (status) => {
     const reply = await get<TripList>(`/trips?status=${status}&per_page=100`, dispatcher);
     const expected = seedTrips.filter((trip) => trip.status === status);

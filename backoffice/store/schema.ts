@@ -68,7 +68,8 @@ function indexedLists(db: Db): void {
     CREATE INDEX trips_of_driver_status ON trips(driver_id, status, id);
     CREATE INDEX trips_of_status ON trips(status, id);
     CREATE INDEX trips_open ON trips(driver_id, id) WHERE status IN ('scheduled', 'enroute');
-    CREATE INDEX trips_unsettled ON trips(driver_id, id) WHERE status = 'delivered' AND settled = 0;
+    CREATE INDEX trips_unsettled ON trips(id) WHERE status = 'delivered' AND settled = 0;
+    CREATE INDEX trips_unsettled_of_driver ON trips(driver_id, id) WHERE status = 'delivered' AND settled = 0;
     CREATE UNIQUE INDEX trips_of_verify_token ON trips(verify_token) WHERE verify_token IS NOT NULL;
 
     CREATE TABLE trip_tally (

@@ -148,7 +148,7 @@ function whereOf(filter: TripFilter): Where {
   if (filter.focus === 'open') where.terms.push("status IN ('scheduled', 'enroute')");
   if (filter.focus === 'unsettled') {
     where.terms.push("status = 'delivered' AND settled = 0");
-    where.index = 'trips_unsettled';
+    where.index = filter.driverId === undefined ? 'trips_unsettled' : 'trips_unsettled_of_driver';
   }
   if (filter.search !== undefined && filter.search !== '') {
     const needle = filter.search.toLowerCase();
