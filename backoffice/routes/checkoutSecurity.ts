@@ -36,7 +36,11 @@ function textsEqual(expected: string, given: string): boolean {
 /** How long a verified code's proof waits for its order: enough for a slow line's retries. */
 export const checkoutProofLifetimeMs = 30 * 60 * 1000;
 
-/** Proofs of verified codes; each is good once, for the buyer and the order body it was asked for, until it expires. */
+/**
+ * Proofs of verified codes; each is good once, for the buyer and the order body it was asked for,
+ * until it expires. In memory only, like the challenges: short-lived, and a restart only makes the
+ * buyer confirm the order again.
+ */
 export class CheckoutProofs {
   private readonly proofs = new Map<string, { challengeId: string; userId: number; binding: string; expiresAt: number }>();
 
@@ -78,6 +82,7 @@ export interface CheckoutSecurityDeps {
 /** SMS confirmation of credit orders: a code for one order body, and its proof once verified. */
 export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurityDeps): express.Router {
   const router = express.Router();
+  // Five minutes each, in memory only (out of the store on purpose): a restart asks for a new code.
   const challenges = new Map<string, Challenge>();
   const sms = deps.sms ?? new SmsQuota(deps.now);
 

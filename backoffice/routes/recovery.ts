@@ -72,8 +72,10 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
   const router = express.Router();
   const maxOpen = deps.maxOpenChallenges ?? defaultMaxOpenChallenges;
   const sms = deps.sms ?? new SmsQuota(deps.now);
-  // Both maps are kept in the order their entries expire (a renewed entry is deleted and set
-  // again), so a sweep stops at the first live entry and a request never scans them all.
+  // Challenges live in memory only, out of the store on purpose: they last five minutes, and a
+  // restart only makes the user ask for a new code. Both maps are kept in the order their entries
+  // expire (a renewed entry is deleted and set again), so a sweep stops at the first live entry
+  // and a request never scans them all.
   const challenges = new Map<string, Challenge>();
   const challengeOfPhone = new Map<string, string>();
   const lastRequestAt = new Map<string, number>();
