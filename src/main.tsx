@@ -10,7 +10,9 @@ import type { AppSession } from './core/session';
 import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
-import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
+import { entryPages } from './screens/entryPageOpeners';
+import { EntryPagesContext } from './screens/entryPages';
+import { requestFirstShopPage, ShopScreen } from './screens/shop/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';
@@ -115,11 +117,13 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
           documentTitle={{ formatter: () => 'Мав' }}
         >
           <ThemeFade dark={theme.dark}>
-            <SnackbarHost>
-              <DialogHost>
-                <PageStack home={() => <Home session={session} realtime={realtime} />} />
-              </DialogHost>
-            </SnackbarHost>
+            <EntryPagesContext.Provider value={entryPages}>
+              <SnackbarHost>
+                <DialogHost>
+                  <PageStack home={() => <Home session={session} realtime={realtime} />} />
+                </DialogHost>
+              </SnackbarHost>
+            </EntryPagesContext.Provider>
           </ThemeFade>
         </NavigationContainer>
       </PaperProvider>
