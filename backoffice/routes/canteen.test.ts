@@ -4,7 +4,7 @@ import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { objectsOf, type JsonObject } from '../../src/core/json';
-import { normalizePhone } from '../requests';
+import { normalizePhone } from '../store/accounts';
 import { seedUsers } from '../seed/users';
 import { canteenRouter } from './canteen';
 

@@ -1,11 +1,11 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import express from 'express';
-import type { AccountStore } from '../store/accounts';
+import { normalizePhone, type AccountStore } from '../store/accounts';
 import type { TokenStore } from '../store/sessions';
 import { refuse } from '../context';
 import { checkId, checkName } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';
-import { addError, bodyOf, clientAddressOf, filledText, normalizePhone, refuseInvalid, type FieldErrors } from '../requests';
+import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import type { SeedUser } from '../seed/users';
 
 export interface RecoveryDeps {

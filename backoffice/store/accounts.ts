@@ -1,7 +1,6 @@
 // The accounts and their secrets, kept only as salted scrypt hashes.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { normalizePhone } from '../requests';
 import type { SeedUser } from '../seed/users';
 import { docOf, sql, type Db } from './database';
 
@@ -24,6 +23,13 @@ async function secretMatches(secret: string, stored: SecretHash): Promise<boolea
 }
 
 type SecretKind = 'password' | 'pin';
+
+/** Digits of a phone number as typed, without a leading +976 country code. */
+export function normalizePhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.length === 11 && digits.startsWith('976') ? digits.slice(3) : digits;
+}
+
 
 /** A seed account with its secrets hashed, ready to go into a new database. */
 export interface HashedSeedUser {
