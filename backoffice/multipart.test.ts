@@ -131,9 +131,10 @@ describe('multipart forms', () => {
 
 describe('uploads on disk', () => {
   const incoming = () => path.join(dataDir, 'uploads', 'incoming');
+  // What a refused upload left is removed once its answer is out, so a file may go while it is counted.
   async function incomingBytes(): Promise<number> {
     const names = await readdir(incoming());
-    const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(incoming(), name))).size));
+    const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(incoming(), name)).catch(() => ({ size: 0 }))).size));
     return sizes.reduce((sum, size) => sum + size, 0);
   }
   async function until(done: () => Promise<boolean>): Promise<void> {
@@ -159,6 +160,6 @@ describe('uploads on disk', () => {
     const added = (await readdir(kept)).filter((name) => !before.has(name));
     expect(added).toHaveLength(1);
     expect((await stat(path.join(kept, added[0]))).size).toBe(jpeg.length + 1024 * 1024);
-    expect(await readdir(incoming())).toEqual([]);
+    await until(async () => (await readdir(incoming())).length === 0);
   });
 });

@@ -73,6 +73,8 @@ export function openDataFolder(directory: string, migrations: readonly Migration
   const size = sizeOf(databaseFile);
   if (size !== undefined && !statSync(databaseFile).isFile()) throw damaged(databaseFile, 'it is not a file');
   const journal = sizeOf(`${databaseFile}-wal`) ?? 0;
+  // SQLite would lay the journal's pages over a new, empty file: a database in pieces.
+  if (size === undefined && journal > 0) throw damaged(databaseFile, `it is missing, while its journal ${databaseFile}-wal is there`);
   const uploaded = (entriesOf(uploadsDirectory) ?? []).filter((name) => name !== incomingFolderName);
   const blank = (size ?? 0) === 0 && journal === 0;
   if (blank && uploaded.length > 0) {
