@@ -38,8 +38,8 @@ describe('a page of trips', () => {
   it.each(filters)('of %s is read from an index in its order, never sorted nor read beyond the page, and counted from the tally', (_case, filter) => {
     texts.length = 0;
     store.trips.page(filter, 2, 20);
-    const [page, count] = texts.filter((text) => /FROM trip/.test(text));
-    expect(page).toMatch(/FROM trips\b.*LIMIT/);
+    const page = texts.find((text) => /FROM trips\b.*LIMIT/.test(text)) ?? '';
+    const count = texts.find((text) => /sum\(n\)/.test(text)) ?? '';
     const plan = planOf(page).join(' | ');
     expect(plan).not.toMatch(/TEMP B-TREE/);
     // A scan, of an index or of the table itself, runs in the page's order (newest first), and its LIMIT ends it.

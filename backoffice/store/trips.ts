@@ -45,10 +45,10 @@ interface TripRow {
   due_ms: number;
   last_position_ms: number | null;
   settled: number;
-  doc: string;
 }
 
-const columns = 'id, driver_id, truck_id, status, operation_stage, planned_start_ms, due_ms, last_position_ms, settled, doc';
+/** What a trip's row gives beside its document, which is read only when it is not kept parsed. */
+const columns = 'id, driver_id, truck_id, status, operation_stage, planned_start_ms, due_ms, last_position_ms, settled';
 
 function routeOf(id: number) {
   const route = seedRoutes.find((candidate) => candidate.id === id);
@@ -56,20 +56,29 @@ function routeOf(id: number) {
   return route;
 }
 
+/** A trip from its row and its document; every field named (a spread of the document costs more than the whole read). */
 function tripOf(row: TripRow, doc: TripDoc): Trip {
-  const { routeId, ...rest } = doc;
   return {
-    ...rest,
     id: row.id,
     status: row.status,
     operationStage: row.operation_stage,
-    route: routeOf(routeId),
+    route: routeOf(doc.routeId),
     truckId: row.truck_id,
     driverId: row.driver_id,
+    cargoType: doc.cargoType,
+    weightKg: doc.weightKg,
+    sealNumber: doc.sealNumber,
+    customsDeclarationNo: doc.customsDeclarationNo,
+    borderQueueNo: doc.borderQueueNo,
     plannedStartAt: new Date(row.planned_start_ms),
     dueAt: new Date(row.due_ms),
     lastPositionAt: row.last_position_ms === null ? null : new Date(row.last_position_ms),
+    incidents: doc.incidents,
+    verification: doc.verification,
     settled: row.settled === 1,
+    tripRevenueMnt: doc.tripRevenueMnt,
+    cashAdvanceMnt: doc.cashAdvanceMnt,
+    fuelIssues: doc.fuelIssues,
   };
 }
 
@@ -229,7 +238,11 @@ export class TripStore {
 
   constructor(private readonly db: Db) {}
 
-  private tripOf = (row: TripRow): Trip => tripOf(row, this.docs.get(row.id) ?? this.docs.set(row.id, parsedDoc<TripDoc>(row)));
+  private tripOf = (row: TripRow): Trip => tripOf(row, this.docs.get(row.id) ?? this.docs.set(row.id, this.docOf(row.id)));
+
+  private docOf(id: number): TripDoc {
+    return parsedDoc<TripDoc>(sql(this.db, 'SELECT doc FROM trips WHERE id = ?').get(id) as { doc: string });
+  }
 
   /** Keeps `trips` with their papers as the first state of a new database; call inside the seed's transaction. */
   seed(trips: readonly SeedTrip[], keepPapers: (trip: SeedTrip) => void): void {
