@@ -15,11 +15,10 @@ const startOfScan = 0xda;
 const maxSegments = 1000;
 const scanChunk = 64 * 1024;
 
-/** Reads bytes of an open file at a position; short near the end. */
-async function bytesAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  const { bytesRead } = await handle.read(buffer, 0, length, position);
-  return buffer.subarray(0, bytesRead);
+/** Reads bytes of an open file at a position into `scratch` (one buffer a walk, however long the file); short near the end. */
+async function bytesAt(handle: FileHandle, scratch: Buffer, position: number, length: number): Promise<Buffer> {
+  const { bytesRead } = await handle.read(scratch, 0, Math.min(length, scratch.length), position);
+  return scratch.subarray(0, bytesRead);
 }
 
 /**
@@ -28,12 +27,13 @@ async function bytesAt(handle: FileHandle, position: number, length: number): Pr
  * lengths, never read whole. Bytes that end without a frame hold no picture at all.
  */
 async function jpegSize(handle: FileHandle): Promise<ClaimedSize> {
+  const scratch = Buffer.alloc(scanChunk);
   let position = 2;
   for (let segment = 0; segment < maxSegments; segment += 1) {
     // Stray bytes and 0xFF fills before a marker are skipped, as decoders do.
     let marker = -1;
     while (marker === -1) {
-      const chunk = await bytesAt(handle, position, scanChunk);
+      const chunk = await bytesAt(handle, scratch, position, scanChunk);
       if (chunk.length === 0) return 'no frame';
       const start = chunk.indexOf(0xff);
       if (start === -1) {
@@ -53,7 +53,7 @@ async function jpegSize(handle: FileHandle): Promise<ClaimedSize> {
     if (marker === endOfImage) return 'no frame';
     if (isStandalone(marker)) continue;
     if (marker === startOfScan) return 'unreadable';
-    const header = await bytesAt(handle, position, 7);
+    const header = await bytesAt(handle, scratch, position, 7);
     if (header.length < 2) return 'no frame';
     const length = header.readUInt16BE(0);
     if (length < 2) return 'unreadable';
