@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
-import type { ChatRooms } from '../realtime/rooms';
+import type { ChatRooms } from '../store/chat';
 import { checkId } from '../fields';
+import { noStore } from '../replyCaching';
 import { bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import { companyRoom } from '../seed/chat';
 import { company, type SeedUser } from '../seed/users';
@@ -16,13 +17,12 @@ export const chatPageSize = 100;
 export type FeedSession = (user: SeedUser, room: string, req: express.Request) => Record<string, unknown>;
 
 /**
- * Sends `reply` under the ETag of its bytes, or an empty 304 when the request names that copy: a
+ * Sends the JSON `text` under the ETag of its bytes, or an empty 304 when the request names that copy: a
  * phone polling an unchanged room then costs headers only. Checked here rather than by express,
  * which answers 200 to any request with "Cache-Control: no-cache", and fetch adds that header to
  * every request that carries an If-None-Match of its own.
  */
-function sendTagged(req: express.Request, res: express.Response, reply: unknown): void {
-  const text = JSON.stringify(reply);
+function sendTagged(req: express.Request, res: express.Response, text: string): void {
   const tag = `"${createHash('sha1').update(text).digest('base64url')}"`;
   // A page of another origin reads the tag only when it is exposed.
   res.set({ ETag: tag, 'Access-Control-Expose-Headers': 'ETag' });
@@ -48,7 +48,9 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
     if (beforeText !== '' && !/^[1-9]\d{0,15}$/.test(beforeText)) {
       return refuse(res, 422, 'before нь зурвасын дугаар байх ёстой.', { before: ['before нь зурвасын дугаар байх ёстой.'] });
     }
-    sendTagged(req, res, { data: rooms.newestOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText)) });
+    // The kept texts go out as they are, the same bytes as the parsed messages would give.
+    const docs = rooms.newestDocsOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText));
+    sendTagged(req, res, `{"data":[${docs.join(',')}]}`);
   });
 
   router.post('/chat/messages', (req, res) => {
@@ -71,7 +73,8 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
   router.get('/chat/firebase/session', (req, res) => {
     const user = chatUser(req, res);
     if (!user) return;
-    res.json(feedSession ? feedSession(user, room, req) : { enabled: false });
+    // Its custom token signs in to the feed.
+    noStore(res).json(feedSession ? feedSession(user, room, req) : { enabled: false });
   });
   return router;
 }
