@@ -16,10 +16,11 @@ import {
   launchChromium,
   pairedRow,
   phonePage,
-  printTable,
+  ratioTable,
   type Row,
   type Target,
 } from './browserBench';
+import { benchResults } from './results';
 
 interface Link {
   name: string;
@@ -153,6 +154,7 @@ async function main(): Promise<void> {
   const driverToken = await signIn(servers.app, 'driver@mav.mn', 'DriverMav2026');
   const browser = await launchChromium();
   const scenarios: Scenario[] = ['guest cold start', 'driver start', 'guest warm revisit'];
+  const results = benchResults('network');
   try {
     for (const link of links) {
       const rows: Row[] = [];
@@ -175,7 +177,7 @@ async function main(): Promise<void> {
           pairedRow(`${scenario}: bytes until settled`, 'KB', ...of('bytes')),
         );
       }
-      printTable(`Over ${link.name}: medians of ${pairs} alternating pairs`, ['app', 'baseline'], rows);
+      results.add(ratioTable(`Over ${link.name}: medians of ${pairs} alternating pairs`, ['app', 'baseline'], rows));
     }
   } finally {
     await browser.close();

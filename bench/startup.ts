@@ -19,10 +19,11 @@ import {
   launchChromium,
   pairedRow,
   phonePage,
-  printTable,
+  ratioTable,
   type Row,
   type Target,
 } from './browserBench';
+import { benchResults } from './results';
 
 interface Sample {
   firstPaint: number;
@@ -118,7 +119,7 @@ async function main(): Promise<void> {
     { metric: 'Android release bytecode', app: android.app.bytecode, baseline: android.baseline.bytecode, unit: 'KB', target: 1.4 },
     { metric: 'Android install payload (bytecode + assets)', app: android.app.install, baseline: android.baseline.install, unit: 'KB', target: 1.0 },
   );
-  printTable(`Start-up, medians of ${pairs} alternating pairs`, ['app', 'baseline'], rows);
+  benchResults('startup').add(ratioTable(`Medians of ${pairs} alternating pairs; sizes are counted`, ['app', 'baseline'], rows));
 }
 
 main().catch((error: unknown) => {
