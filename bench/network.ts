@@ -24,14 +24,16 @@ import { benchResults } from './results';
 
 interface Link {
   name: string;
-  /** Bytes per second, each way. */
-  throughput: number;
+  /** Bytes per second. */
+  down: number;
+  up: number;
   latency: number;
 }
 
 const links: Link[] = [
-  { name: '400 kbit/s, 400 ms', throughput: 400_000 / 8, latency: 400 },
-  { name: '1.6 Mbit/s, 150 ms', throughput: 1_600_000 / 8, latency: 150 },
+  // A rural mobile line sends about half of what it receives.
+  { name: '400 kbit/s down, 200 kbit/s up, 400 ms', down: 400_000 / 8, up: 200_000 / 8, latency: 400 },
+  { name: '1.6 Mbit/s, 150 ms', down: 1_600_000 / 8, up: 1_600_000 / 8, latency: 150 },
 ];
 
 /** The network is settled once nothing has been in flight for this long. */
@@ -93,8 +95,8 @@ async function emulate(cdp: CDPSession, link: Link): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: link.latency,
-    downloadThroughput: link.throughput,
-    uploadThroughput: link.throughput,
+    downloadThroughput: link.down,
+    uploadThroughput: link.up,
   });
 }
 
