@@ -61,8 +61,8 @@ describe('canteen', () => {
     await stack.shot(cook.page, 'canteen-kitchen-light');
     await queued.getByRole('button', { name: 'Хоол олгох' }).click();
     await cook.page.getByText('Хоол олгогдлоо.').waitFor();
-    // Served orders leave the "pending" queue.
-    await expect(orderCard(cook.page, orderNo).count()).resolves.toBe(0);
+    // Served orders leave the "pending" queue once the reload that follows the notice has come back.
+    await orderCard(cook.page, orderNo).first().waitFor({ state: 'detached' });
     await cook.page.getByText('Олгосон', { exact: true }).first().click();
     await orderCard(cook.page, orderNo).getByText('Олгосон').waitFor();
 

@@ -10,6 +10,8 @@ import type { AppSession } from './core/session';
 import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
+import { entryPages } from './screens/entryPageOpeners';
+import { EntryPagesContext } from './screens/entryPages';
 import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
@@ -115,11 +117,13 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
           documentTitle={{ formatter: () => 'Мав' }}
         >
           <ThemeFade dark={theme.dark}>
-            <SnackbarHost>
-              <DialogHost>
-                <PageStack home={() => <Home session={session} realtime={realtime} />} />
-              </DialogHost>
-            </SnackbarHost>
+            <EntryPagesContext.Provider value={entryPages}>
+              <SnackbarHost>
+                <DialogHost>
+                  <PageStack home={() => <Home session={session} realtime={realtime} />} />
+                </DialogHost>
+              </SnackbarHost>
+            </EntryPagesContext.Provider>
           </ThemeFade>
         </NavigationContainer>
       </PaperProvider>

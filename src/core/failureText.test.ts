@@ -1,6 +1,6 @@
 import { ApiConnectionException, ApiException, BaseUrlFormatError, ReplyFormatError } from './apiClient';
 import { failureText } from './failureText';
-import { MalformedReplyError } from './session';
+import { MalformedReplyError } from './malformedReply';
 
 describe('failureText', () => {
   it.each<[string, unknown, string]>([

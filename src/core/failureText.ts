@@ -1,5 +1,5 @@
 import { ApiConnectionException, ApiException, BaseUrlFormatError, ReplyFormatError } from './apiClient';
-import { MalformedReplyError } from './session';
+import { MalformedReplyError } from './malformedReply';
 
 const missingFileText = 'Сонгосон файл олдсонгүй. Зургаа дахин сонгоно уу.';
 const unexpectedText = 'Алдаа гарлаа. Дахин оролдоно уу.';

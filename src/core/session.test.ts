@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient, ApiException, defaultBaseUrl } from './apiClient';
 import type { JsonObject } from './json';
-import { AppSession, deviceLabel, MalformedReplyError } from './session';
+import { MalformedReplyError } from './malformedReply';
+import { AppSession } from './session';
+import { deviceLabel } from './signIn';
 import { memoryPreferences } from '../platform/preferences';
 import { secretsWithin } from '../platform/secureStore';
 

@@ -1,10 +1,15 @@
-import { ApiClient, ApiConnectionException, ApiException } from './apiClient';
-import { isObject, storedJson, type JsonObject } from './json';
+import { ApiClient } from './apiClient';
+import type { JsonObject } from './json';
+import { KeptAccount } from './keptAccount';
 import { ChangeNotifier } from './notifier';
 import { Outbox } from './outbox';
 import { ReadCache } from './readCache';
+import { ServerChoice } from './serverChoice';
 import { ShopCart } from './shopCart';
+import { passwordSignIn, pinSignIn, signedInBy, type SignInRequest } from './signIn';
+import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from './tokenCheck';
 import { TripTracker } from './tripTracker';
+import { hasTransportWorkspace, roleOf } from './userRole';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
@@ -36,37 +41,11 @@ function noOutboxDevices(): OutboxDevices {
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-/** Sent as "device_name" with every sign-in so the server can name this client's tokens. */
-export const deviceLabel = 'Мав Android';
-
-const tokenKey = 'token';
 const themeKey = 'theme';
-const baseUrlKey = 'api_base_url';
-/** The last account the server accepted, with its server: the app opens for it when the server cannot be reached. */
-const knownAccountKey = 'known_account';
-
-/** Why "/auth/me" gave no answer at start: no way to the server, or a server that failed (5xx, 429, not JSON). */
-export type StartFailure = 'connection' | 'server';
-
-type TokenCheck = 'accepted' | 'refused' | StartFailure;
-
-/** Waits between checks of a token kept through an outage, while nothing else reaches the server. */
-const firstRecheckMs = 5000;
-const longestRecheckMs = 60_000;
-
-const transportRoles: readonly string[] = ['driver', 'admin', 'dispatcher', 'user'];
-
-/** A sign-in or "/auth/me" reply without the "token" text or the "user" object it must carry. */
-export class MalformedReplyError extends Error {
-  constructor() {
-    super('Серверийн хариу буруу байна.');
-    this.name = 'MalformedReplyError';
-  }
-}
 
 /**
  * Who is signed in, the theme and the server. The bearer token lives in `secrets`
- * (the device's secure store); everything else in the plain `preferences`.
+ * (the device's secure store, through `KeptAccount`); everything else in the plain `preferences`.
  */
 export class AppSession extends ChangeNotifier {
   readonly cart: ShopCart;
@@ -89,19 +68,22 @@ export class AppSession extends ChangeNotifier {
   private signingIn = false;
   // The last account signed in on this server; its records stay after a refused token, until a sign-out or a server change.
   private lastAccountId: number | null = null;
-  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
-  private recheckWaitMs = firstRecheckMs;
+  private readonly rechecks = new RecheckTimer();
   private readonly stopWatchingNetwork: () => void;
+  private readonly kept: KeptAccount;
+  private readonly server: ServerChoice;
 
   constructor(
     readonly api: ApiClient,
     private readonly preferences: Preferences,
-    private readonly secrets: Preferences,
+    secrets: Preferences,
     outboxDevices: OutboxDevices = noOutboxDevices(),
   ) {
     super();
+    this.kept = new KeptAccount(preferences, secrets);
     this.cart = new ShopCart(preferences);
     this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    this.server = new ServerChoice(api, preferences, this.cart, this.outbox);
     this.cache = new ReadCache(preferences, () => {
       const id = this.accountId;
       return id === null ? null : `${api.baseUrl} ${id}`;
@@ -139,8 +121,7 @@ export class AppSession extends ChangeNotifier {
 
   /** Checks a token kept through an outage again; until the server answers, again later. */
   private recheck(): void {
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
+    this.rechecks.cancel();
     // A sign-in under way replaces the kept token anyway.
     if (!this.awaitingCheck || this.rechecking || this.signingIn) return;
     this.rechecking = true;
@@ -150,7 +131,7 @@ export class AppSession extends ChangeNotifier {
         if (outcome === 'accepted') {
           this.startFailure = null;
           this.offline = false;
-          this.recheckWaitMs = firstRecheckMs;
+          this.rechecks.resetWait();
           this.notifyListeners();
           for (const listener of this.onlineListeners) listener();
         } else if (outcome === 'refused') {
@@ -173,21 +154,14 @@ export class AppSession extends ChangeNotifier {
   }
 
   private scheduleRecheck(): void {
-    if (this.recheckTimer || !this.awaitingCheck) return;
-    const wait = this.recheckWaitMs;
-    this.recheckWaitMs = Math.min(longestRecheckMs, wait * 2);
-    this.recheckTimer = setTimeout(() => {
-      this.recheckTimer = null;
-      this.recheck();
-    }, wait);
+    if (this.awaitingCheck) this.rechecks.schedule(() => this.recheck());
   }
 
   /** Stops the outbox, the checks of a kept token and the network listener (the app goes, a test ends). */
   close(): void {
     this.outbox.close();
     this.stopWatchingNetwork();
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
+    this.rechecks.cancel();
     this.startFailure = null;
   }
 
@@ -240,16 +214,9 @@ export class AppSession extends ChangeNotifier {
     const theme = await this.preferences.getString(themeKey);
     this.mode = theme === 'light' || theme === 'dark' ? theme : 'system';
 
-    const baseUrl = await this.preferences.getString(baseUrlKey);
-    if (baseUrl) {
-      try {
-        this.api.updateBaseUrl(baseUrl);
-      } catch {
-        await this.preferences.remove(baseUrlKey);
-      }
-    }
+    await this.server.restore();
 
-    const token = await this.restoreToken();
+    const token = await this.kept.restoreToken();
     this.api.token = token;
     if (token === null) early?.();
     else await this.startWithToken();
@@ -260,14 +227,14 @@ export class AppSession extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<void> {
-    await this.signIn('/auth/login', { email, password, device_name: deviceLabel });
+    await this.signIn(passwordSignIn(email, password));
   }
 
   async pinLogin(identifier: string, pin: string): Promise<void> {
-    await this.signIn('/auth/pin-login', { identifier, pin, device_name: deviceLabel });
+    await this.signIn(pinSignIn(identifier, pin));
   }
 
-  private async signIn(path: string, body: JsonObject): Promise<void> {
+  private async signIn({ path, body }: SignInRequest): Promise<void> {
     this.signingIn = true;
     try {
       await this.acceptLogin(await this.api.post(path, body));
@@ -309,19 +276,16 @@ export class AppSession extends ChangeNotifier {
    * A bad address throws the client's format error before anything changes.
    */
   async configureServer(address: string): Promise<void> {
-    const previous = this.api.baseUrl;
     const normalized = ApiClient.normalizeBaseUrl(address);
-    if (normalized !== previous) {
-      // The cart's products and the records that wait belong to the old server: nothing of them goes to the new one.
-      await this.cart.clear();
-      if (this.lastAccountId !== null) await this.outbox.discardAccount({ accountId: this.lastAccountId, baseUrl: previous });
+    if (normalized !== this.api.baseUrl) {
+      await this.server.leave(this.lastAccountId);
       this.lastAccountId = null;
     }
     this.api.updateBaseUrl(normalized);
     await this.tracker.stop();
     this.api.token = null;
     this.signedInUser = null;
-    await this.preferences.setString(baseUrlKey, normalized);
+    await this.server.save(normalized);
     await this.forgetAccount();
     this.notifyListeners();
   }
@@ -331,27 +295,11 @@ export class AppSession extends ChangeNotifier {
    * the server in use, kept for it after its token was refused. Zero for the address in use, or one that cannot be used.
    */
   unsentLostByServerChange(address: string): number {
-    let normalized: string;
-    try {
-      normalized = ApiClient.normalizeBaseUrl(address);
-    } catch {
-      return 0;
-    }
-    if (normalized === this.api.baseUrl || this.lastAccountId === null) return 0;
-    return this.outbox.unsentCountFor({ accountId: this.lastAccountId, baseUrl: this.api.baseUrl });
+    return this.server.unsentLostBy(address, this.lastAccountId);
   }
 
-  /** "role" when the user record has one, else the first true flag; only the boolean true counts. */
   get role(): string {
-    const user = this.signedInUser;
-    if (user === null) return '';
-    const role = user.role;
-    if (role !== undefined && role !== null) return typeof role === 'string' ? role : '';
-    if (user.is_driver === true) return 'driver';
-    if (user.is_admin === true) return 'admin';
-    if (user.is_cook === true) return 'cook';
-    if (user.is_dispatcher === true) return 'dispatcher';
-    return '';
+    return roleOf(this.signedInUser);
   }
 
   get isDriver(): boolean {
@@ -379,20 +327,7 @@ export class AppSession extends ChangeNotifier {
   }
 
   get hasTransportWorkspace(): boolean {
-    return transportRoles.includes(this.role);
-  }
-
-  /**
-   * The saved token. Earlier installs kept it in the plain preferences: it moves to the
-   * secure store, and a copy already there wins over the plain one.
-   */
-  private async restoreToken(): Promise<string | null> {
-    const secure = await this.secrets.getString(tokenKey);
-    const plain = await this.preferences.getString(tokenKey);
-    if (plain === null) return secure;
-    if (secure === null) await this.secrets.setString(tokenKey, plain);
-    await this.preferences.remove(tokenKey);
-    return secure ?? plain;
+    return hasTransportWorkspace(this.role);
   }
 
   /**
@@ -403,7 +338,7 @@ export class AppSession extends ChangeNotifier {
     const outcome = await this.checkToken();
     if (outcome === 'accepted' || outcome === 'refused') return;
     this.startFailure = outcome;
-    const known = await this.knownAccount();
+    const known = await this.kept.known(this.api.baseUrl);
     if (known !== null) {
       this.signedInUser = known;
       this.lastAccountId = this.accountId;
@@ -412,38 +347,22 @@ export class AppSession extends ChangeNotifier {
     this.scheduleRecheck();
   }
 
-  /**
-   * Checks the saved token. Only a refusal of the token itself (401, 403) or a well-formed
-   * reply whose "user" is null or no object forgets it; an outage, a rate limit or a portal's
-   * page keeps it. An accepted user is kept on the phone as the known account.
-   */
-  private async checkToken(): Promise<TokenCheck> {
-    let reply: JsonObject;
-    try {
-      reply = await this.api.get('/auth/me');
-    } catch (error) {
-      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
-        await this.forgetToken();
-        return 'refused';
-      }
-      return error instanceof ApiConnectionException ? 'connection' : 'server';
-    }
-    // The server said nothing of the user: the token stays, unchecked either way.
-    if (!('user' in reply)) return 'accepted';
-    const { user } = reply;
-    if (!isObject(user)) {
+  /** Checks the saved token: a refused one is forgotten, an accepted user kept on the phone as the known account. */
+  private async checkToken(): Promise<TokenAnswer['outcome']> {
+    const answer = await askAboutToken(this.api);
+    if (answer.outcome === 'refused') {
       await this.forgetToken();
-      return 'refused';
+    } else if (answer.outcome === 'accepted' && answer.user !== null) {
+      this.signedInUser = answer.user;
+      this.lastAccountId = this.accountId;
+      await this.kept.keep(this.api.baseUrl, answer.user);
     }
-    this.signedInUser = user;
-    this.lastAccountId = this.accountId;
-    await this.keepAccount(user);
-    return 'accepted';
+    return answer.outcome;
   }
 
   private async forgetToken(): Promise<void> {
     this.api.token = null;
-    await this.secrets.remove(tokenKey);
+    await this.kept.forgetToken();
     await this.forgetAccount();
   }
 
@@ -451,24 +370,10 @@ export class AppSession extends ChangeNotifier {
   private async forgetAccount(): Promise<void> {
     this.offline = false;
     this.startFailure = null;
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
-    this.recheckWaitMs = firstRecheckMs;
-    await this.secrets.remove(tokenKey);
-    await this.preferences.remove(knownAccountKey);
+    this.rechecks.cancel();
+    this.rechecks.resetWait();
+    await this.kept.forget();
     await this.cache.clear();
-  }
-
-  /** The user record of the last accepted sign-in or check, bound to the server in use and to its id. */
-  private async keepAccount(user: JsonObject): Promise<void> {
-    if (typeof user.id !== 'number') return;
-    await this.preferences.setString(knownAccountKey, JSON.stringify({ base_url: this.api.baseUrl, user }));
-  }
-
-  private async knownAccount(): Promise<JsonObject | null> {
-    const stored = storedJson(await this.preferences.getString(knownAccountKey));
-    if (!isObject(stored) || stored.base_url !== this.api.baseUrl || !isObject(stored.user)) return null;
-    return typeof stored.user.id === 'number' ? stored.user : null;
   }
 
   /** Signs out locally once the server refused the token in use; the cart and the outbox stay. */
@@ -482,21 +387,19 @@ export class AppSession extends ChangeNotifier {
   }
 
   private async acceptLogin(reply: JsonObject): Promise<void> {
-    const { token, user } = reply;
-    if (typeof token !== 'string' || !isObject(user)) throw new MalformedReplyError();
+    const { token, user } = signedInBy(reply);
     const previousAccount = this.accountId;
     this.api.token = token;
     this.signedInUser = user;
     this.lastAccountId = this.accountId;
     this.offline = false;
     this.startFailure = null;
-    if (this.recheckTimer) clearTimeout(this.recheckTimer);
-    this.recheckTimer = null;
-    this.recheckWaitMs = firstRecheckMs;
-    await this.secrets.setString(tokenKey, token);
+    this.rechecks.cancel();
+    this.rechecks.resetWait();
+    await this.kept.saveToken(token);
     // Another account's kept replies are not this one's to hold.
     if (previousAccount !== null && previousAccount !== this.accountId) await this.cache.clear();
-    await this.keepAccount(user);
+    await this.kept.keep(this.api.baseUrl, user);
     this.notifyListeners();
     void this.outbox.sendNow();
   }

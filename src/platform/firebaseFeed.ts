@@ -2,7 +2,7 @@
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, initializeAuth, inMemoryPersistence, signInWithCustomToken, signOut } from 'firebase/auth';
 import { getDatabase, goOffline, goOnline, limitToLast, onValue, orderByKey, query, ref, type Database } from 'firebase/database';
-import { chatAppName, type Realtime } from './realtime';
+import { chatAppName, type Realtime } from './realtimeSeam';
 
 const feedLimit = 100;
 

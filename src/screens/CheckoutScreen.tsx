@@ -19,19 +19,20 @@ import {
 } from '../core/checkoutCalculations';
 import { failureText } from '../core/failureText';
 import { asList, asObject, textOf, textOr, type JsonObject } from '../core/json';
-import { MalformedReplyError, type AppSession } from '../core/session';
+import { MalformedReplyError } from '../core/malformedReply';
+import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
 import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';
-import { openPage, PageAppBar, type PageControls } from '../ui/pages';
+import { PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { useListenable } from '../ui/useListenable';
 import { useStillShown } from '../ui/useStillShown';
 import { money } from '../widgets/common';
 import { verifySmsCheckout } from '../widgets/SmsCheckoutDialog';
-import { LoginScreen } from './LoginScreen';
+import { useEntryPages } from './entryPages';
 
 type Choices = Pick<
   CheckoutState,
@@ -100,6 +101,7 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
   const stillShown = useStillShown();
   const beginLoad = useLatestLoad();
   const { showDialog } = useDialogs();
+  const { openLogin } = useEntryPages();
 
   const [choices, setChoices] = useState(firstChoices);
   const [name, setName] = useState('');
@@ -218,7 +220,7 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
     try {
       busy.current.submitting = true;
       setSubmitting(true);
-      await openPage<boolean>((loginPage) => <LoginScreen session={session} page={loginPage} />);
+      await openLogin(session);
     } finally {
       busy.current.submitting = false;
       if (stillShown()) setSubmitting(false);

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppSession, deviceLabel } from '../core/session';
+import { AppSession } from '../core/session';
+import { deviceLabel } from '../core/signIn';
 import { memoryOutboxStore } from '../platform/outboxStore';
 import { memoryPreferences } from '../platform/preferences';
 import { renderWithUi, tap } from '../testing/renderWithUi';

@@ -20,7 +20,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { useStillShown } from '../ui/useStillShown';
-import { ShopScreen } from './ShopScreen';
+import { useEntryPages } from './entryPages';
 import { SmsRecoveryScreen } from './SmsRecoveryScreen';
 
 const logo: ImageSourcePropType = require('../../assets/images/vandor-logo.png');
@@ -62,6 +62,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const stillShown = useStillShown();
   const { showDialog } = useDialogs();
   const showSnackbar = useSnackbar();
+  const { openGuestShop } = useEntryPages();
 
   const [identifier, setIdentifier] = useState('');
   const [secret, setSecret] = useState('');
@@ -144,7 +145,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
   const openRecovery = () => openPage((recoveryPage) => <SmsRecoveryScreen api={session.api} page={recoveryPage} />);
 
   const browseShop = async () => {
-    await openPage((shopPage) => <ShopScreen session={session} guest page={shopPage} />);
+    await openGuestShop(session);
     // Signed in from within the shop: this page has done its work too.
     if (session.signedIn) finish();
   };

@@ -3,7 +3,8 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Button, Dialog, Icon, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, isInteger, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
-import { MalformedReplyError, type AppSession } from '../core/session';
+import { MalformedReplyError } from '../core/malformedReply';
+import type { AppSession } from '../core/session';
 import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField } from '../ui/controls';
 import { useDialogs } from '../ui/dialogs';

@@ -3,7 +3,8 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { Button, Icon, List, Text } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, at, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
-import { MalformedReplyError, type AppSession } from '../core/session';
+import { MalformedReplyError } from '../core/malformedReply';
+import type { AppSession } from '../core/session';
 import { AppCard } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';

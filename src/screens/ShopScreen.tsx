@@ -7,7 +7,8 @@ import { requestEarly, takeEarly } from '../core/earlyRequest';
 import { failureText } from '../core/failureText';
 import { asList, asObject, at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { readThrough } from '../core/readCache';
-import { MalformedReplyError, type AppSession } from '../core/session';
+import { MalformedReplyError } from '../core/malformedReply';
+import type { AppSession } from '../core/session';
 import { useTextScale } from '../platform/textScale';
 import { FilterChip } from '../ui/FilterChip';
 import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
@@ -21,7 +22,7 @@ import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { useOfflineLine } from '../ui/offlineLine';
 import { useStillShown } from '../ui/useStillShown';
 import { EmptyState, money } from '../widgets/common';
-import { LoginScreen } from './LoginScreen';
+import { useEntryPages } from './entryPages';
 
 type Segment = 'catalog' | 'services' | 'locations';
 
@@ -129,6 +130,7 @@ export function ShopScreen({
   const stillShown = useStillShown();
   const { showSheet } = useDialogs();
   const showSnackbar = useSnackbar();
+  const { openLogin } = useEntryPages();
   const shop = useShopList(session);
   const { reload: load } = shop;
 
@@ -168,7 +170,7 @@ export function ShopScreen({
   };
 
   const login = async () => {
-    await openPage<boolean>((loginPage) => <LoginScreen session={session} page={loginPage} />);
+    await openLogin(session);
     afterPage();
   };
 

@@ -4,22 +4,26 @@ import type { TestInstance } from 'test-renderer';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { entryPages } from '../screens/entryPageOpeners';
+import { EntryPagesContext } from '../screens/entryPages';
 import { DialogHost } from '../ui/dialogs';
 import { navigationRef, PageStack } from '../ui/pages';
 import { SnackbarHost } from '../ui/snackbar';
 import { themeFor } from '../ui/theme';
 
-/** Renders a screen as the app would: theme, page stack, dialogs and snackbars around it. */
+/** Renders a screen as the app would: theme, page stack, the way-in pages, dialogs and snackbars around it. */
 export function renderWithUi(home: () => ReactNode) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={themeFor('light')}>
         <NavigationContainer ref={navigationRef}>
-          <SnackbarHost>
-            <DialogHost>
-              <PageStack home={home} />
-            </DialogHost>
-          </SnackbarHost>
+          <EntryPagesContext.Provider value={entryPages}>
+            <SnackbarHost>
+              <DialogHost>
+                <PageStack home={home} />
+              </DialogHost>
+            </SnackbarHost>
+          </EntryPagesContext.Provider>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>,
