@@ -82,7 +82,8 @@ function git(...args: string[]): string {
 
 /** When, on which commit and on what kind of machine a section was measured. */
 function provenance(): string {
-  const changed = git('status', '--porcelain', '--', '.', ':!bench/results.md') !== '';
+  // Prose, the results file among it, changes no figure.
+  const changed = git('status', '--porcelain', '--', '.', ':!*.md') !== '';
   const commit = `${git('rev-parse', '--short', 'HEAD') || 'unknown'}${changed ? ' with uncommitted changes' : ''}`;
   const [load] = loadavg();
   return `_${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, commit ${commit}, ${cpus().length} CPUs at a load average of ${load.toFixed(1)}._`;
