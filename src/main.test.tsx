@@ -12,10 +12,10 @@ import { startTestServer, type TestServer } from './testing/testServer';
 import { testSession } from './testing/testSession';
 
 jest.mock('./screens/CanteenScreen', () => require('./testing/screenDoubles').doubleOf('CanteenScreen'));
-jest.mock('./screens/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
-jest.mock('./screens/ManagementOrdersScreen', () => require('./testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
+jest.mock('./screens/dashboard/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
+jest.mock('./screens/orders/ManagementOrdersScreen', () => require('./testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
 jest.mock('./screens/SettlementsScreen', () => require('./testing/screenDoubles').doubleOf('SettlementsScreen'));
-jest.mock('./screens/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./screens/shop/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
 jest.mock('./screens/SupplyScreen', () => require('./testing/screenDoubles').doubleOf('SupplyScreen'));
 jest.mock('./screens/TripsScreen', () => require('./testing/screenDoubles').doubleOf('TripsScreen'));
 

@@ -12,7 +12,7 @@ import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { entryPages } from './screens/entryPageOpeners';
 import { EntryPagesContext } from './screens/entryPages';
-import { requestFirstShopPage, ShopScreen } from './screens/ShopScreen';
+import { requestFirstShopPage, ShopScreen } from './screens/shop/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
 import { closeAllPages, navigationRef, PageStack } from './ui/pages';

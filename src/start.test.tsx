@@ -6,8 +6,8 @@ import { AppSession } from './core/session';
 import { MavApp } from './main';
 import { memoryPreferences } from './platform/preferences';
 
-jest.mock('./screens/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
-jest.mock('./screens/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./screens/dashboard/DashboardScreen', () => require('./testing/screenDoubles').doubleOf('DashboardScreen'));
+jest.mock('./screens/shop/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
 
 type MeReply = 'connection' | 503 | 429 | 'html' | 401 | 'accepted';
 

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from './testing/testServer';
 import { testSession } from './testing/testSession';
 import { themeFor } from './ui/theme';
 
-jest.mock('./screens/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./screens/shop/ShopScreen', () => require('./testing/screenDoubles').doubleOf('ShopScreen'));
 // React Native's own hook over Appearance, reading the phone's setting from its native module.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () =>
   jest.requireActual('react-native/Libraries/Utilities/useColorScheme'),

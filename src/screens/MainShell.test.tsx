@@ -9,10 +9,10 @@ import { testSession } from '../testing/testSession';
 
 jest.mock('./CanteenScreen', () => require('../testing/screenDoubles').doubleOf('CanteenScreen'));
 jest.mock('./ChatScreen', () => require('../testing/screenDoubles').doubleOf('ChatScreen'));
-jest.mock('./DashboardScreen', () => require('../testing/screenDoubles').doubleOf('DashboardScreen'));
-jest.mock('./ManagementOrdersScreen', () => require('../testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
+jest.mock('./dashboard/DashboardScreen', () => require('../testing/screenDoubles').doubleOf('DashboardScreen'));
+jest.mock('./orders/ManagementOrdersScreen', () => require('../testing/screenDoubles').doubleOf('ManagementOrdersScreen'));
 jest.mock('./SettlementsScreen', () => require('../testing/screenDoubles').doubleOf('SettlementsScreen'));
-jest.mock('./ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
+jest.mock('./shop/ShopScreen', () => require('../testing/screenDoubles').doubleOf('ShopScreen'));
 jest.mock('./SupplyScreen', () => require('../testing/screenDoubles').doubleOf('SupplyScreen'));
 jest.mock('./TripsScreen', () => require('../testing/screenDoubles').doubleOf('TripsScreen'));
 

@@ -8,7 +8,7 @@ import { cutTexts, setFontScale } from '../testing/fontScale';
 import { renderWithUi } from '../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { testSession } from '../testing/testSession';
-import { CheckoutScreen } from './CheckoutScreen';
+import { CheckoutScreen } from './checkout/CheckoutScreen';
 import { SettlementsScreen } from './SettlementsScreen';
 import { TripDetailScreen } from './tripDetail/TripDetailScreen';
 import { TripsScreen } from './TripsScreen';

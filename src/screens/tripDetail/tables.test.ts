@@ -1,5 +1,5 @@
 import { scaledForUpload, scaledSize } from '../../platform/imageScaling';
-import { proofLabel } from './TripDetailScreen';
+import { proofLabel } from './proofLabel';
 import { calculateAmount } from './requests';
 
 describe('proofLabel', () => {

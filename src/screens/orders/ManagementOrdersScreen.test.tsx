@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../core/json';
-import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Route, type TestServer } from '../testing/testServer';
-import { testSession } from '../testing/testSession';
+import type { JsonObject } from '../../core/json';
+import { renderWithUi, tap } from '../../testing/renderWithUi';
+import { startTestServer, type Route, type TestServer } from '../../testing/testServer';
+import { testSession } from '../../testing/testSession';
 import { ManagementOrdersScreen } from './ManagementOrdersScreen';
 
 function order(id: number, status: string, payment_method: string, extra: JsonObject = {}): JsonObject {

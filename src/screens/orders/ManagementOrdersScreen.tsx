@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { failureText } from '../core/failureText';
-import { asList, asObject, at, integerOr, isInteger, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
-import { MalformedReplyError } from '../core/malformedReply';
-import type { AppSession } from '../core/session';
-import { FilterChip } from '../ui/FilterChip';
-import { AppCard, AppTextField } from '../ui/controls';
-import { useDialogs } from '../ui/dialogs';
-import { PageAppBar, type PageControls } from '../ui/pages';
-import { useSnackbar } from '../ui/snackbar';
-import { useAppTheme } from '../ui/theme';
-import { usePagedList, type ListPage } from '../ui/usePagedList';
-import { useStillShown } from '../ui/useStillShown';
-import { useWindowClass } from '../ui/windowClass';
-import { EmptyState, money } from '../widgets/common';
-import { operationLabel } from '../widgets/workspaceWidgets';
-
-const orderStatuses = ['pending', 'approved', 'paid', 'fulfilled', 'rejected'] as const;
+import { Button, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { failureText } from '../../core/failureText';
+import { asList, asObject, at, integerOr, isInteger, textOf, type JsonObject } from '../../core/json';
+import { MalformedReplyError } from '../../core/malformedReply';
+import type { AppSession } from '../../core/session';
+import { AppTextField } from '../../ui/controls';
+import { useDialogs } from '../../ui/dialogs';
+import { PageAppBar, type PageControls } from '../../ui/pages';
+import { useSnackbar } from '../../ui/snackbar';
+import { useAppTheme } from '../../ui/theme';
+import { usePagedList, type ListPage } from '../../ui/usePagedList';
+import { useStillShown } from '../../ui/useStillShown';
+import { useWindowClass } from '../../ui/windowClass';
+import { EmptyState } from '../../widgets/common';
+import { orderStatusChanges } from './orderStatus';
+import { OrderCard, OrderRow } from './OrderCard';
+import { StatusDialog } from './StatusDialog';
+import { StatusFilter } from './StatusFilter';
 
 interface OrdersQuery {
   search: string;
@@ -25,34 +25,8 @@ interface OrdersQuery {
 }
 
 const firstQuery: OrdersQuery = { search: '', status: 'pending' };
+
 const webNote = 'Захиалга, зээлийг батлах өөрчлөлтийг эрх бүхий ажилтан вэб удирдлагаас хийнэ.';
-
-function isCreditOrder(order: JsonObject): boolean {
-  return order.payment_method === 'salary_deduction' || order.payment_method === 'installment_credit';
-}
-
-/** The statuses an order's buttons offer, in order; none for a final or unknown status. */
-export function orderStatusChanges(order: JsonObject): string[] {
-  const cashLike = order.payment_method === 'cash' || order.payment_method === 'bank_transfer';
-  switch (order.status) {
-    case 'pending':
-      return cashLike ? ['approved', 'paid', 'rejected'] : ['approved', 'rejected'];
-    case 'approved':
-      return cashLike ? ['paid', 'fulfilled'] : ['fulfilled'];
-    case 'paid':
-      return ['fulfilled'];
-    default:
-      return [];
-  }
-}
-
-/** What confirming a change to `status` will do. */
-export function statusChangeExplanation(order: JsonObject, status: string): string {
-  if (status === 'paid') return 'Төлбөр бодитоор хүлээн авсныг баталгаажуулна уу.';
-  if (status === 'rejected') return 'Захиалгыг цуцалж, барааг үлдэгдэлд буцаана.';
-  if (status === 'approved' && isCreditOrder(order)) return 'Баталснаар жолоочийн тооцоонд суутгах өглөг үүснэ.';
-  return 'Захиалгын төлөвийг шинэчилнэ.';
-}
 
 function recordsOf(data: unknown): JsonObject[] {
   return asList(data).map((element) => {
@@ -184,32 +158,12 @@ export function ManagementOrdersScreen({
               right={<TextInput.Icon testID="orders-search-go" icon="magnify" accessibilityLabel="Хайх" onPress={submitSearch} />}
               style={styles.search}
             />
-            <TouchableRipple
-              testID="orders-filter-toggle"
-              onPress={() => setFilterOpen((open) => !open)}
-              style={styles.filterRow}
-              borderless
-            >
-              <View style={styles.filterInner}>
-                <Icon source="filter-variant" size={20} color={theme.colors.primary} />
-                <Text variant="labelLarge" style={styles.filterTitle}>{`Шүүлтүүр · ${operationLabel(statusFilter)}`}</Text>
-                <Icon source={filterOpen ? 'chevron-up' : 'chevron-down'} size={22} color={theme.colors.onSurfaceVariant} />
-              </View>
-            </TouchableRipple>
-            {filterOpen && (
-              <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipsRow} contentContainerStyle={styles.chipsContent}>
-                {orderStatuses.map((status) => (
-                  <FilterChip
-                    key={status}
-                    testID={`orders-status-${status}`}
-                    label={operationLabel(status)}
-                    selected={status === statusFilter}
-                    onPress={() => chooseStatus(status)}
-                    style={styles.chip}
-                  />
-                ))}
-              </ScrollView>
-            )}
+            <StatusFilter
+              status={statusFilter}
+              open={filterOpen}
+              onToggle={() => setFilterOpen((open) => !open)}
+              onChoose={chooseStatus}
+            />
           </>
         )}
         <View style={styles.progressSlot}>
@@ -300,130 +254,6 @@ export function ManagementOrdersScreen({
   );
 }
 
-/** An order in the list beside its detail: enough to find it; a tap shows it in the detail pane. */
-function OrderRow({ order, selected, onSelect }: { order: JsonObject; selected: boolean; onSelect: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <AppCard
-      onPress={onSelect}
-      style={[styles.card, selected && { borderColor: theme.colors.primary, backgroundColor: theme.colors.secondaryContainer }]}
-      testID={`order-row-${textOf(order.id)}`}
-    >
-      <View style={styles.rowBody}>
-        <View style={styles.fill}>
-          <Text variant="titleSmall" style={styles.orderNo}>
-            {textOf(order.order_no)}
-          </Text>
-          <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
-            {`${textOr(order.customer_name, '')} · ${money(order.total_amount)}`}
-          </Text>
-        </View>
-        <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {operationLabel(order.status)}
-        </Text>
-      </View>
-    </AppCard>
-  );
-}
-
-/**
- * One order, self-contained: its lines, how it is received and, when `changes` is not empty,
- * a button per status it may move to. A wide layout can show it beside the list.
- */
-export function OrderCard({
-  order,
-  changes,
-  busy,
-  onChange,
-}: {
-  order: JsonObject;
-  changes: readonly string[];
-  busy: boolean;
-  onChange: (status: string) => void;
-}) {
-  const theme = useAppTheme();
-  const location = asObject(order.location) ?? asObject(order.fulfillment_location);
-  const muted = { color: theme.colors.onSurfaceVariant };
-  return (
-    <AppCard style={styles.card} testID={`order-${textOf(order.id)}`}>
-      <View style={styles.cardBody}>
-        <Text variant="titleMedium" style={styles.orderNo}>
-          {textOf(order.order_no)}
-        </Text>
-        <Text variant="bodyMedium" style={muted}>{`${textOr(order.customer_name, '')} · ${textOr(order.customer_phone, '')}`}</Text>
-        <Text variant="bodyMedium" style={styles.amount}>
-          {`${money(order.total_amount)} · ${operationLabel(order.payment_method)}`}
-        </Text>
-        <View style={[styles.statusPill, { backgroundColor: theme.colors.secondaryContainer }]}>
-          <Text variant="labelMedium" style={{ color: theme.colors.onSecondaryContainer }}>
-            {operationLabel(order.status)}
-          </Text>
-        </View>
-        {objectsOf(order.items).map((item, index) => {
-          const name = at(item, 'product', 'name');
-          const label = name === undefined || name === null ? `Бараа #${textOf(item.product_id)}` : textOf(name);
-          return (
-            <Text key={`item:${index}`} variant="bodySmall" style={styles.itemLine}>
-              {`${label} × ${textOf(item.quantity)} · ${money(item.line_total)}`}
-            </Text>
-          );
-        })}
-        {order.fulfillment_method !== undefined && order.fulfillment_method !== null && (
-          <Text variant="bodySmall" style={muted}>{`Олголт: ${operationLabel(order.fulfillment_method)}`}</Text>
-        )}
-        {location !== null && (
-          <Text variant="bodySmall" style={muted}>
-            {textOf(location.name)}
-          </Text>
-        )}
-        {textOr(order.delivery_address, '') !== '' && (
-          <Text variant="bodySmall" style={muted}>
-            {textOf(order.delivery_address)}
-          </Text>
-        )}
-        {textOr(order.note, '') !== '' && (
-          <Text variant="bodySmall" style={[styles.note, muted]}>
-            {textOf(order.note)}
-          </Text>
-        )}
-        {changes.length > 0 && (
-          <View style={styles.buttons}>
-            {changes.map((status) => (
-              <Button
-                key={status}
-                mode="outlined"
-                compact
-                disabled={busy}
-                onPress={() => onChange(status)}
-                style={styles.changeButton}
-              >
-                {operationLabel(status)}
-              </Button>
-            ))}
-          </View>
-        )}
-      </View>
-    </AppCard>
-  );
-}
-
-function StatusDialog({ order, status, close }: { order: JsonObject; status: string; close: (confirmed?: boolean) => void }) {
-  return (
-    <>
-      <Dialog.Title>{`${textOf(order.order_no)} · ${operationLabel(status)}`}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{`${money(order.total_amount)}\n${statusChangeExplanation(order, status)}`}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Болих</Button>
-        <Button mode="contained" onPress={() => close(true)}>
-          Баталгаажуулах
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   panes: { flexDirection: 'row' },
@@ -431,29 +261,13 @@ const styles = StyleSheet.create({
   detailPane: { flex: 1, borderLeftWidth: StyleSheet.hairlineWidth },
   noSelection: { flex: 1, justifyContent: 'center' },
   detailContent: { width: '100%', maxWidth: 600, alignSelf: 'center', padding: 16 },
-  rowBody: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
   title: { fontSize: 26, fontWeight: '800', paddingHorizontal: 18, paddingTop: 16, paddingBottom: 4 },
   search: { marginHorizontal: 16, marginTop: 8 },
-  filterRow: { marginHorizontal: 10, marginTop: 8, borderRadius: 12 },
-  filterInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 10 },
-  filterTitle: { flex: 1, marginLeft: 10 },
-  chipsRow: { height: 52, flexGrow: 0 },
-  chipsContent: { alignItems: 'center', paddingHorizontal: 16 },
-  chip: { marginRight: 8 },
   progressSlot: { height: 3, marginTop: 6 },
   progress: { height: 3 },
   listContent: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 24, flexGrow: 1 },
   errorRow: { flexDirection: 'row', alignItems: 'center', paddingBottom: 8 },
   errorText: { flex: 1 },
-  card: { marginBottom: 10 },
-  cardBody: { padding: 14 },
-  orderNo: { fontWeight: '800' },
-  amount: { fontWeight: '700', marginTop: 4 },
-  statusPill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3, marginVertical: 6 },
-  itemLine: { marginTop: 2 },
-  note: { fontStyle: 'italic', marginTop: 2 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
-  changeButton: { marginRight: 8, marginBottom: 6, borderRadius: 12 },
   webNote: { marginTop: 8, marginBottom: 8 },
   more: { marginTop: 6, alignSelf: 'center', borderRadius: 14 },
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
-import type { JsonObject } from '../core/json';
-import { AppSession } from '../core/session';
-import { renderWithUi, tap } from '../testing/renderWithUi';
-import { gate, startTestServer, type Route, type TestServer } from '../testing/testServer';
-import { memoryPreferences } from '../platform/preferences';
-import { OfflineSlot } from '../ui/offlineLine';
+import { ApiClient } from '../../core/apiClient';
+import type { JsonObject } from '../../core/json';
+import { AppSession } from '../../core/session';
+import { renderWithUi, tap } from '../../testing/renderWithUi';
+import { gate, startTestServer, type Route, type TestServer } from '../../testing/testServer';
+import { memoryPreferences } from '../../platform/preferences';
+import { OfflineSlot } from '../../ui/offlineLine';
 import { ShopScreen } from './ShopScreen';
-import { testSession } from '../testing/testSession';
+import { testSession } from '../../testing/testSession';
 
 const cartBarText = (count: number) => `${count} бараа · Захиалга үргэлжлүүлэх`;
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonObject } from '../core/json';
-import { renderWithUi, tap } from '../testing/renderWithUi';
-import { gate, startTestServer, type Reply, type TestServer } from '../testing/testServer';
-import { navigationRef } from '../ui/pages';
-import { themeFor } from '../ui/theme';
-import { DashboardScreen, time, type ZoneOffset } from './DashboardScreen';
-import { testSession } from '../testing/testSession';
+import type { JsonObject } from '../../core/json';
+import { renderWithUi, tap } from '../../testing/renderWithUi';
+import { gate, startTestServer, type Reply, type TestServer } from '../../testing/testServer';
+import { navigationRef } from '../../ui/pages';
+import { themeFor } from '../../ui/theme';
+import { time, type ZoneOffset } from './dashboardTime';
+import { DashboardScreen } from './DashboardScreen';
+import { testSession } from '../../testing/testSession';
 
 describe('time', () => {
   const ulaanbaatar: ZoneOffset = () => 8 * 60;

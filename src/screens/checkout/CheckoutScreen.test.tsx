@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonObject } from '../core/json';
-import type { AppSession } from '../core/session';
-import { renderWithUi, tap } from '../testing/renderWithUi';
-import { startTestServer, type Reply, type Route, type TestServer } from '../testing/testServer';
-import { testSession } from '../testing/testSession';
+import type { JsonObject } from '../../core/json';
+import type { AppSession } from '../../core/session';
+import { renderWithUi, tap } from '../../testing/renderWithUi';
+import { startTestServer, type Reply, type Route, type TestServer } from '../../testing/testServer';
+import { testSession } from '../../testing/testSession';
 import { CheckoutScreen } from './CheckoutScreen';
 
 const product: JsonObject = {
