@@ -6,7 +6,8 @@ import path from 'node:path';
 import { appendToSection, markdownTable, resultsFile, setSection, steps } from './results';
 
 const projectRoot = path.resolve(__dirname, '..');
-// The start-up step exports the app and the baseline afresh; the later browser steps reuse them.
+// The start-up step exports the app and the baseline afresh; once it has done so in this run,
+// the later browser steps reuse them.
 const reusing = new Set(['network', 'trips']);
 
 const named = process.argv.slice(2);
@@ -19,7 +20,8 @@ const chosen = named.length === 0 ? steps : steps.filter((step) => named.include
 
 const outcomes: { name: string; status: number; seconds: number }[] = [];
 for (const step of chosen) {
-  const args = ['run', '--silent', `bench:${step.name}`, ...(reusing.has(step.name) ? ['--', '--reuse'] : [])];
+  const exported = outcomes.some((outcome) => outcome.name === 'startup' && outcome.status === 0);
+  const args = ['run', '--silent', `bench:${step.name}`, ...(exported && reusing.has(step.name) ? ['--', '--reuse'] : [])];
   console.log(`\n=== ${step.name}: npm ${args.join(' ')}`);
   setSection(step.name, `## ${step.title}\n\n_No figures yet from this run of \`npm run bench\`._`);
   const started = Date.now();
