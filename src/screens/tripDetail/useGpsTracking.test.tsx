@@ -13,7 +13,7 @@ import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { awakeNoteText, GpsAwakeNote } from './GpsAwakeNote';
 import { memoryAppSettings } from '../../platform/appSettings';
-import { permissionInSettingsText, permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
+import { permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
 
 const start = 'GPS ЭХЛҮҮЛЭХ';
 const stop = 'GPS ЗОГСООХ';
@@ -229,8 +229,8 @@ describe('useGpsTracking', () => {
     ['refused before, allowed now', 'denied', 'granted', 1, null],
     ['the dialog cannot tell: goes on', 'undetermined', 'undetermined', 1, null],
     ['refused in the dialog', 'denied', 'denied', 1, permissionNeededText],
-    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, permissionInSettingsText],
-    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, permissionInSettingsText],
+    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, permissionNeededText],
+    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, permissionNeededText],
   ])('permission %s', async (_case, check, answer, dialogs, refusal) => {
     location.permission = check;
     location.requestAnswer = answer;
@@ -253,7 +253,7 @@ describe('useGpsTracking', () => {
     location.permission = 'deniedForever';
     await showTracker();
     await fireEvent.press(screen.getByText(start));
-    await screen.findByText(permissionInSettingsText);
+    await screen.findByText(permissionNeededText);
     await fireEvent.press(screen.getByText('Тохиргоо'));
     expect(settings.opened).toBe(1);
   });
@@ -263,7 +263,7 @@ describe('useGpsTracking', () => {
     settings = memoryAppSettings(false);
     await showTracker();
     await fireEvent.press(screen.getByText(start));
-    await screen.findByText(permissionInSettingsText);
+    await screen.findByText(permissionNeededText);
     expect(screen.queryByText('Тохиргоо')).toBeNull();
   });
 

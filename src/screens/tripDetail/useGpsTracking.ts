@@ -5,13 +5,25 @@ import type { Outbox } from '../../core/outbox';
 import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
-import { useSnackbar } from '../../ui/snackbar';
+import { useSnackbar, type ShowSnackbar, type SnackbarAction } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
 
 export { uploadFailedText };
 export const permissionNeededText = 'Байршлын зөвшөөрөл шаардлагатай.';
-/** Refused for good: no dialog shows again, only the settings can give it. */
-export const permissionInSettingsText = 'Байршлын зөвшөөрөл хаалттай байна. Тохиргооноос зөвшөөрнө үү.';
+
+/** The way to the app's settings, where a permission refused for good is given again; none in a browser. */
+export function settingsAction(settings: AppSettings): SnackbarAction | undefined {
+  return settings.available ? { label: 'Тохиргоо', onPress: () => void settings.open() } : undefined;
+}
+
+/**
+ * The one message of a refused location. Refused for good, no dialog shows again: where the app's
+ * settings can be opened, the message carries the way there and stays long enough to reach it.
+ */
+export function showPermissionRefused(showSnackbar: ShowSnackbar, permission: 'denied' | 'deniedForever', settings: AppSettings): void {
+  const action = permission === 'deniedForever' ? settingsAction(settings) : undefined;
+  showSnackbar(permissionNeededText, action ? 8000 : 4000, action);
+}
 
 export interface GpsTracking {
   tracking: boolean;
@@ -129,13 +141,8 @@ export function useGpsTracking({
       // "Not asked yet" needs the dialog as much as "refused for now"; "refused for good" shows none.
       if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
       if (!stillShown() || current.stopped) return;
-      if (permission === 'deniedForever') {
-        const openSettings = { label: 'Тохиргоо', onPress: () => void settings.open() };
-        showSnackbar(permissionInSettingsText, 8000, settings.available ? openSettings : undefined);
-        return;
-      }
-      if (permission === 'denied') {
-        showSnackbar(permissionNeededText, 4000);
+      if (permission === 'denied' || permission === 'deniedForever') {
+        showPermissionRefused(showSnackbar, permission, settings);
         return;
       }
       current.phase = 'tracking';

@@ -2,17 +2,15 @@ import { useCallback, useRef } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { trackingNotice, type TripTracker } from '../../core/tripTracker';
 import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
-import { deviceLocation, type LocationPermission, type LocationService } from '../../platform/location';
+import { deviceLocation, type LocationService } from '../../platform/location';
 import { useDialogs } from '../../ui/dialogs';
 import { useListenable } from '../../ui/useListenable';
 import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
-import { permissionInSettingsText, permissionNeededText, type GpsTracking } from './useGpsTracking';
+import { settingsAction, showPermissionRefused, type GpsTracking } from './useGpsTracking';
 
 export const backgroundPermissionNeededText = 'Дэвсгэрт GPS илгээхэд байршлыг «Үргэлж зөвшөөрөх» шаардлагатай.';
 export const trackingFailedText = 'GPS эхлүүлж чадсангүй. Дахин оролдоно уу.';
-
-const refused = (permission: LocationPermission) => permission === 'denied' || permission === 'deniedForever';
 
 /** Why the app asks for the location all the time and a notification, shown before the system asks. */
 function BackgroundRationale({ tripId, close }: { tripId: number; close: (go?: boolean) => void }) {
@@ -65,14 +63,8 @@ export function useTrackedTrip({
     let permission = await location.checkPermission();
     if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
     if (!stillShown()) return false;
-    // What no dialog can give any more, the app's settings page can.
-    const openSettings = settings.available ? { label: 'Тохиргоо', onPress: () => void settings.open() } : undefined;
-    if (permission === 'deniedForever') {
-      showSnackbar(permissionInSettingsText, 8000, openSettings);
-      return false;
-    }
-    if (refused(permission)) {
-      showSnackbar(permissionNeededText, 4000);
+    if (permission === 'denied' || permission === 'deniedForever') {
+      showPermissionRefused(showSnackbar, permission, settings);
       return false;
     }
     if (!tracker.runsInBackground) return true;
@@ -84,7 +76,7 @@ export function useTrackedTrip({
     }
     if (!stillShown()) return false;
     if (background !== 'granted') {
-      showSnackbar(backgroundPermissionNeededText, 8000, background === 'deniedForever' ? openSettings : undefined);
+      showSnackbar(backgroundPermissionNeededText, 8000, background === 'deniedForever' ? settingsAction(settings) : undefined);
       return false;
     }
     return true;
