@@ -211,7 +211,9 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
           ListHeaderComponent={
             list.error !== null ? (
               <View style={styles.error}>
-                <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}</Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                  {`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}
+                </Text>
                 <Button mode="text" onPress={reload} style={styles.retry}>
                   Дахин оролдох
                 </Button>
