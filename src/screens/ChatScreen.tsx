@@ -44,7 +44,7 @@ export function merge(messages: readonly JsonObject[], records: readonly unknown
   return [...byId.values()].sort(byCreatedAt);
 }
 
-/** `merge` of the records whose id `messages` lacks: a kept copy never replaces a newer one shown. */
+/** The merge of only the records whose id `messages` lacks: a kept copy never replaces a newer one shown. */
 function mergeMissing(messages: readonly JsonObject[], records: readonly unknown[]): JsonObject[] {
   const shown = new Set(messages.map((message) => textOf(message.id)));
   return merge(messages, records.filter((record) => isObject(record) && !shown.has(textOf(record.id))));

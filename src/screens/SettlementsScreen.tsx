@@ -54,11 +54,12 @@ function oldestStaleness(shown: readonly ShownReply[]): Staleness | null {
  */
 async function loadAccount(session: AppSession, search: string, status: string): Promise<{ account: Account; failure: Error | null }> {
   const query = { search: search.trim(), ...(status !== '' ? { status } : {}) };
-  const kept = (name: string) => (query.search === '' && status === '' ? name : null);
+  // Only the lists as a driver first sees them are kept; a search or a filter is not.
+  const keptAs = (name: string) => (query.search === '' && status === '' ? name : null);
   const shown = await Promise.all([
-    readThrough(session.cache, kept('settlements'), () => session.api.get('/settlements', query)),
-    readThrough(session.cache, kept('advances'), () => session.api.get('/advances')),
-    readThrough(session.cache, kept('ledger'), () => session.api.get('/finance/ledger')),
+    readThrough(session.cache, keptAs('settlements'), () => session.api.get('/settlements', query)),
+    readThrough(session.cache, keptAs('advances'), () => session.api.get('/advances')),
+    readThrough(session.cache, keptAs('ledger'), () => session.api.get('/finance/ledger')),
   ]);
   const [settlements, advances, ledger] = shown.map((one) => one.reply);
   const account = {
