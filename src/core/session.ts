@@ -2,8 +2,9 @@ import { ApiClient } from './apiClient';
 import type { JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
 import { ChangeNotifier } from './notifier';
-import { Outbox } from './outbox';
+import { Outbox } from './outbox/outbox';
 import { ReadCache } from './readCache';
+import { canonicalBaseUrl, sameServer } from './serverAddress';
 import { ServerChoice } from './serverChoice';
 import { ShopCart } from './shopCart';
 import { passwordSignIn, pinSignIn, signedInBy, type SignInRequest } from './signIn';
@@ -82,11 +83,12 @@ export class AppSession extends ChangeNotifier {
     super();
     this.kept = new KeptAccount(preferences, secrets);
     this.cart = new ShopCart(preferences);
-    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    // A full storage costs kept replies before it costs a record.
+    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId, makeRoom: () => this.cache.giveWay() });
     this.server = new ServerChoice(api, preferences, this.cart, this.outbox);
     this.cache = new ReadCache(preferences, () => {
       const id = this.accountId;
-      return id === null ? null : `${api.baseUrl} ${id}`;
+      return id === null ? null : `${canonicalBaseUrl(api.baseUrl)} ${id}`;
     });
     this.tracker = new TripTracker({
       api,
@@ -277,7 +279,8 @@ export class AppSession extends ChangeNotifier {
    */
   async configureServer(address: string): Promise<void> {
     const normalized = ApiClient.normalizeBaseUrl(address);
-    if (normalized !== this.api.baseUrl) {
+    // "HTTP://Host:80" is the server in use, not another one: its records and cart stay.
+    if (!sameServer(normalized, this.api.baseUrl)) {
       await this.server.leave(this.lastAccountId);
       this.lastAccountId = null;
     }

@@ -14,17 +14,24 @@ let preferences: ReturnType<typeof memoryPreferences>;
 let secrets: Preferences;
 let store: ReturnType<typeof memoryOutboxStore>;
 let batchStatus: number;
+let batchHeld: Promise<void> | undefined;
+let logoutHeld: Promise<void> | undefined;
 
 beforeEach(async () => {
   batchStatus = 200;
+  batchHeld = undefined;
+  logoutHeld = undefined;
   server = await startTestServer({
     'POST /auth/login': (request) => {
       const id = JSON.parse(request.body).email === 'other@mav.mn' ? 18 : 17;
       return { body: { token: `token-${id}`, user: { id, role: 'driver' } } };
     },
     'GET /auth/me': (request) => ({ body: { user: { id: request.headers.authorization === 'Bearer token-18' ? 18 : 17, role: 'driver' } } }),
-    'POST /auth/logout': () => ({ body: {} }),
-    'POST /locations/batch': () => (batchStatus === 200 ? { body: { accepted: 1 } } : { status: batchStatus, body: { message: 'down' } }),
+    'POST /auth/logout': () => ({ body: {}, heldUntil: logoutHeld }),
+    'POST /locations/batch': () => ({
+      ...(batchStatus === 200 ? { body: { accepted: 1 } } : { status: batchStatus, body: { message: 'down' } }),
+      heldUntil: batchHeld,
+    }),
   });
   location = memoryBackgroundLocation();
   preferences = memoryPreferences();
@@ -160,6 +167,27 @@ describe('the trip tracker', () => {
     };
     await expect(location.deliver({ positions: [fix(47.9)] })).resolves.toBeUndefined();
     expect(session.tracker.failure).toBe(uploadFailedText);
+  });
+
+  it('a post that fails while the driver signs out queues nothing for his account', async () => {
+    const session = await signedIn();
+    await session.tracker.start(60);
+    batchStatus = 503;
+    let release: () => void = () => undefined;
+    let signOutEnds: () => void = () => undefined;
+    batchHeld = new Promise<void>((resolve) => (release = resolve));
+    logoutHeld = new Promise<void>((resolve) => (signOutEnds = resolve));
+    const delivered = location.deliver({ positions: [fix(47.9)] });
+    await until(() => server.seen.some((request) => request.path === '/locations/batch'));
+    // The outbox is given up and the sign-out request is on its way when the post fails.
+    const signingOut = session.logout();
+    await until(() => server.seen.some((request) => request.path === '/auth/logout'));
+    release();
+    await delivered;
+    signOutEnds();
+    await signingOut;
+    await session.login('driver@mav.mn', 'x');
+    expect(session.outbox.waitingPositions).toBe(0);
   });
 
   it('a failed start leaves nothing running or kept', async () => {

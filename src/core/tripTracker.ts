@@ -2,7 +2,7 @@ import type { ApiClient } from './apiClient';
 import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from './gpsPositions';
 import { isObject, storedJson } from './json';
 import { ChangeNotifier } from './notifier';
-import type { Outbox } from './outbox';
+import type { Outbox } from './outbox/outbox';
 import type { BackgroundLocation, LocationDelivery, TrackingNotice } from '../platform/backgroundLocation';
 import type { LocationPermission } from '../platform/location';
 import type { Preferences } from '../platform/preferences';

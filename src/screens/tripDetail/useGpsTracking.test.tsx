@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ApiClient } from '../../core/apiClient';
 import { positionsFailedText } from '../../core/gpsPositions';
-import { Outbox } from '../../core/outbox';
+import { Outbox } from '../../core/outbox/outbox';
 import { asObject, objectsOf } from '../../core/json';
 import { memoryKeepAwake } from '../../platform/keepAwake';
 import { memoryOutboxStore, type OutboxStore } from '../../platform/outboxStore';

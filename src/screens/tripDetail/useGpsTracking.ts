@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/apiClient';
 import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from '../../core/gpsPositions';
-import type { Outbox } from '../../core/outbox';
+import type { Outbox } from '../../core/outbox/outbox';
 import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
