@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { signIn } from './flows';
+import { signIn, until } from './flows';
 import type { Stack } from './harness';
 import { driverAtOrigin, north, startDriverRoad, type DriverRoad } from './road';
 import { choose } from './photos';
@@ -49,11 +49,6 @@ function keptFiles(page: Page): Promise<number> {
   );
 }
 
-async function until(done: () => Promise<boolean> | boolean, timeoutMs = 40_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(await done()).toBe(true);
-}
 
 describe('records made without a connection', () => {
   it('wait on the phone through a restart and reach the back office once each, in order, when it returns', async () => {

@@ -209,8 +209,12 @@ export class AppSession extends ChangeNotifier {
     return this.api.token !== null && this.signedInUser !== null;
   }
 
-  /** `early` runs once the saved server is known, on a start without a saved token. */
-  async restore(early?: () => void): Promise<void> {
+  /**
+   * `early` runs once the saved server and token are known, before the token is checked, so that
+   * the first screen's request may travel meanwhile; `known` is the account kept with the token
+   * for this server (null for a guest, or a token kept without one).
+   */
+  async restore(early?: (known: JsonObject | null) => void): Promise<void> {
     await this.cart.restore();
 
     const theme = await this.preferences.getString(themeKey);
@@ -220,8 +224,8 @@ export class AppSession extends ChangeNotifier {
 
     const token = await this.kept.restoreToken();
     this.api.token = token;
-    if (token === null) early?.();
-    else await this.startWithToken();
+    early?.(token === null ? null : await this.kept.known(this.api.baseUrl));
+    if (token !== null) await this.startWithToken();
     await this.outbox.restore();
     await this.tracker.restore();
 

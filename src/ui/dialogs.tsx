@@ -72,6 +72,12 @@ interface DialogApi {
 }
 
 const DialogContext = createContext<DialogApi | null>(null);
+const ModalOpenContext = createContext(false);
+
+/** True while a dialog or sheet is open: what the user is doing there must not be pulled away. */
+export function useModalOpen(): boolean {
+  return useContext(ModalOpenContext);
+}
 
 export function useDialogs(): DialogApi {
   const api = useContext(DialogContext);
@@ -124,7 +130,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={api}>
       {/* A host of our own, so that dialog contents see every context above this one. */}
       <Portal.Host>
-        {children}
+        <ModalOpenContext.Provider value={entries.length > 0}>{children}</ModalOpenContext.Provider>
         {entries.map((entry) => (
           <Portal key={entry.id}>
             {entry.kind === 'dialog' ? <DialogFrame entry={entry} /> : <SheetFrame entry={entry} />}
