@@ -102,6 +102,19 @@ describe('the Android project (Android only: what prebuild generates for it)', (
     ]);
   });
 
+  it('battery optimisation and the settings pages add nothing to declare: no permission, service, receiver or query', async () => {
+    // Read through expo-battery and opened through expo-intent-launcher, both linked into the build.
+    expect(autolinked).toEqual(expect.arrayContaining(['expo-battery', 'expo-intent-launcher']));
+    for (const name of ['expo-battery', 'expo-intent-launcher']) {
+      const manifest = await readFile(path.join(root, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+      expect(manifest.replace(/\s+/g, '')).toBe('<manifest></manifest>');
+    }
+    // The list of apps opens without a permission; the direct request, which store rules restrict, is never asked.
+    const app = await read('app/src/main/AndroidManifest.xml');
+    expect(app).not.toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    expect(app).not.toMatch(/<queries>[\s\S]*(IGNORE_BATTERY|LOCATION_SOURCE)/);
+  });
+
   it('shows the adaptive icon on the brand colour', async () => {
     const icon = await read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
     expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');

@@ -2,6 +2,7 @@ import { ApiClient } from './core/apiClient';
 import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
+import { deviceBatteryOptimisation } from './platform/batteryOptimisation';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { appOutboxStore } from './platform/outboxStore';
@@ -23,6 +24,7 @@ export function appSession(
       network: appNetworkWatch,
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
+      battery: deviceBatteryOptimisation,
     });
     started = { session, restored: session.restore(early && ((known) => early(session.api, known))).then(() => session) };
   }

@@ -1,4 +1,5 @@
 import { ApiClient } from './apiClient';
+import type { Clock } from './clock';
 import type { JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
 import { ChangeNotifier } from './notifier';
@@ -12,6 +13,7 @@ import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from
 import { TripTracker } from './tripTracker';
 import { hasTransportWorkspace, roleOf } from './userRole';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
+import type { BatteryOptimisation } from '../platform/batteryOptimisation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
@@ -24,6 +26,10 @@ export interface OutboxDevices {
   store: OutboxStore;
   /** Positions of a tracked trip; without it the tracker cannot start. */
   tracking?: BackgroundLocation;
+  /** Android's battery optimisation, which the tracker explains before it ends a long trip's service. */
+  battery?: BatteryOptimisation;
+  /** The tracker's watchdog's time; the system's unless a test runs its own. */
+  clock?: Clock;
 }
 
 /** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
@@ -95,6 +101,8 @@ export class AppSession extends ChangeNotifier {
       outbox: this.outbox,
       preferences,
       location: outboxDevices.tracking ?? unavailableBackgroundLocation,
+      battery: outboxDevices.battery,
+      clock: outboxDevices.clock,
       accountId: () => this.accountId,
     });
     // Sign-out, expiry, another account or server: the last account's tracking ends.
@@ -162,6 +170,7 @@ export class AppSession extends ChangeNotifier {
   /** Stops the outbox, the checks of a kept token and the network listener (the app goes, a test ends). */
   close(): void {
     this.outbox.close();
+    this.tracker.close();
     this.stopWatchingNetwork();
     this.rechecks.cancel();
     this.startFailure = null;
