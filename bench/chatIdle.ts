@@ -13,6 +13,7 @@ import { textOf } from '../src/core/json';
 import type { ChatNotifications } from '../src/platform/chatNotifications';
 import type { Preferences } from '../src/platform/preferences';
 import { firebaseRealtime } from '../src/platform/realtime';
+import { benchResults, markdownTable } from './results';
 
 const hourMs = 3_600_000;
 const downBytesPerSecond = 400_000 / 8;
@@ -165,10 +166,13 @@ async function main() {
       String(sample.unread),
     ]);
   }
-  const head = ['watch', 'start', 'idle hour', 'line busy (down)', 'room reads', 'TCP connections opened', 'realtime sockets (max)', 'unread after a message'];
-  console.log('Chat watcher, one idle hour at 400 kbit/s down, 200 kbit/s up, 400 ms (bytes of HTTP and WebSocket, no TLS):');
-  console.log(`| ${head.join(' | ')} |\n|${head.map(() => '---').join('|')}|`);
-  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+  benchResults('chat').add(
+    `One idle hour at 400 kbit/s down, 200 kbit/s up, 400 ms (bytes of HTTP and WebSocket as sent, no TLS):\n\n${markdownTable(
+      ['watch', 'start', 'idle hour', 'line busy (down)', 'room reads', 'TCP connections opened', 'realtime sockets (max)', 'unread after a message'],
+      rows,
+      ['l', 'r', 'r', 'r', 'l', 'r', 'r', 'r'],
+    )}`,
+  );
 }
 
 void main().then(
