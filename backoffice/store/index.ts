@@ -18,6 +18,7 @@ import { defaultMaxPointsPerTrip, PositionStore } from './positions';
 import { migrations } from './schema';
 import { isSeeded, seedStore } from './seeding';
 import { TokenStore } from './sessions';
+import { SettlementStore } from './settlements';
 import { ShopStore } from './shop';
 import { TripRecordStore } from './tripRecords';
 import { TripStore } from './trips';
@@ -50,6 +51,7 @@ export interface Store {
   shop: ShopStore;
   canteen: CanteenStore;
   ledger: DebtLedger;
+  settlements: SettlementStore;
   chat: ChatRooms;
   chatSessions: ChatSessionStore;
   /** Runs `work` in one transaction: what it throws undoes all of it. */
@@ -90,6 +92,7 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
       uploads,
       positions: new PositionStore(db, options.positionsPerTrip ?? defaultMaxPointsPerTrip),
       chatSessions: new ChatSessionStore(db),
+      settlements: new SettlementStore(db),
       atomically: (work) => db.transaction(work)(),
       close,
     };
