@@ -19,6 +19,7 @@ import { migrations } from './schema';
 import { isSeeded, seedStore } from './seeding';
 import { TokenStore } from './sessions';
 import { SettlementStore } from './settlements';
+import { SupplyStore } from './supply';
 import { ShopStore } from './shop';
 import { TripRecordStore } from './tripRecords';
 import { TripStore } from './trips';
@@ -52,6 +53,7 @@ export interface Store {
   canteen: CanteenStore;
   ledger: DebtLedger;
   settlements: SettlementStore;
+  supply: SupplyStore;
   chat: ChatRooms;
   chatSessions: ChatSessionStore;
   /** Runs `work` in one transaction: what it throws undoes all of it. */
@@ -93,6 +95,7 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
       positions: new PositionStore(db, options.positionsPerTrip ?? defaultMaxPointsPerTrip),
       chatSessions: new ChatSessionStore(db),
       settlements: new SettlementStore(db),
+      supply: new SupplyStore(db),
       atomically: (work) => db.transaction(work)(),
       close,
     };

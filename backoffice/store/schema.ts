@@ -4,6 +4,7 @@ import { buildSettlementSeed, type SettledTrip } from '../seed/settlements';
 import { seedRoutes, type FuelIssue, type SeedTrip, type TripStatus } from '../seed/trips';
 import { metaValue, searchTextOf, type Db, type Migration } from './database';
 import { keepSettlementSeed } from './settlements';
+import { keepSupplySeed } from './supply';
 import { rowOf, tripSearchText, type Trip } from './trips';
 
 /** A trip as version 1 kept it: the whole record as one document, its times as ISO texts. */
@@ -183,6 +184,27 @@ function keptAccounts(db: Db): void {
   keepSettlementSeed(db, buildSettlementSeed(settledTripsOf(db), Number.isNaN(at.getTime()) ? new Date() : at));
 }
 
+/**
+ * Version 4: the stores' stock and the drivers' fuel requests are kept like every other record;
+ * a database seeded before gets the seed's, which is what it showed.
+ */
+function keptSupply(db: Db): void {
+  db.exec(`
+    CREATE TABLE supply_locations (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE supply_items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sku TEXT NOT NULL UNIQUE, unit TEXT, search_text TEXT NOT NULL);
+    CREATE TABLE supply_stock (
+      item_id INTEGER NOT NULL REFERENCES supply_items(id), location_id INTEGER NOT NULL REFERENCES supply_locations(id),
+      quantity INTEGER NOT NULL CHECK (quantity >= 0), PRIMARY KEY (item_id, location_id)
+    );
+    CREATE TABLE fuel_requests (
+      id INTEGER PRIMARY KEY, request_no TEXT NOT NULL UNIQUE, driver_id INTEGER NOT NULL, requested_liters INTEGER NOT NULL,
+      status TEXT NOT NULL, approved_liters INTEGER, requested_at TEXT NOT NULL
+    );
+    CREATE INDEX fuel_requests_of_status ON fuel_requests(status, id);
+  `);
+  if (metaValue(db, 'seeded') !== undefined) keepSupplySeed(db);
+}
+
 export const migrations: readonly Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -257,4 +279,5 @@ export const migrations: readonly Migration[] = [
   `,
   indexedLists,
   keptAccounts,
+  keptSupply,
 ];

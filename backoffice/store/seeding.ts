@@ -12,6 +12,7 @@ import type { ChatRooms } from './chat';
 import { metaValue, setMetaValue, type Db } from './database';
 import { canteenOrderDebt, shopOrderDebt, type DebtLedger } from './ledger';
 import { keepSettlementSeed } from './settlements';
+import { keepSupplySeed } from './supply';
 import type { ShopStore } from './shop';
 import type { TripRecordStore } from './tripRecords';
 import type { TripStore } from './trips';
@@ -50,6 +51,7 @@ export async function seedStore(parts: SeededParts, { now, tripSeedSize }: { now
       for (const proof of trip.proofs) parts.tripRecords.keepProof(trip.id, null, proof);
     });
     keepSettlementSeed(parts.db, buildSettlementSeed(trips, tripsLaidAt));
+    keepSupplySeed(parts.db);
     const meals = seedOrders(now, menu);
     parts.canteen.seed(menu, meals);
     for (const meal of meals) {
