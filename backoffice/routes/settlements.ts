@@ -8,7 +8,6 @@ import type { DebtEntry } from '../store/ledger';
 import type { AccountFilter, OpenIssues } from '../store/settlements';
 import type { Trip } from '../store/trips';
 
-
 const officeRoles = new Set(['admin', 'dispatcher', 'user']);
 
 /** The signed-in driver or office user, or a 401/403 refusal. */
