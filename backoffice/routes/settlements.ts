@@ -75,7 +75,7 @@ function advanceRecord(advance: Advance): Record<string, unknown> {
 
 /** The settlement with its lines, and the audit figures of its week. */
 function detailOf(ctx: RouteContext, settlement: Settlement): Record<string, unknown> {
-  const tripLines = ctx.store.settlements.tripLinesOf(settlement.id);
+  const tripLines = ctx.store.settlements.tripLines({ settlementId: settlement.id });
   const advances = ctx.store.settlements.advancesOf(settlement.id);
   const fuel = advances.filter((advance) => advance.category === 'fuel');
   return {
@@ -100,7 +100,7 @@ function detailOf(ctx: RouteContext, settlement: Settlement): Record<string, unk
           total_mnt: advance.totalMnt,
           advance_issue: { id: advance.id, receipt_status: advance.receiptStatus, transport_id: advance.transportId },
         })),
-        ...ctx.store.settlements.deductionsOf(settlement.id).map((line) => ({
+        ...ctx.store.settlements.deductions({ settlementId: settlement.id }).map((line) => ({
           category: 'other',
           description: line.description,
           quantity: 1,
@@ -190,28 +190,31 @@ function debtRecord(entry: DebtEntry): LedgerRecord {
  */
 function ledgerOf(ctx: RouteContext, driverId: number): LedgerRecord[] {
   const records: LedgerRecord[] = [];
-  for (const settlement of ctx.store.settlements.list({ driverId }).reverse()) {
-    const weekEnd = `${settlement.weekEnd}T00:00:00.000Z`;
-    for (const line of ctx.store.settlements.tripLinesOf(settlement.id)) {
-      const trip = keptTrip(ctx, line.tripId);
-      records.push({
-        date: trip.dueAt.toISOString(),
-        description: `Рейсийн хөлс · ${trip.route.name}`,
-        reference: `Рейс #${trip.id}`,
-        quantity: line.weightKg / 1000,
-        unit: 'тн',
-        unit_price_mnt: line.ratePerTon,
-        amount_mnt: line.grossMnt,
-      });
-    }
-    for (const line of ctx.store.settlements.deductionsOf(settlement.id)) {
-      records.push({ date: weekEnd, description: line.description, reference: settlement.settlementNo, amount_mnt: -line.totalMnt });
-    }
+  const settlements = ctx.store.settlements.list({ driverId }).reverse();
+  const byId = new Map(settlements.map((settlement) => [settlement.id, settlement]));
+  const weekEndOf = (settlement: Settlement) => `${settlement.weekEnd}T00:00:00.000Z`;
+  for (const line of ctx.store.settlements.tripLines({ driverId })) {
+    const trip = keptTrip(ctx, line.tripId);
+    records.push({
+      date: trip.dueAt.toISOString(),
+      description: `Рейсийн хөлс · ${trip.route.name}`,
+      reference: `Рейс #${trip.id}`,
+      quantity: line.weightKg / 1000,
+      unit: 'тн',
+      unit_price_mnt: line.ratePerTon,
+      amount_mnt: line.grossMnt,
+    });
+  }
+  for (const line of ctx.store.settlements.deductions({ driverId })) {
+    const settlement = byId.get(line.settlementId);
+    if (settlement) records.push({ date: weekEndOf(settlement), description: line.description, reference: settlement.settlementNo, amount_mnt: -line.totalMnt });
+  }
+  for (const settlement of settlements) {
     if (settlement.paidToDriverMnt > 0) {
-      records.push({ date: weekEnd, description: 'Жолоочид төлсөн', reference: settlement.settlementNo, amount_mnt: -settlement.paidToDriverMnt });
+      records.push({ date: weekEndOf(settlement), description: 'Жолоочид төлсөн', reference: settlement.settlementNo, amount_mnt: -settlement.paidToDriverMnt });
     }
     if (settlement.receivedFromDriverMnt > 0) {
-      records.push({ date: weekEnd, description: 'Жолоочоос авсан', reference: settlement.settlementNo, amount_mnt: settlement.receivedFromDriverMnt });
+      records.push({ date: weekEndOf(settlement), description: 'Жолоочоос авсан', reference: settlement.settlementNo, amount_mnt: settlement.receivedFromDriverMnt });
     }
   }
   for (const advance of ctx.store.settlements.advances({ driverId }).reverse()) {

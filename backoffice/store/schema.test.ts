@@ -8,7 +8,7 @@ function keptOf(store: Store) {
   const settlements = store.settlements.list({});
   return {
     settlements,
-    lines: settlements.map((it) => [store.settlements.tripLinesOf(it.id), store.settlements.deductionsOf(it.id)]),
+    lines: [store.settlements.tripLines({}), store.settlements.deductions({})],
     advances: store.settlements.advances({}),
     inventory: store.supply.inventory('', 1, 1000),
     fuelRequests: (['pending', 'issued', 'rejected'] as const).map((status) => store.supply.fuelRequests(status, 1, 1000)),

@@ -116,6 +116,14 @@ export interface OpenIssues {
 
 const byDriver = (filter: AccountFilter, column: string) => (filter.driverId === undefined ? { term: '1', params: [] } : { term: `${column} = ?`, params: [filter.driverId] });
 
+/** The lines of one settlement, or of the settlements of a filter. */
+export type LinesOf = { settlementId: number } | AccountFilter;
+
+function linesWhere(of: LinesOf): { term: string; params: number[] } {
+  if ('settlementId' in of) return { term: 's.id = ?', params: [of.settlementId] };
+  return of.driverId === undefined ? { term: '1', params: [] } : { term: 's.driver_id = ?', params: [of.driverId] };
+}
+
 export class SettlementStore {
   constructor(private readonly db: Db) {}
 
@@ -133,25 +141,32 @@ export class SettlementStore {
     return row && settlementOf(row);
   }
 
-  /** The trips a settlement paid, in trip order. */
-  tripLinesOf(settlementId: number): SettlementTripLine[] {
-    const rows = sql(this.db, 'SELECT trip_id, weight_kg, rate_per_ton, gross_mnt, vat_mnt FROM settlement_trips WHERE settlement_id = ? ORDER BY trip_id').all(settlementId) as {
-      trip_id: number;
-      weight_kg: number;
-      rate_per_ton: number;
-      gross_mnt: number;
-      vat_mnt: number;
-    }[];
-    return rows.map((row) => ({ tripId: row.trip_id, weightKg: row.weight_kg, ratePerTon: row.rate_per_ton, grossMnt: row.gross_mnt, vatMnt: row.vat_mnt }));
+  /** The trips paid by one settlement or by a driver's (or every driver's) settlements, in trip order. */
+  tripLines(of: LinesOf): (SettlementTripLine & { settlementId: number })[] {
+    const where = linesWhere(of);
+    const rows = sql(
+      this.db,
+      `SELECT l.settlement_id, l.trip_id, l.weight_kg, l.rate_per_ton, l.gross_mnt, l.vat_mnt FROM settlement_trips l JOIN settlements s ON s.id = l.settlement_id
+       WHERE ${where.term} ORDER BY l.trip_id`,
+    ).all(...where.params) as { settlement_id: number; trip_id: number; weight_kg: number; rate_per_ton: number; gross_mnt: number; vat_mnt: number }[];
+    return rows.map((row) => ({
+      settlementId: row.settlement_id,
+      tripId: row.trip_id,
+      weightKg: row.weight_kg,
+      ratePerTon: row.rate_per_ton,
+      grossMnt: row.gross_mnt,
+      vatMnt: row.vat_mnt,
+    }));
   }
 
-  /** A settlement's deductions that are no issue, in the order they were made. */
-  deductionsOf(settlementId: number): OtherDeduction[] {
-    const rows = sql(this.db, 'SELECT description, total_mnt FROM settlement_deductions WHERE settlement_id = ? ORDER BY id').all(settlementId) as {
-      description: string;
-      total_mnt: number;
-    }[];
-    return rows.map((row) => ({ description: row.description, totalMnt: row.total_mnt }));
+  /** Deductions that are no issue, of one settlement or of a driver's (or every driver's), in the order they were made. */
+  deductions(of: LinesOf): (OtherDeduction & { settlementId: number })[] {
+    const where = linesWhere(of);
+    const rows = sql(
+      this.db,
+      `SELECT l.settlement_id, l.description, l.total_mnt FROM settlement_deductions l JOIN settlements s ON s.id = l.settlement_id WHERE ${where.term} ORDER BY l.id`,
+    ).all(...where.params) as { settlement_id: number; description: string; total_mnt: number }[];
+    return rows.map((row) => ({ settlementId: row.settlement_id, description: row.description, totalMnt: row.total_mnt }));
   }
 
   /** Issues, newest first. */
