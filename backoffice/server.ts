@@ -296,6 +296,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     openConnections: () => new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     close: async () => {
       await new Promise<void>((resolve, reject) => {
+        faults.close();
         chat.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
