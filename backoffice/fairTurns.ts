@@ -3,7 +3,8 @@
 // whole burst in one turn of the loop leaves new clients in the accept queue for as many turns as
 // there are of them (seconds under load, minutes at worst). Here requests start in the order they
 // came, in turns of about a millisecond, so that a poll, and an accept, comes at least that often;
-// a turn for each request would pay a round of the loop for every one.
+// a turn for each request would pay a round of the loop for every one, and longer turns starve
+// newcomers again (`bench/loadAB.ts`: 2 ms turns doubled their wait, 4 ms ones made it ninefold).
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
