@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
 import { textOf } from './core/json';
 import type { AppSession } from './core/session';
-import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { entryPages } from './screens/entryPageOpeners';
@@ -100,7 +99,7 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
-  const theme = themeFor(brightness, useOwnTypeScale());
+  const theme = themeFor(brightness);
   const background = theme.colors.background;
   useEffect(() => {
     // A window left in the other theme's colour only shows in a transition; nothing to tell the user.
