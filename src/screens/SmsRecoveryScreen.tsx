@@ -1,9 +1,11 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Menu, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf } from '../core/json';
+import { AppButton } from '../ui/AppButton';
+import { ChoiceMenu } from '../ui/ChoiceMenu';
 import { AppTextField, fieldIcon } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
@@ -132,12 +134,15 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
           disabled={busy}
           style={styles.field}
         />
-        <Menu
+        <ChoiceMenu
           key={kindMenuKey}
-          visible={kindMenuOpen}
-          onDismiss={() => setKindMenuOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={kindFieldWidth > 0 && { width: kindFieldWidth }}
+          open={kindMenuOpen}
+          onClose={() => setKindMenuOpen(false)}
+          width={kindFieldWidth}
+          label="Сэргээх зүйл"
+          options={(Object.keys(kindLabels) as SecretKind[]).map((value) => ({ value, label: kindLabels[value] }))}
+          value={kind}
+          onChoose={(value) => changeKind(value === 'pin' ? 'pin' : 'password')}
           anchor={
             <Pressable
               onPress={openKindMenu}
@@ -159,21 +164,10 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
               </View>
             </Pressable>
           }
-        >
-          {(Object.keys(kindLabels) as SecretKind[]).map((value) => (
-            <Menu.Item
-              key={value}
-              title={kindLabels[value]}
-              onPress={() => changeKind(value)}
-              // As wide as the field it drops from.
-              style={kindFieldWidth > 0 && { maxWidth: kindFieldWidth }}
-              contentStyle={kindFieldWidth > 0 && { maxWidth: kindFieldWidth - 24 }}
-            />
-          ))}
-        </Menu>
-        <Button mode="text" icon="message-text-outline" onPress={send} disabled={busy} style={styles.sendButton}>
+        />
+        <AppButton mode="text" icon="message-text-outline" onPress={send} disabled={busy} style={styles.sendButton}>
           SMS код авах / дахин авах
-        </Button>
+        </AppButton>
         <AppTextField
           label="SMS код"
           value={code}
@@ -209,9 +203,9 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
             {message}
           </Text>
         )}
-        <Button mode="contained" onPress={reset} disabled={busy} style={styles.resetButton} contentStyle={styles.resetContent}>
+        <AppButton mode="contained" onPress={reset} disabled={busy} style={styles.resetButton} contentStyle={styles.resetContent}>
           {busy ? 'Түр хүлээнэ үү...' : 'Шинэчлэх'}
-        </Button>
+        </AppButton>
       </ScrollView>
     </View>
   );
@@ -226,5 +220,5 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   message: { marginTop: 16 },
   resetButton: { marginTop: 16 },
-  resetContent: { height: 50 },
+  resetContent: { minHeight: 50 },
 });

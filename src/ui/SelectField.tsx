@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Menu, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { ChoiceMenu, type SelectOption } from './ChoiceMenu';
 import { fieldRadius, useAppTheme } from './theme';
 
-export interface SelectOption {
-  value: string;
-  label: string;
-}
+export type { SelectOption };
 
-/** A drop-down field: shows the chosen option's label and opens a menu of the options under it. */
+/**
+ * A drop-down field: shows the chosen option's label and opens a list of the options under it.
+ * Label and choice wrap at large text, and the field grows.
+ */
 export function SelectField({
   label,
   value,
@@ -41,11 +42,15 @@ export function SelectField({
   };
 
   return (
-    <Menu
+    <ChoiceMenu
       key={menuKey}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
+      open={open}
+      onClose={() => setOpen(false)}
+      width={width}
+      label={label}
+      options={options}
+      value={value}
+      onChoose={choose}
       anchor={
         <Pressable
           onPress={() => {
@@ -68,10 +73,10 @@ export function SelectField({
             ]}
           >
             <View style={styles.texts}>
-              <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                 {label}
               </Text>
-              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }}>
+              <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
                 {shown}
               </Text>
             </View>
@@ -81,17 +86,7 @@ export function SelectField({
           </View>
         </Pressable>
       }
-    >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          onPress={() => choose(option.value)}
-          style={width > 0 && { maxWidth: width }}
-          contentStyle={width > 0 && { maxWidth: width - 24 }}
-        />
-      ))}
-    </Menu>
+    />
   );
 }
 

@@ -134,7 +134,7 @@ describe('ui plumbing', () => {
     await screen.findByText('saving');
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await fireEvent(screen.getByTestId('dialog'), 'accessibilityEscape');
-    expect(screen.getByText('dialog open')).toBeTruthy();
+    expect(screen.getByText('dialog open', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => finish());
     expect(await screen.findByText('save failed')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));

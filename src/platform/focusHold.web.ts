@@ -1,0 +1,102 @@
+// The browser form of the focus hold, as a native modal dialog behaves (and the WAI-ARIA dialog
+// pattern asks): focus-trap keeps Tab and Shift+Tab inside the top layer and hides the rest from
+// screen readers; the first field (or control) takes the focus, and the opener gets it back.
+import { createFocusTrap, type FocusTrapTabbableOptions } from 'focus-trap';
+import type { FocusHold, FocusStart } from './focusHoldSeam';
+
+export type { FocusHold, FocusStart, HoldOptions } from './focusHoldSeam';
+
+const fieldSelector = 'input:not([readonly]):not([type="hidden"]), textarea:not([readonly]), select';
+
+function usable(element: HTMLElement): boolean {
+  return element.tabIndex >= 0 && !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true';
+}
+
+/** Drawn inside the window now. */
+function inView(element: HTMLElement): boolean {
+  if (element.getClientRects().length === 0) return false;
+  const box = element.getBoundingClientRect();
+  return box.bottom > 0 && box.top < (element.ownerDocument.defaultView?.innerHeight ?? 0);
+}
+
+function startOf(layer: HTMLElement, start: FocusStart, laidOut: boolean): HTMLElement | undefined {
+  const active = layer.ownerDocument.activeElement;
+  // A field that focused itself as it appeared (autoFocus) keeps the focus.
+  if (active instanceof HTMLElement && active !== layer && layer.contains(active)) return active;
+  if (start === 'first') return undefined;
+  const wanted = start === 'chosen' ? '[aria-checked="true"]' : fieldSelector;
+  const found = [...layer.querySelectorAll<HTMLElement>(wanted)].find((element) => usable(element) && (!laidOut || inView(element)));
+  // Undefined: focus-trap takes the first control it can reach.
+  return found;
+}
+
+/** A dialog is named by its heading, as screen readers announce it when it opens. */
+function nameDialog(layer: HTMLElement): void {
+  if (layer.getAttribute('role') !== 'dialog' || layer.hasAttribute('aria-label') || layer.hasAttribute('aria-labelledby')) return;
+  const heading = layer.querySelector<HTMLElement>('[role="heading"], h1, h2, h3') ?? layer.querySelector<HTMLElement>('[dir="auto"]');
+  if (!heading) return;
+  heading.id ||= `layer-title-${(nextTitle += 1)}`;
+  layer.setAttribute('aria-labelledby', heading.id);
+}
+let nextTitle = 0;
+
+/** Gives the focus back to `opener` once it shows again, unless a newer layer or the user took it meanwhile. */
+function giveBack(document: Document, opener: Element | null, layer: HTMLElement): void {
+  if (!(opener instanceof HTMLElement) || opener === document.body) return;
+  const attempt = (left: number) => {
+    const now = document.activeElement;
+    const free = now === null || now === document.body || now === layer || layer.contains(now) || !now.isConnected;
+    if (!free || !opener.isConnected) return;
+    opener.focus({ preventScroll: true });
+    // A page's opener shows again as the page goes, which may be a frame later.
+    if (document.activeElement !== opener && left > 0) document.defaultView?.requestAnimationFrame(() => attempt(left - 1));
+  };
+  attempt(5);
+}
+
+/** The hold in `documentOf()`'s page; `tabbable` lets a test without layout (jsdom) count every element as shown. */
+export function browserFocusHold(documentOf: () => Document | undefined, tabbable: FocusTrapTabbableOptions = {}): FocusHold {
+  return {
+    hold(layer, { start, isolate }) {
+      const document = documentOf();
+      const view = document?.defaultView;
+      if (!document || !view || !(layer instanceof view.HTMLElement)) return () => undefined;
+      const opener = document.activeElement;
+      // The layer itself takes the focus while it holds no control yet (a page still loading).
+      if (!layer.hasAttribute('tabindex')) layer.setAttribute('tabindex', '-1');
+      nameDialog(layer);
+      let opening = true;
+      const trap = createFocusTrap(layer, {
+        document,
+        // Only as it opens (undefined: its first control). Once a layer over it closes, the
+        // focus goes back to that layer's opener rather than to the start.
+        initialFocus: () => {
+          if (!opening) return false;
+          opening = false;
+          return startOf(layer, start, tabbable.displayCheck !== 'none');
+        },
+        fallbackFocus: layer,
+        delayInitialFocus: false,
+        preventScroll: true,
+        // Escape and the browser's back close the layer through its own road (src/ui/backLayers.ts).
+        escapeDeactivates: false,
+        clickOutsideDeactivates: false,
+        // A scrim, a snackbar's action and a drop-down's list lie outside and still take taps.
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: false,
+        isolateSubtrees: isolate ? 'aria-hidden' : false,
+        tabbableOptions: tabbable,
+      });
+      trap.activate();
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        trap.deactivate();
+        giveBack(document, opener, layer);
+      };
+    },
+  };
+}
+
+export const appFocusHold: FocusHold = browserFocusHold(() => (typeof document === 'undefined' ? undefined : document));

@@ -1,0 +1,37 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { appFocusHold, type FocusStart } from '../platform/focusHold';
+
+/**
+ * The body of a layer opened over the app (a dialog, sheet, page or drop-down list): while it
+ * is shown the focus stays inside it, starting on its first control (a page's first field, a
+ * list's chosen option), and goes back to the control that opened it once it closes. A dialog or list is
+ * announced as modal, and the app under it is hidden from screen readers meanwhile.
+ */
+export function FocusLayer({
+  children,
+  role,
+  start = 'first',
+  label,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  /** Set for a modal layer drawn over a screen that still shows; a page has none. */
+  role?: 'dialog' | 'radiogroup';
+  /** What a screen reader calls a layer that has no heading of its own. */
+  label?: string;
+  start?: FocusStart;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const layer = useRef<View>(null);
+  const modal = role !== undefined;
+  // Once, as it opens: the hold follows the layer's own life.
+  useEffect(() => appFocusHold.hold(layer.current, { start, isolate: modal }), []);
+  return (
+    <View ref={layer} role={role} aria-label={label} aria-modal={role === 'dialog' ? true : undefined} style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}
