@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Badge, Icon, List, Text } from 'react-native-paper';
+import { Badge, Icon, List, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
-import { AppCard } from '../ui/controls';
-import { navigationRef, openPage, PageAppBar, type PageControls, type PageRender } from '../ui/pages';
+import { AppCard, AppListItem } from '../ui/controls';
+import { navigationRef, openPage, PageAppBar, ScreenAppBar, type PageControls, type PageRender } from '../ui/pages';
 import { OfflineSlot } from '../ui/offlineLine';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
@@ -145,9 +145,7 @@ export function MainShell({ session }: { session: AppSession }) {
 function PermissionNotice({ session }: { session: AppSession }) {
   return (
     <View style={styles.fill}>
-      <Appbar.Header mode="small" elevated={false}>
-        <Appbar.Content title="Эрхийн тохиргоо" />
-      </Appbar.Header>
+      <ScreenAppBar title="Эрхийн тохиргоо" />
       <ProfileScreen session={session} />
     </View>
   );
@@ -312,7 +310,7 @@ function Destination({
         <Icon source={selected ? tab.selectedIcon : tab.icon} size={22} color={color} />
         {unsent && tab.outboxBadge && <Badge size={8} style={styles.badge} testID="outbox-badge" />}
       </View>
-      <Text numberOfLines={1} style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
+      <Text style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
         {tab.label}
       </Text>
     </Pressable>
@@ -400,7 +398,7 @@ function MoreTab({ session }: { session: AppSession }) {
       <Text style={[styles.moreHeading, { color: theme.colors.onSurface }]}>Холбоо ба тохиргоо</Text>
       {moreEntries(session).map((entry) => (
         <AppCard key={entry.title} style={styles.moreCard} onPress={() => openEntry(entry)}>
-          <List.Item
+          <AppListItem
             title={entry.title}
             titleStyle={styles.moreTitle}
             left={(props) => <List.Icon {...props} icon={entry.icon} color={theme.colors.primary} />}
@@ -419,11 +417,12 @@ const styles = StyleSheet.create({
   reading: { width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
   rail: { width: 88, borderRightWidth: StyleSheet.hairlineWidth, gap: 4 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
-  destinations: { height: navigationBarHeight, flexDirection: 'row' },
-  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  // Taller when large text puts a label on two lines.
+  destinations: { minHeight: navigationBarHeight, flexDirection: 'row' },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2, paddingVertical: 6 },
   railDestination: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 4, fontSize: 10, fontWeight: '700' },
+  label: { marginTop: 4, fontSize: 10, fontWeight: '700', textAlign: 'center' },
   badge: { position: 'absolute', top: 3, right: 14 },
   more: { padding: 16 },
   moreHeading: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 14 },

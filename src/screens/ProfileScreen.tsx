@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, List, Text } from 'react-native-paper';
+import { Avatar, Divider, List, Text } from 'react-native-paper';
 import { asList, at, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
-import { AppCard } from '../ui/controls';
+import { AppButton } from '../ui/AppButton';
+import { AppCard, AppListItem } from '../ui/controls';
 import { openPage } from '../ui/pages';
 import { SwitchMark } from '../ui/SwitchMark';
 import { useAppTheme } from '../ui/theme';
@@ -53,7 +54,7 @@ interface RowProps {
 function ProfileRow({ icon, title, description, onPress, trailing, checked }: RowProps) {
   const toggle = checked !== undefined;
   return (
-    <List.Item
+    <AppListItem
       aria-label={toggle ? title : undefined}
       role={toggle ? 'switch' : undefined}
       aria-checked={checked}
@@ -114,7 +115,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           description={<Text style={[styles.serverAddress, { color: theme.colors.onSurfaceVariant }]}>{session.api.baseUrl}</Text>}
         />
       </AppCard>
-      <Button
+      <AppButton
         mode="outlined"
         icon="logout"
         onPress={() => void signOut()}
@@ -122,7 +123,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
         contentStyle={styles.signOutContent}
       >
         СИСТЕМЭЭС ГАРАХ
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
   trailing: { justifyContent: 'center' },
   serverAddress: { fontSize: 9 },
   signOut: { marginHorizontal: 16, marginTop: 4 },
-  signOutContent: { height: 48 },
+  signOutContent: { minHeight: 48 },
 });

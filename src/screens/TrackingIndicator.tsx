@@ -30,7 +30,7 @@ export function TrackingIndicator({ tracker, onOpen }: { tracker: TripTracker; o
     >
       <Icon source={failed ? 'crosshairs-question' : 'crosshairs-gps'} size={16} color={ink} />
       <View style={styles.fill}>
-        <Text numberOfLines={1} style={[styles.text, { color: ink }]}>
+        <Text style={[styles.text, { color: ink }]}>
           {text}
         </Text>
       </View>

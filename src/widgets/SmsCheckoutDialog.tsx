@@ -1,10 +1,12 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf, textOr, type Json, type JsonObject } from '../core/json';
+import { AppButton } from '../ui/AppButton';
 import { AppTextField } from '../ui/controls';
+import { DialogActions } from '../ui/DialogActions';
 import { useHeldOpen, type CloseWith, type useDialogs } from '../ui/dialogs';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
@@ -103,14 +105,14 @@ export function SmsCheckoutDialog({
         )}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button disabled={verifying} onPress={() => close(undefined)}>
+      <DialogActions>
+        <AppButton disabled={verifying} onPress={() => close(undefined)}>
           Болих
-        </Button>
-        <Button mode="contained" disabled={verifying} loading={verifying} onPress={() => void verify()}>
+        </AppButton>
+        <AppButton mode="contained" disabled={verifying} loading={verifying} onPress={() => void verify()}>
           Баталгаажуулах
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

@@ -24,7 +24,7 @@ export function CategoryFilter({
       <TouchableRipple testID="shop-filter-toggle" onPress={onToggle} style={styles.filterRow} borderless>
         <View style={styles.filterInner}>
           <Icon source="tune-variant" size={20} color={theme.colors.primary} />
-          <Text variant="labelLarge" style={[styles.filterTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
+          <Text variant="labelLarge" style={[styles.filterTitle, { color: theme.colors.onSurface }]}>
             {category === '' ? 'Шүүлтүүр' : `Шүүлтүүр · ${category}`}
           </Text>
           <Icon source={open ? 'chevron-up' : 'chevron-down'} size={22} color={theme.colors.onSurfaceVariant} />

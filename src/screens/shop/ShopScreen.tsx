@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../../core/apiClient';
 import { requestEarly } from '../../core/earlyRequest';
@@ -9,6 +9,8 @@ import { asObject, textOf, type JsonObject } from '../../core/json';
 import { MalformedReplyError } from '../../core/malformedReply';
 import type { AppSession } from '../../core/session';
 import { useTextScale } from '../../platform/textScale';
+import { AppButton } from '../../ui/AppButton';
+import { SegmentedChoice } from '../../ui/choices';
 import { AppTextField, fieldIcon } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, type PageControls } from '../../ui/pages';
@@ -147,15 +149,15 @@ export function ShopScreen({
       <View style={styles.column}>
       <View style={styles.headerRow}>
         {page && <IconButton icon="arrow-left" accessibilityLabel="Буцах" onPress={() => page.close()} style={styles.back} />}
-        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>
           Дэлгүүр
         </Text>
         {guest && (
-          <Button mode="text" icon="login" onPress={() => void login()} compact style={styles.headerButton}>
+          <AppButton mode="text" icon="login" onPress={() => void login()} compact style={styles.headerButton}>
             Нэвтрэх
-          </Button>
+          </AppButton>
         )}
-        <Button
+        <AppButton
           testID="shop-cart-button"
           accessibilityLabel={`Сагс, ${count} бараа`}
           mode="contained-tonal"
@@ -167,7 +169,7 @@ export function ShopScreen({
           contentStyle={styles.cartButtonContent}
         >
           {String(count)}
-        </Button>
+        </AppButton>
       </View>
       {guest && (
         <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
@@ -193,10 +195,11 @@ export function ShopScreen({
         style={styles.segmentsScroller}
         contentContainerStyle={styles.segmentsRow}
       >
-        <SegmentedButtons
+        <SegmentedChoice
+          label="Дэлгүүрийн хэсэг"
           value={filters.segment}
-          onValueChange={chooseSegment}
-          buttons={compact ? segmentLabels : segmentButtons}
+          onChange={chooseSegment}
+          options={compact ? segmentLabels : segmentButtons}
           style={[styles.segments, { minWidth: segmentsWidth * textScale }]}
         />
       </ScrollView>
@@ -213,9 +216,9 @@ export function ShopScreen({
       {shop.error !== null && !shop.loading && (
         <View style={styles.errorRow}>
           <Text style={[styles.errorText, { color: theme.colors.error }]}>{shop.error}</Text>
-          <Button mode="text" icon="refresh" onPress={() => void reload()} compact>
+          <AppButton mode="text" icon="refresh" onPress={() => void reload()} compact>
             Дахин оролдох
-          </Button>
+          </AppButton>
         </View>
       )}
       <View style={styles.progressSlot}>
@@ -243,7 +246,7 @@ export function ShopScreen({
         }
         ListFooterComponent={
           shop.hasMore ? (
-            <Button
+            <AppButton
               mode="outlined"
               icon="chevron-down"
               disabled={shop.loading}
@@ -251,14 +254,14 @@ export function ShopScreen({
               style={styles.more}
             >
               Дараагийн бараанууд
-            </Button>
+            </AppButton>
           ) : null
         }
         keyboardShouldPersistTaps="handled"
       />
       {count > 0 && (
         <View style={[styles.cartBar, { backgroundColor: theme.colors.surface, borderTopColor: theme.app.cardOutline }]}>
-          <Button
+          <AppButton
             testID="shop-cart-bar"
             mode="contained"
             icon="shopping-outline"
@@ -268,7 +271,7 @@ export function ShopScreen({
             style={styles.cartBarButton}
           >
             {`${count} бараа · Захиалга үргэлжлүүлэх`}
-          </Button>
+          </AppButton>
         </View>
       )}
       </View>
@@ -299,6 +302,6 @@ const styles = StyleSheet.create({
   more: { marginTop: 6, alignSelf: 'center', borderRadius: 14 },
   cartBar: { paddingHorizontal: 16, paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth },
   cartBarButton: { borderRadius: 14 },
-  cartBarContent: { height: 50 },
+  cartBarContent: { minHeight: 50 },
   cartBarLabel: { fontSize: 15, fontWeight: '700' },
 });
