@@ -24,8 +24,7 @@ function startOf(layer: HTMLElement, start: FocusStart, laidOut: boolean): HTMLE
   // A field that focused itself as it appeared (autoFocus) keeps the focus.
   if (active instanceof HTMLElement && active !== layer && layer.contains(active)) return active;
   if (start === 'first') return undefined;
-  const wanted = start === 'chosen' ? '[aria-checked="true"]' : fieldSelector;
-  const found = [...layer.querySelectorAll<HTMLElement>(wanted)].find((element) => usable(element) && (!laidOut || inView(element)));
+  const found = [...layer.querySelectorAll<HTMLElement>(fieldSelector)].find((element) => usable(element) && (!laidOut || inView(element)));
   // Undefined: focus-trap takes the first control it can reach.
   return found;
 }
@@ -57,7 +56,7 @@ function giveBack(document: Document, opener: Element | null, layer: HTMLElement
 /** The hold in `documentOf()`'s page; `tabbable` lets a test without layout (jsdom) count every element as shown. */
 export function browserFocusHold(documentOf: () => Document | undefined, tabbable: FocusTrapTabbableOptions = {}): FocusHold {
   return {
-    hold(layer, { start, isolate }) {
+    hold(layer, { start, isolate, returnTo }) {
       const document = documentOf();
       const view = document?.defaultView;
       if (!document || !view || !(layer instanceof view.HTMLElement)) return () => undefined;
@@ -93,7 +92,8 @@ export function browserFocusHold(documentOf: () => Document | undefined, tabbabl
         if (released) return;
         released = true;
         trap.deactivate();
-        giveBack(document, opener, layer);
+        const named = returnTo?.();
+        giveBack(document, named instanceof view.HTMLElement ? named : opener, layer);
       };
     },
   };

@@ -5,9 +5,7 @@ export type FocusStart =
   /** The first control, as a native modal dialog starts. */
   | 'first'
   /** The first text field in view, else the first control: a page that asks for input. */
-  | 'field'
-  /** The chosen option (a drop-down's list), else the first control. */
-  | 'chosen';
+  | 'field';
 
 export interface HoldOptions {
   start: FocusStart;
@@ -16,6 +14,8 @@ export interface HoldOptions {
    * a screen that is still drawn. A page covers (and the navigator hides) what lies under it.
    */
   isolate: boolean;
+  /** The host view that gets the focus back once the layer closes; by default what had it as the layer opened. */
+  returnTo?: () => unknown;
 }
 
 /**

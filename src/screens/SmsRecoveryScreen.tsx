@@ -38,9 +38,8 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [kindMenuOpen, setKindMenuOpen] = useState(false);
-  // Paper's menu ignores an opening during its first closing animation; a fresh one per opening cannot miss it.
-  const [kindMenuKey, setKindMenuKey] = useState(0);
   const [kindFieldWidth, setKindFieldWidth] = useState(0);
+  const kindField = useRef<View>(null);
   // Read and written between renders (two quick taps), so kept in refs.
   const busyRef = useRef(false);
   const challengeId = useRef<string | null>(null);
@@ -54,11 +53,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
   const changePhone = (text: string) => {
     setPhone(text);
     challengeId.current = null;
-  };
-
-  const openKindMenu = () => {
-    setKindMenuKey((key) => key + 1);
-    setKindMenuOpen(true);
   };
 
   const changeKind = (value: SecretKind) => {
@@ -135,17 +129,18 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
           style={styles.field}
         />
         <ChoiceMenu
-          key={kindMenuKey}
           open={kindMenuOpen}
           onClose={() => setKindMenuOpen(false)}
           width={kindFieldWidth}
+          anchorRef={kindField}
           label="Сэргээх зүйл"
           options={(Object.keys(kindLabels) as SecretKind[]).map((value) => ({ value, label: kindLabels[value] }))}
           value={kind}
           onChoose={(value) => changeKind(value === 'pin' ? 'pin' : 'password')}
           anchor={
             <Pressable
-              onPress={openKindMenu}
+              ref={kindField}
+              onPress={() => setKindMenuOpen(true)}
               disabled={busy}
               accessibilityRole="button"
               accessibilityLabel={kindLabels[kind]}

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 import { openLayer } from './backLayers';
 import { FocusLayer } from './FocusLayer';
@@ -13,12 +13,14 @@ export interface SelectOption {
 /**
  * The list of a drop-down: opens under its anchor, as wide as `width` (the field's), one row
  * per option whose label wraps at large text. While open it is a layer of its own: the focus
- * starts on the chosen option and stays in the list, and Escape or back closes the list alone.
+ * starts on the first option and stays in the list, goes back to the field as the list closes,
+ * and Escape or back closes the list alone.
  */
 export function ChoiceMenu({
   open,
   onClose,
   anchor,
+  anchorRef,
   width,
   label,
   options,
@@ -28,6 +30,8 @@ export function ChoiceMenu({
   open: boolean;
   onClose: () => void;
   anchor: ReactNode;
+  /** The field the list drops from, which gets the focus back as the list closes. */
+  anchorRef: RefObject<View | null>;
   width: number;
   /** What a screen reader calls the list: the field's label. */
   label: string;
@@ -35,9 +39,13 @@ export function ChoiceMenu({
   value: string | null;
   onChoose: (value: string) => void;
 }) {
+  // Mounted only while open: a closed Paper menu moves the browser's focus to its anchor as it
+  // mounts (its closing animation ends with that), which would take the focus from a dialog's
+  // first control; and each opening is a fresh menu, which cannot miss it.
+  if (!open) return anchor;
   return (
-    <Menu visible={open} onDismiss={onClose} anchor={anchor} anchorPosition="bottom" contentStyle={width > 0 && { width }}>
-      <Choices label={label} options={options} value={value} onChoose={onChoose} onClose={onClose} />
+    <Menu visible onDismiss={onClose} anchor={anchor} anchorPosition="bottom" contentStyle={width > 0 && { width }}>
+      <Choices label={label} options={options} value={value} onChoose={onChoose} onClose={onClose} anchorRef={anchorRef} />
     </Menu>
   );
 }
@@ -48,7 +56,9 @@ function Choices({
   value,
   onChoose,
   onClose,
+  anchorRef,
 }: {
+  anchorRef: RefObject<View | null>;
   label: string;
   options: readonly SelectOption[];
   value: string | null;
@@ -67,10 +77,8 @@ function Choices({
       }),
     [],
   );
-  // Chosen once: Paper keeps the rows a moment while the list fades, where a second tap must do nothing.
-  const [chosen, setChosen] = useState(false);
   return (
-    <FocusLayer role="radiogroup" label={label} start="chosen">
+    <FocusLayer role="radiogroup" label={label} returnTo={anchorRef}>
       {options.map((option) => {
         const selected = option.value === value;
         return (
@@ -78,11 +86,7 @@ function Choices({
             key={option.value}
             role="radio"
             aria-checked={selected}
-            onPress={() => {
-              if (chosen) return;
-              setChosen(true);
-              onChoose(option.value);
-            }}
+            onPress={() => onChoose(option.value)}
             style={[styles.option, selected && { backgroundColor: theme.colors.secondaryContainer }]}
           >
             <Text variant="bodyLarge" style={{ color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface }}>

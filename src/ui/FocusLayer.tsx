@@ -1,11 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { appFocusHold, type FocusStart } from '../platform/focusHold';
 
 /**
  * The body of a layer opened over the app (a dialog, sheet, page or drop-down list): while it
- * is shown the focus stays inside it, starting on its first control (a page's first field, a
- * list's chosen option), and goes back to the control that opened it once it closes. A dialog or list is
+ * is shown the focus stays inside it, starting on its first control (a page's first field),
+ * and goes back to the control that opened it once it closes. A dialog or list is
  * announced as modal, and the app under it is hidden from screen readers meanwhile.
  */
 export function FocusLayer({
@@ -13,6 +13,7 @@ export function FocusLayer({
   role,
   start = 'first',
   label,
+  returnTo,
   style,
   testID,
 }: {
@@ -22,13 +23,15 @@ export function FocusLayer({
   /** What a screen reader calls a layer that has no heading of its own. */
   label?: string;
   start?: FocusStart;
+  /** Gets the focus back once the layer closes, when what had it as it opened is not the one (a field redrawn as its list opened). */
+  returnTo?: RefObject<View | null>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
   const layer = useRef<View>(null);
   const modal = role !== undefined;
   // Once, as it opens: the hold follows the layer's own life.
-  useEffect(() => appFocusHold.hold(layer.current, { start, isolate: modal }), []);
+  useEffect(() => appFocusHold.hold(layer.current, { start, isolate: modal, returnTo: returnTo && (() => returnTo.current) }), []);
   return (
     <View ref={layer} role={role} aria-label={label} aria-modal={role === 'dialog' ? true : undefined} style={style} testID={testID}>
       {children}

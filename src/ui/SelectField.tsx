@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { ChoiceMenu, type SelectOption } from './ChoiceMenu';
@@ -31,9 +31,8 @@ export function SelectField({
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  // Paper's menu ignores an opening during its first closing animation; a fresh one per opening cannot miss it.
-  const [menuKey, setMenuKey] = useState(0);
   const [width, setWidth] = useState(0);
+  const field = useRef<View>(null);
   const shown = value === null ? '' : (options.find((option) => option.value === value)?.label ?? labelOf(value));
 
   const choose = (chosen: string) => {
@@ -43,20 +42,18 @@ export function SelectField({
 
   return (
     <ChoiceMenu
-      key={menuKey}
       open={open}
       onClose={() => setOpen(false)}
       width={width}
+      anchorRef={field}
       label={label}
       options={options}
       value={value}
       onChoose={choose}
       anchor={
         <Pressable
-          onPress={() => {
-            setMenuKey((key) => key + 1);
-            setOpen(true);
-          }}
+          ref={field}
+          onPress={() => setOpen(true)}
           disabled={disabled}
           accessibilityRole="button"
           // No label of its own: the name is what the field shows, its label then the choice ("Төлөв Бүгд").
