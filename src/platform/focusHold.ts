@@ -4,7 +4,7 @@
 import { AccessibilityInfo, type HostInstance } from 'react-native';
 import type { FocusHold } from './focusHoldSeam';
 
-export type { FocusHold, FocusStart, HoldOptions } from './focusHoldSeam';
+export type { FocusHold, HoldOptions } from './focusHoldSeam';
 
 function isHost(layer: unknown): layer is HostInstance {
   return typeof layer === 'object' && layer !== null;

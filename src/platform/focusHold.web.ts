@@ -1,32 +1,16 @@
 // The browser form of the focus hold, as a native modal dialog behaves (and the WAI-ARIA dialog
 // pattern asks): focus-trap keeps Tab and Shift+Tab inside the top layer and hides the rest from
-// screen readers; the first field (or control) takes the focus, and the opener gets it back.
+// screen readers; the autofocused field (or the first control) takes the focus, and the opener
+// gets it back.
 import { createFocusTrap, type FocusTrapTabbableOptions } from 'focus-trap';
-import type { FocusHold, FocusStart } from './focusHoldSeam';
+import type { FocusHold } from './focusHoldSeam';
 
-export type { FocusHold, FocusStart, HoldOptions } from './focusHoldSeam';
+export type { FocusHold, HoldOptions } from './focusHoldSeam';
 
-const fieldSelector = 'input:not([readonly]):not([type="hidden"]), textarea:not([readonly]), select';
-
-function usable(element: HTMLElement): boolean {
-  return element.tabIndex >= 0 && !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true';
-}
-
-/** Drawn inside the window now. */
-function inView(element: HTMLElement): boolean {
-  if (element.getClientRects().length === 0) return false;
-  const box = element.getBoundingClientRect();
-  return box.bottom > 0 && box.top < (element.ownerDocument.defaultView?.innerHeight ?? 0);
-}
-
-function startOf(layer: HTMLElement, start: FocusStart, laidOut: boolean): HTMLElement | undefined {
+/** A field that focused itself as it appeared (autoFocus) keeps the focus; undefined: the first control. */
+function startOf(layer: HTMLElement): HTMLElement | undefined {
   const active = layer.ownerDocument.activeElement;
-  // A field that focused itself as it appeared (autoFocus) keeps the focus.
-  if (active instanceof HTMLElement && active !== layer && layer.contains(active)) return active;
-  if (start === 'first') return undefined;
-  const found = [...layer.querySelectorAll<HTMLElement>(fieldSelector)].find((element) => usable(element) && (!laidOut || inView(element)));
-  // Undefined: focus-trap takes the first control it can reach.
-  return found;
+  return active instanceof HTMLElement && active !== layer && layer.contains(active) ? active : undefined;
 }
 
 /** A dialog is named by its heading, as screen readers announce it when it opens. */
@@ -56,7 +40,7 @@ function giveBack(document: Document, opener: Element | null, layer: HTMLElement
 /** The hold in `documentOf()`'s page; `tabbable` lets a test without layout (jsdom) count every element as shown. */
 export function browserFocusHold(documentOf: () => Document | undefined, tabbable: FocusTrapTabbableOptions = {}): FocusHold {
   return {
-    hold(layer, { start, isolate, returnTo }) {
+    hold(layer, { isolate, returnTo }) {
       const document = documentOf();
       const view = document?.defaultView;
       if (!document || !view || !(layer instanceof view.HTMLElement)) return () => undefined;
@@ -72,7 +56,7 @@ export function browserFocusHold(documentOf: () => Document | undefined, tabbabl
         initialFocus: () => {
           if (!opening) return false;
           opening = false;
-          return startOf(layer, start, tabbable.displayCheck !== 'none');
+          return startOf(layer);
         },
         fallbackFocus: layer,
         delayInitialFocus: false,

@@ -180,6 +180,8 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
             />
             <AppTextField
               testID="login-identifier"
+              // The page asks for a sign-in: the first field takes the focus as it opens.
+              autoFocus
               label={pinMode ? 'Бүртгэлтэй утас / и-мэйл' : 'И-мэйл'}
               value={identifier}
               onChangeText={setIdentifier}

@@ -1,19 +1,21 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf } from '../core/json';
 import { AppButton } from '../ui/AppButton';
-import { ChoiceMenu } from '../ui/ChoiceMenu';
-import { AppTextField, fieldIcon } from '../ui/controls';
+import { AppTextField } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
+import { oneTimeCode } from '../ui/oneTimeCode';
+import { SelectField } from '../ui/SelectField';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 
 type SecretKind = 'password' | 'pin';
 
 const kindLabels: Record<SecretKind, string> = { password: 'Нууц үг', pin: '6 оронтой PIN' };
+const kindOptions = (Object.keys(kindLabels) as SecretKind[]).map((value) => ({ value, label: kindLabels[value] }));
 const secretLabels: Record<SecretKind, string> = {
   password: 'Шинэ нууц үг — 10+ тэмдэгт, үсэг ба тоо',
   pin: 'Шинэ PIN — 6 тоо',
@@ -37,9 +39,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
   const [kind, setKind] = useState<SecretKind>('password');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [kindMenuOpen, setKindMenuOpen] = useState(false);
-  const [kindFieldWidth, setKindFieldWidth] = useState(0);
-  const kindField = useRef<View>(null);
   // Read and written between renders (two quick taps), so kept in refs.
   const busyRef = useRef(false);
   const challengeId = useRef<string | null>(null);
@@ -56,7 +55,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
   };
 
   const changeKind = (value: SecretKind) => {
-    setKindMenuOpen(false);
     setKind(value);
     challengeId.current = null;
   };
@@ -120,6 +118,7 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
         </Text>
         <AppTextField
           label="Бүртгэлтэй утас"
+          autoFocus
           value={phone}
           onChangeText={changePhone}
           keyboardType="phone-pad"
@@ -128,38 +127,16 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
           disabled={busy}
           style={styles.field}
         />
-        <ChoiceMenu
-          open={kindMenuOpen}
-          onClose={() => setKindMenuOpen(false)}
-          width={kindFieldWidth}
-          anchorRef={kindField}
-          label="Сэргээх зүйл"
-          options={(Object.keys(kindLabels) as SecretKind[]).map((value) => ({ value, label: kindLabels[value] }))}
-          value={kind}
-          onChoose={(value) => changeKind(value === 'pin' ? 'pin' : 'password')}
-          anchor={
-            <Pressable
-              ref={kindField}
-              onPress={() => setKindMenuOpen(true)}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel={kindLabels[kind]}
-              aria-expanded={kindMenuOpen}
-              testID="recovery-kind"
-              onLayout={(event) => setKindFieldWidth(event.nativeEvent.layout.width)}
-              style={styles.field}
-            >
-              <View style={styles.passThrough}>
-                <AppTextField
-                  value={kindLabels[kind]}
-                  editable={false}
-                  disabled={busy}
-                  right={fieldIcon(kindMenuOpen ? 'menu-up' : 'menu-down')}
-                />
-              </View>
-            </Pressable>
-          }
-        />
+        <View style={styles.field}>
+          <SelectField
+            label="Төрөл"
+            value={kind}
+            options={kindOptions}
+            onChange={(value) => changeKind(value === 'pin' ? 'pin' : 'password')}
+            disabled={busy}
+            testID="recovery-kind"
+          />
+        </View>
         <AppButton mode="text" icon="message-text-outline" onPress={send} disabled={busy} style={styles.sendButton}>
           SMS код авах / дахин авах
         </AppButton>
@@ -170,7 +147,7 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
           keyboardType="number-pad"
           maxLength={codeLength}
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          autoComplete={oneTimeCode}
           disabled={busy}
         />
         <HelperText type="info" style={styles.counter}>{`${code.length}/${codeLength}`}</HelperText>
@@ -210,7 +187,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 20 },
   field: { marginTop: 14 },
-  passThrough: { pointerEvents: 'none' },
   sendButton: { alignSelf: 'flex-start', marginVertical: 8 },
   counter: { textAlign: 'right' },
   message: { marginTop: 16 },

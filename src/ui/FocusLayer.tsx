@@ -1,17 +1,16 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { appFocusHold, type FocusStart } from '../platform/focusHold';
+import { appFocusHold } from '../platform/focusHold';
 
 /**
  * The body of a layer opened over the app (a dialog, sheet, page or drop-down list): while it
- * is shown the focus stays inside it, starting on its first control (a page's first field),
- * and goes back to the control that opened it once it closes. A dialog or list is
- * announced as modal, and the app under it is hidden from screen readers meanwhile.
+ * is shown the focus stays inside it, starting on the field that asks for it (autoFocus) or
+ * its first control, and goes back to the control that opened it once it closes. A dialog or
+ * list is announced as modal, and the app under it is hidden from screen readers meanwhile.
  */
 export function FocusLayer({
   children,
   role,
-  start = 'first',
   label,
   returnTo,
   style,
@@ -22,7 +21,6 @@ export function FocusLayer({
   role?: 'dialog' | 'radiogroup';
   /** What a screen reader calls a layer that has no heading of its own. */
   label?: string;
-  start?: FocusStart;
   /** Gets the focus back once the layer closes, when what had it as it opened is not the one (a field redrawn as its list opened). */
   returnTo?: RefObject<View | null>;
   style?: StyleProp<ViewStyle>;
@@ -31,7 +29,7 @@ export function FocusLayer({
   const layer = useRef<View>(null);
   const modal = role !== undefined;
   // Once, as it opens: the hold follows the layer's own life.
-  useEffect(() => appFocusHold.hold(layer.current, { start, isolate: modal, returnTo: returnTo && (() => returnTo.current) }), []);
+  useEffect(() => appFocusHold.hold(layer.current, { isolate: modal, returnTo: returnTo && (() => returnTo.current) }), []);
   return (
     <View ref={layer} role={role} aria-label={label} aria-modal={role === 'dialog' ? true : undefined} style={style} testID={testID}>
       {children}

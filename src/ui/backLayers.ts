@@ -30,10 +30,16 @@ function closeTop(): boolean {
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (closeTop()) event.preventDefault();
-  });
+  // Captured on its way down: react-native-web's text fields stop every key from bubbling past
+  // them, and Escape in a dialog's field closes the dialog as in a native one.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (closeTop()) event.preventDefault();
+    },
+    true,
+  );
   window.addEventListener('popstate', () => {
     if (ownPops > 0) {
       ownPops -= 1;

@@ -111,9 +111,9 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
   if (!entry) return null;
   return (
     <ReadingColumn>
-      {/* The page's first field takes the focus as it opens (else its back arrow), Tab stays on
-          the page, and what opened it has the focus again once it closes. */}
-      <FocusLayer start="field" style={styles.fill}>
+      {/* The focus moves onto the page as it opens (its back arrow, or a field that asks for
+          it), Tab stays on the page, and what opened it has the focus again once it closes. */}
+      <FocusLayer style={styles.fill}>
         {ownBar ? null : <PageAppBar title="" onBack={() => close(undefined)} />}
         <PageBarContext.Provider value={announceBar}>{entry.render(controls)}</PageBarContext.Provider>
       </FocusLayer>

@@ -8,6 +8,7 @@ import { AppButton } from '../ui/AppButton';
 import { AppTextField } from '../ui/controls';
 import { DialogActions } from '../ui/DialogActions';
 import { useHeldOpen, type CloseWith, type useDialogs } from '../ui/dialogs';
+import { oneTimeCode } from '../ui/oneTimeCode';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -89,12 +90,13 @@ export function SmsCheckoutDialog({
         <AppTextField
           testID="sms-checkout-code"
           label="SMS код"
+          autoFocus
           value={code}
           onChangeText={setCode}
           maxLength={6}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          autoComplete={oneTimeCode}
           disabled={verifying}
           onSubmitEditing={() => void verify()}
         />
