@@ -6,3 +6,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
 }));
+// A native module that jest-expo has no mock of: an empty one, whose methods a test gives as a
+// phone would answer them (src/testing/nativeModules.ts).
+const expoModules = (globalThis as { expo?: { modules?: Record<string, object> } }).expo?.modules;
+if (expoModules) expoModules.ExpoIntentLauncher ??= {};

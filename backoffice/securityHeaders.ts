@@ -26,6 +26,10 @@ export function securityHeaders(publicOrigin: () => string): RequestHandler {
         fontSrc: ["'self'", 'data:'],
         // Uploads read the picked files' own blob: and data: URLs (and queued copies) with fetch.
         connectSrc: ["'self'", 'blob:', 'data:', () => publicOrigin(), () => socketOriginOf(publicOrigin())],
+        // The service worker is the build's own file, served from the root for the root's scope;
+        // no worker from a blob: or data: URL. The manifest is the build's own too.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -64,6 +64,9 @@ describe('web app', () => {
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', backoffice.url]);
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:', backoffice.url, socket]);
+    // The service worker and the manifest: the build's own files only.
+    expect(policy['worker-src']).toEqual(["'self'"]);
+    expect(policy['manifest-src']).toEqual(["'self'"]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(reply.headers.get('x-frame-options')).toBe('DENY');

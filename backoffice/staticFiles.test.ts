@@ -47,6 +47,9 @@ beforeAll(async () => {
     [fontPath]: Buffer.alloc(4096, 7),
     [picturePath]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
     '/favicon.ico': Buffer.alloc(2048, 1),
+    '/sw.js': `importScripts('/sw-own-${hash}.js');`,
+    [`/sw-own-${hash}.js`]: 'const laterFiles = [];',
+    '/manifest.webmanifest': '{"name": "Мав"}',
     // A tiny file that would only grow compressed.
     '/metadata.json': '{}',
   };
@@ -109,11 +112,25 @@ describe('caching of the web build', () => {
     { path: '/trips/12', caching: 'no-cache' },
     { path: '/favicon.ico', caching: 'no-cache' },
     { path: '/metadata.json', caching: 'no-cache' },
-  ])('$path: Cache-Control "$caching"', async ({ path: file, caching }) => {
+    // The browser looks for a new worker on every start: neither it nor the manifest may be stale.
+    { path: '/sw.js', caching: 'no-cache', type: /^text\/javascript/ },
+    { path: `/sw-own-${hash}.js`, caching: immutableCaching, type: /^text\/javascript/ },
+    { path: '/manifest.webmanifest', caching: 'no-cache', type: /^application\/manifest\+json/ },
+  ])('$path: Cache-Control "$caching"', async ({ path: file, caching, type }) => {
     const reply = await get(backoffice.url + file, { 'Accept-Encoding': 'br' });
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe(caching);
+    if (type) expect(reply.headers['content-type']).toMatch(type);
   });
+
+  it.each(['/__test/faults', '/__anything', '/api/mobile/v1/nothing', '/media/none'])(
+    'never answers %s with the app page, as the worker never does',
+    async (file) => {
+      const reply = await get(backoffice.url + file);
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toContain('<div id="root">');
+    },
+  );
 
   it.each([
     { path: '/', accept: 'br' },

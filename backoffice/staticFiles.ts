@@ -1,5 +1,6 @@
 // The web build as a phone on a slow line wants it: compressed copies made once at build time,
-// content-hashed files cached for a year, the page itself revalidated on every visit.
+// content-hashed files cached for a year, the page itself revalidated on every visit, and so are
+// the service worker and the manifest (no-cache: the browser asks again, so an update shows).
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -15,7 +16,13 @@ const encodings = [
 ] as const;
 
 /** Expo names bundles and assets after their content ("index-<md5>.js", "icon.<md5>@2x.png"). */
-const contentHashed = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+export const contentHashed = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * The app's own routes, answered with index.html (here and by the service worker offline): paths
+ * without an extension outside the API, the pictures and the "/__" test controls.
+ */
+export const appRoutes = /^\/(?!api\/|media\/|__)[^.]*$/;
 
 export const immutableCaching = 'public, max-age=31536000, immutable';
 export const revalidateCaching = 'no-cache';
@@ -97,8 +104,8 @@ function sendFile(req: Request, res: Response, file: string, next: (error?: unkn
 }
 
 /**
- * The exported web app at "/": its files, and index.html for the app's own routes (paths
- * without an extension outside the API, media and test controls); a missing file stays 404.
+ * The exported web app at "/": its files, and index.html for the app's own routes; a missing
+ * file stays 404.
  */
 export function webApp(webRoot: string): express.Router {
   const root = path.resolve(webRoot);
@@ -107,7 +114,7 @@ export function webApp(webRoot: string): express.Router {
   router.get(/.*/, (req, res, next) => {
     const file = fileOf(root, req.path);
     if (file) return sendFile(req, res, file, next);
-    if (/^\/(?!api\/|media\/|__test\/)[^.]*$/.test(req.path)) return sendFile(req, res, index, next);
+    if (appRoutes.test(req.path)) return sendFile(req, res, index, next);
     next();
   });
   return router;

@@ -45,6 +45,11 @@ export function exportOf(target: Target, platform: Platform): string {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`expo export of ${target} for ${platform} failed:\n${run.stdout}\n${run.stderr}`);
+  if (platform === 'web' && target === 'app') {
+    // The app's build has its service worker, as `npm run build:web` makes it; the baseline has none.
+    const worker = spawnSync('npx', ['tsx', 'scripts/serviceWorker.ts', output], { cwd: projectRoot, encoding: 'utf8' });
+    if (worker.status !== 0) throw new Error(`the service worker of ${output} failed:\n${worker.stdout}\n${worker.stderr}`);
+  }
   // Served as the app is: with the brotli and gzip copies its build makes.
   if (platform === 'web') precompressWebRoot(output);
   return output;
@@ -77,14 +82,22 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context and page, its CPU slowed `cpuRate` times. */
-export async function phonePage(browser: Browser, cpuRate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/**
+ * A fresh phone-sized context and page, its CPU slowed `cpuRate` times; `serviceWorkers: 'block'`
+ * keeps the app's worker out, for a revisit that the browser's own cache serves.
+ */
+export async function phonePage(
+  browser: Browser,
+  cpuRate: number,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'mn-MN',
+    serviceWorkers,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

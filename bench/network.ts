@@ -1,9 +1,13 @@
 // Starts over a rural line: the app and the baseline, served alike by the local back office,
 // loaded in headless Chromium over links emulated with CDP (Network.emulateNetworkConditions):
 // a guest's cold start, a signed-in driver's start (his dashboard's first card), and a warm
-// revisit of the guest shop with the browser's cache from a first visit. For each: the first
-// card, when the network settled, and the bytes that crossed the link until then.
+// revisit of the guest shop with the browser's cache from a first visit (the app's service worker
+// kept out). Then the same revisit with the app's worker in place, and a driver's warm start
+// (kept account, shell and worker), both against the baseline's revisit, which has no worker.
+// For each: the first card, when the network settled, and the bytes that crossed the link until then.
 // `npm run bench:network -- --pairs 5 --reuse`.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createBackoffice, type Backoffice } from '../backoffice/server';
 import { signIn } from '../backoffice/testing';
@@ -113,7 +117,44 @@ async function load(page: Page, cdp: CDPSession, url: string): Promise<Sample> {
   }
 }
 
-type Scenario = 'guest cold start' | 'driver start' | 'guest warm revisit';
+type Scenario =
+  | 'guest cold start'
+  | 'driver start'
+  | 'guest warm revisit'
+  | 'guest warm revisit with the worker'
+  | 'driver warm start with the worker';
+
+const warmScenarios: readonly Scenario[] = ['guest warm revisit', 'guest warm revisit with the worker', 'driver warm start with the worker'];
+const driverScenarios: readonly Scenario[] = ['driver start', 'driver warm start with the worker'];
+
+/** What the baseline's row of a scenario is, where it is not the same start. */
+const baselineNote: Partial<Record<Scenario, string>> = {
+  'driver start': ' (baseline: its guest start)',
+  'guest warm revisit with the worker': ' (baseline: its warm revisit, no worker)',
+  'driver warm start with the worker': ' (baseline: its warm revisit, no worker)',
+};
+
+/** The first card's ratio the work on each start aimed at. */
+const firstCardTarget: Partial<Record<Scenario, number>> = {
+  'guest cold start': 1.1,
+  'guest warm revisit': 1.1,
+  'guest warm revisit with the worker': 0.5,
+  'driver warm start with the worker': 1.0,
+};
+
+/**
+ * After a first visit: until the app's worker controls the page and, for a driver, keeps the
+ * shell's chunk, so that the revisit is the one a returning user gets.
+ */
+async function keptByWorker(page: Page, shell: boolean): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: loadLimit, polling: 100 });
+  if (!shell) return;
+  await page.waitForFunction(
+    `caches.open('mav-later').then((cache) => cache.keys()).then((kept) => kept.some((request) => request.url.includes('/MainShell-')))`,
+    undefined,
+    { timeout: loadLimit, polling: 100 },
+  );
+}
 
 async function sample(
   browser: Browser,
@@ -123,18 +164,20 @@ async function sample(
   scenario: Scenario,
   driverToken: string,
 ): Promise<Sample> {
-  const { context, page, cdp } = await phonePage(browser, 1);
+  // The plain revisit is the browser's cache alone; with the worker, the app's own copy.
+  const { context, page, cdp } = await phonePage(browser, 1, { serviceWorkers: scenario === 'guest warm revisit' ? 'block' : 'allow' });
   try {
-    const signedIn = scenario === 'driver start' && target === 'app';
+    const signedIn = driverScenarios.includes(scenario) && target === 'app';
     // A driver's dashboard shows his trip and his finances once its data is there.
     const selector = signedIn ? '[data-testid^="trip-card-"], [data-testid="finance-card"]' : firstCardSelector[target];
     // The web app keeps its token under this key of the browser's storage.
     if (signedIn) await page.addInitScript((token) => localStorage.setItem('secure_token', token), driverToken);
     await page.addInitScript(firstCardWatcher(selector, !signedIn));
     await cdp.send('Network.enable');
-    if (scenario === 'guest warm revisit') {
+    if (warmScenarios.includes(scenario)) {
       // The first visit fills the cache over the local line; only the revisit is measured.
       await load(page, cdp, `${server.url}/`);
+      if (target === 'app' && scenario !== 'guest warm revisit') await keptByWorker(page, signedIn);
     }
     await emulate(cdp, link);
     return await load(page, cdp, `${server.url}/`);
@@ -146,13 +189,21 @@ async function sample(
 async function main(): Promise<void> {
   const pairs = Number(flag('pairs', '5'));
   checkBaselineVersions();
+  const appWeb = exportOf('app', 'web');
+  if (!existsSync(path.join(appWeb, 'sw.js'))) throw new Error(`${appWeb} has no service worker: export it again (without --reuse).`);
   const servers = {
-    app: await createBackoffice({ port: 0, webRoot: exportOf('app', 'web') }),
+    app: await createBackoffice({ port: 0, webRoot: appWeb }),
     baseline: await createBackoffice({ port: 0, webRoot: exportOf('baseline', 'web') }),
   };
   const driverToken = await signIn(servers.app, 'driver@mav.mn', 'DriverMav2026');
   const browser = await launchChromium();
-  const scenarios: Scenario[] = ['guest cold start', 'driver start', 'guest warm revisit'];
+  const scenarios: Scenario[] = [
+    'guest cold start',
+    'driver start',
+    'guest warm revisit',
+    'guest warm revisit with the worker',
+    'driver warm start with the worker',
+  ];
   try {
     for (const link of links) {
       const rows: Row[] = [];
@@ -168,9 +219,9 @@ async function main(): Promise<void> {
           }
         }
         const of = (key: keyof Sample) => [samples.app.map((entry) => entry[key]), samples.baseline.map((entry) => entry[key])] as const;
-        const against = scenario === 'driver start' ? ' (baseline: its guest start)' : '';
+        const against = baselineNote[scenario] ?? '';
         rows.push(
-          pairedRow(`${scenario}: first card${against}`, 'ms', ...of('firstCard'), scenario === 'driver start' ? undefined : 1.1),
+          pairedRow(`${scenario}: first card${against}`, 'ms', ...of('firstCard'), firstCardTarget[scenario]),
           pairedRow(`${scenario}: settled`, 'ms', ...of('settled')),
           pairedRow(`${scenario}: bytes until settled`, 'KB', ...of('bytes')),
         );

@@ -1,7 +1,8 @@
 // What a long outage costs on the phone and on the line. Prints, for a queue of 10,000 GPS
-// positions and 50 records with photos: the largest value kept in storage, the bytes written to
-// queue them and to drain them, the restore time and heap; then the time to deliver 20 records
-// with photos and 10,000 positions over a 64 KB/s line. Run with `npm run bench:outbox`.
+// positions and 50 records with photos: the largest value kept in storage, the largest total kept
+// against each platform's storage cap (beside a full read cache), the bytes written to queue them
+// and to drain them, the restore time and heap; then the time to deliver 20 records with photos
+// and 10,000 positions over a 64 KB/s line. Run with `npm run bench:outbox`.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -9,10 +10,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ApiClient } from '../src/core/apiClient';
-import { maxQueuedPositions, Outbox } from '../src/core/outbox';
+import { Outbox } from '../src/core/outbox/outbox';
+import { maxQueuedPositions } from '../src/core/outbox/positions';
 import type { KeptFiles } from '../src/platform/keptFiles';
 import type { NetworkWatch } from '../src/platform/network';
 import { memoryOutboxStore, type OutboxStore } from '../src/platform/outboxStore';
+import { androidBudget, webBudget } from '../src/platform/storageBudget';
+import { utf8Bytes } from '../src/core/readCache';
 import { startThrottledProxy } from '../src/testing/throttledProxy';
 
 const files: KeptFiles = { keep: async (file) => file, discard: async () => undefined };
@@ -30,19 +34,34 @@ function position(index: number) {
   };
 }
 
-/** A store that counts what it is asked to write. */
-function countingStore(): OutboxStore & { values: Map<string, string>; written: number } {
+/** A store that counts what it is asked to write, and the most it held at once (UTF-8 bytes of keys and values). */
+function countingStore(): OutboxStore & { values: Map<string, string>; written: number; peak: number } {
   const inner = memoryOutboxStore();
+  const size = (key: string) => (inner.values.has(key) ? utf8Bytes(key) + utf8Bytes(inner.values.get(key) ?? '') : 0);
+  let total = 0;
   const counted = {
     ...inner,
     written: 0,
+    peak: 0,
     write: async (key: string, value: string) => {
       counted.written += value.length;
+      total += utf8Bytes(key) + utf8Bytes(value) - size(key);
+      counted.peak = Math.max(counted.peak, total);
       await inner.write(key, value);
+    },
+    remove: async (key: string) => {
+      total -= size(key);
+      await inner.remove(key);
     },
   };
   return counted;
 }
+
+const mib = 1024 * 1024;
+
+/** The outbox's largest total beside a full read cache, as a share of the platform's cap. */
+const ofCap = (peak: number, { capBytes, readCacheBytes }: { capBytes: number; readCacheBytes: number }) =>
+  `${((peak + readCacheBytes) / mib).toFixed(1)} of ${capBytes / mib} MiB (${((100 * (peak + readCacheBytes)) / capBytes).toFixed(0)} %)`;
 
 /** A server that answers every record and batch once `up`; `received` counts what arrived. */
 async function startServer() {
@@ -126,6 +145,9 @@ async function storageAndRestore(folder: string) {
   await server.close();
   return {
     'largest stored value (KB)': (largest / 1024).toFixed(1),
+    'largest stored total of the outbox (MiB)': (store.peak / mib).toFixed(2),
+    'with a full read cache, of Android’s cap': ofCap(store.peak, androidBudget),
+    'with a full read cache, of a browser’s localStorage': ofCap(store.peak, webBudget),
     'bytes written to queue 10,000 positions + 50 records (MB)': (writtenToQueue / 1e6).toFixed(1),
     'queueing them (ms)': queueMs.toFixed(0),
     'restore (ms)': restoreMs.toFixed(1),

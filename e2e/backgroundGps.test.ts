@@ -48,7 +48,7 @@ describe('GPS kept on in the background', () => {
     await page.getByText(start, { exact: true }).click();
     await page.getByText(stop, { exact: true }).waitFor();
     await trackReaches(before + 1);
-    await page.getByText(/^Сүүлд илгээсэн: \d\d:\d\d$/).waitFor();
+    await page.getByText(/^Өнөөдөр 1 байршил илгээсэн · сүүлийнх \d\d:\d\d$/).waitFor();
     // The switch cannot change under a running track; the screen is free to dim.
     await expect(backgroundSwitch.isDisabled()).resolves.toBe(true);
     await expect(page.getByText('GPS илгээж байх үед дэлгэц унтрахгүй.').count()).resolves.toBe(0);

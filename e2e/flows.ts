@@ -57,3 +57,16 @@ export async function openSignedIn(
   await signIn(page, email, password);
   return { page, pageErrors };
 }
+
+/** Polls `done` until it holds, or fails the flow after `timeoutMs`: for what arrives on the server's own time. */
+export async function until(done: () => Promise<boolean> | boolean, timeoutMs = 90_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
+  expect(await done()).toBe(true);
+}
+
+/** Once the app's service worker has installed and controls the page (it takes a first visit's page over). */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { polling: 100 });
+}
+

@@ -1,5 +1,7 @@
 // End-to-end stack: the back office serving the web build in-process, and headless Chromium.
 import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/server';
@@ -23,11 +25,20 @@ export const chromiumFlags = [
 
 export interface PhonePageOptions {
   colorScheme?: 'light' | 'dark';
+  /**
+   * 'block' keeps the app's service worker out, for a flow about what crosses the network (the
+   * worker would answer it from its copy). Allowed by default, as in any browser.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Stack {
-  /** The back office, with its fault switch and recovery codes. */
-  backoffice: Backoffice;
+  /** The back office, with its fault switch and recovery codes (a new one after `startBackoffice`). */
+  readonly backoffice: Backoffice;
+  /** Stops the back office: nothing answers at its address, not even the web app's files. */
+  stopBackoffice(): Promise<void>;
+  /** Starts it again at the same address on the same data, with `webRoot` if given (another build). */
+  startBackoffice(webRoot?: string): Promise<void>;
   /** A page in a fresh browser context sized like an Android phone. */
   newPhonePage(options?: PhonePageOptions): Promise<Page>;
   /** What the browser refused under the served content security policy, over every page. */
@@ -63,26 +74,47 @@ async function launchBrowser(found: BrowserLaunch): Promise<Browser> {
   }
 }
 
-/** `options` reach the back office, e.g. `{ chatFeed: false }`. */
-export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = {}): Promise<Stack> {
+/** `options` reach the back office, e.g. `{ chatFeed: false }`, or serve another build (`webRoot`). */
+export async function startStack(options: Pick<BackofficeOptions, 'chatFeed' | 'webRoot'> = {}): Promise<Stack> {
   const missing = missingWebBuild();
   if (missing) throw new Error(missing);
   const found = await findBrowser();
-  const backoffice = await createBackoffice({ ...options, port: 0, webRoot, testControls: true });
+  // A data folder of the stack's own, so that a restarted back office keeps what it was told.
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'mav-e2e-data-'));
+  const open = (port: number, root: string) => createBackoffice({ ...options, webRoot: root, port, dataDir, testControls: true });
+  let servedRoot = options.webRoot ?? webRoot;
+  let backoffice: Backoffice | null = await open(0, servedRoot);
+  const port = Number(new URL(backoffice.url).port);
   let browser: Browser;
   try {
     browser = await launchBrowser(found);
   } catch (error) {
     await backoffice.close();
+    await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
   mkdirSync(screenshotDir, { recursive: true });
   const policyViolations: string[] = [];
 
+  const running = (): Backoffice => {
+    if (!backoffice) throw new Error('The back office is stopped');
+    return backoffice;
+  };
   return {
-    backoffice,
+    get backoffice() {
+      return running();
+    },
+    stopBackoffice: async () => {
+      await running().close();
+      backoffice = null;
+    },
+    startBackoffice: async (root = servedRoot) => {
+      if (backoffice) throw new Error('The back office is running');
+      servedRoot = root;
+      backoffice = await open(port, root);
+    },
     policyViolations,
-    newPhonePage: async ({ colorScheme = 'light' } = {}) => {
+    newPhonePage: async ({ colorScheme = 'light', serviceWorkers = 'allow' } = {}) => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 892 },
         deviceScaleFactor: 1,
@@ -90,6 +122,7 @@ export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = 
         hasTouch: true,
         locale: 'mn-MN',
         colorScheme,
+        serviceWorkers,
       });
       const page = await context.newPage();
       page.on('console', (message) => {
@@ -106,7 +139,8 @@ export async function startStack(options: Pick<BackofficeOptions, 'chatFeed'> = 
     // A flow that passed while the browser refused part of the app still fails here.
     close: async () => {
       await browser.close();
-      await backoffice.close();
+      await backoffice?.close();
+      await rm(dataDir, { recursive: true, force: true });
       if (policyViolations.length > 0) throw new Error(`Content security policy violations:\n${policyViolations.join('\n')}`);
     },
   };

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { FaultRule } from '../backoffice/faults';
 import { shopProducts } from '../backoffice/seed/shop';
+import { until } from './flows';
 import type { Stack } from './harness';
 import { driverAtOrigin, north, startDriverRoad, type DriverRoad } from './road';
 import { choose } from './photos';
@@ -27,11 +28,6 @@ async function tripRecord(): Promise<{ proofs: Proof[] }> {
 }
 const track = () => stack.backoffice.tracks.trackOf(tripId);
 
-async function until(done: () => Promise<boolean> | boolean, timeoutMs = 90_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
-  expect(await done()).toBe(true);
-}
 
 // Paper's dialogs carry no dialog role on the web; the page holds one at a time.
 const dialog = (page: Page) => page;

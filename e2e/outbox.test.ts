@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { signIn } from './flows';
+import { signIn, until } from './flows';
 import type { Stack } from './harness';
 import { driverAtOrigin, north, startDriverRoad, type DriverRoad } from './road';
 import { choose } from './photos';
@@ -49,11 +49,6 @@ function keptFiles(page: Page): Promise<number> {
   );
 }
 
-async function until(done: () => Promise<boolean> | boolean, timeoutMs = 40_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(await done()).toBe(true);
-}
 
 describe('records made without a connection', () => {
   it('wait on the phone through a restart and reach the back office once each, in order, when it returns', async () => {
@@ -133,8 +128,14 @@ describe('records made without a connection', () => {
     await page.context().close();
   });
 
-  it('two tabs share one outbox: each queues a record while the back office is down, and both arrive once', async () => {
+  it.each([
+    ['with Web Locks', true],
+    // The web app served over plain http from another machine has no navigator.locks.
+    ['without Web Locks', false],
+  ])('two tabs share one outbox %s: each queues a record while the back office is down, and both arrive once', async (_case, withLocks) => {
     const first = await stack.newPhonePage();
+    if (!withLocks) await first.context().addInitScript(() => Object.defineProperty(navigator, 'locks', { value: undefined }));
+    const ticket = withLocks ? 'TAB-2' : 'TAB-NOLOCK';
     const pageErrors: string[] = [];
     first.on('pageerror', (error) => pageErrors.push(error.message));
     await first.goto(`${stack.backoffice.url}/`);
@@ -156,7 +157,7 @@ describe('records made without a connection', () => {
     await saveForLater(first, first.getByText('Үе шат, нотлох баримт', { exact: true }));
     await second.getByText('ЖИНГИЙН АКТ', { exact: true }).click();
     await second.getByLabel('Цэвэр жин (кг)').fill('25300');
-    await second.getByLabel('Актын дугаар').fill('TAB-2');
+    await second.getByLabel('Актын дугаар').fill(ticket);
     await saveForLater(second, second.getByLabel('Цэвэр жин (кг)'));
 
     // Each tab sees the other's record: one outbox, not one per tab.
@@ -164,23 +165,82 @@ describe('records made without a connection', () => {
     // The photo waits in IndexedDB; each stored record is a small value of its own.
     expect(await first.evaluate(() => Math.max(...Object.keys(localStorage).filter((key) => key.startsWith('outbox/')).map((key) => localStorage.getItem(key)?.length ?? 0)))).toBeLessThan(4096);
     expect(await keptFiles(first)).toBe(1);
+    expect(await first.evaluate(() => navigator.locks === undefined)).toBe(!withLocks);
     await first.getByTestId('outbox-line').click();
     await first.getByText('Жингийн тасалбар').waitFor();
-    await stack.shot(first, 'outbox-two-tabs');
+    if (withLocks) await stack.shot(first, 'outbox-two-tabs');
 
     stack.backoffice.faults.clear();
     await until(async () => (await countOf('weighings')) === before.weighings + 1 && (await countOf('proofs')) === before.proofs + 1);
     await first.getByText('Бүх бичлэг илгээгдсэн.').waitFor();
     await until(async () => (await second.getByText('бичлэг илгээгдээгүй', { exact: false }).count()) === 0);
-    await stack.shot(first, 'outbox-two-tabs-sent');
+    if (withLocks) await stack.shot(first, 'outbox-two-tabs-sent');
     // Nothing goes a second time from the other tab.
     await first.waitForTimeout(3000);
     const trip = await tripRecord();
     expect((trip.proofs as unknown[]).length).toBe(before.proofs + 1);
-    expect((trip.weighings as { ticket_no: string }[]).filter((weighing) => weighing.ticket_no === 'TAB-2')).toHaveLength(1);
+    expect((trip.weighings as { ticket_no: string }[]).filter((weighing) => weighing.ticket_no === ticket)).toHaveLength(1);
     expect(await first.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('outbox/entry/')))).toEqual([]);
     expect(await keptFiles(first)).toBe(0);
     expect(pageErrors).toEqual([]);
     await first.context().close();
+  });
+
+  it('a full phone: the kept replies give way to a record, and with nothing left to give the driver is told it was not saved', async () => {
+    const { page, pageErrors } = await driverAtOrigin(stack);
+    await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
+    await page.getByText(`Рейс #${tripId}`).waitFor();
+    const before = await countOf('weighings');
+    const cacheKeys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('read_cache_v1:')).length);
+    /** Fills the origin's localStorage to its last few bytes with values that are neither the cache nor the outbox. */
+    const fillStorage = () =>
+      page.evaluate(() => {
+        let index = 0;
+        for (let size = 1 << 20; size >= 16; size >>= 2) {
+          const value = 'x'.repeat(size);
+          try {
+            for (;;) localStorage.setItem(`filler/${(index += 1)}`, value);
+          } catch {
+            // Full at this size: go on with a smaller one.
+          }
+        }
+      });
+    const emptyStorage = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filler/')).forEach((key) => localStorage.removeItem(key)));
+    const ticketFor = async (number: string) => {
+      await page.getByText('ЖИНГИЙН АКТ', { exact: true }).click();
+      await page.getByLabel('Цэвэр жин (кг)').fill('24700');
+      await page.getByLabel('Актын дугаар').fill(number);
+      await page.getByRole('button', { name: 'Хадгалах' }).click();
+      await page.getByText('Сервертэй холбогдож чадсангүй.').first().waitFor();
+    };
+    const cached = await cacheKeys();
+    expect(cached).toBeGreaterThan(0);
+
+    cutNetwork();
+    await ticketFor('FULL-1');
+    await fillStorage();
+    await page.getByRole('button', { name: 'Дараа илгээх' }).click();
+    await page.getByText('Бичлэг хадгалагдлаа. Холболт сэргэмэгц автоматаар илгээгдэнэ.').waitFor();
+    expect(await cacheKeys()).toBeLessThan(cached);
+
+    // Nothing kept is left to give way.
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('read_cache_v1')).forEach((key) => localStorage.removeItem(key)));
+    await ticketFor('FULL-2');
+    await fillStorage();
+    await page.getByRole('button', { name: 'Дараа илгээх' }).click();
+    await page.getByText('Утасны санах ойд хадгалж чадсангүй. Зай чөлөөлөөд дахин оролдоно уу.').waitFor();
+    await stack.shot(page, 'outbox-full-phone');
+    expect(await page.getByLabel('Актын дугаар').inputValue()).toBe('FULL-2');
+    await page.getByText('1 бичлэг илгээгдээгүй').waitFor();
+
+    await emptyStorage();
+    await page.getByRole('button', { name: 'Дараа илгээх' }).click();
+    await page.getByText('2 бичлэг илгээгдээгүй').waitFor();
+    stack.backoffice.faults.clear();
+    await until(async () => (await countOf('weighings')) === before + 2);
+    const trip = await tripRecord();
+    for (const number of ['FULL-1', 'FULL-2']) expect((trip.weighings as { ticket_no: string }[]).filter((weighing) => weighing.ticket_no === number)).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { api, signIn as apiSignIn } from '../backoffice/testing';
 import type { Page } from 'playwright-core';
 import { signIn } from './flows';
+import { choose } from './photos';
 import { startStack, type Stack } from './harness';
 import { makePhotos } from './photos';
 
@@ -36,8 +37,8 @@ export interface DriverRoad {
   close(): Promise<void>;
 }
 
-export async function startDriverRoad(name: string): Promise<DriverRoad> {
-  const stack = await startStack();
+export async function startDriverRoad(name: string, options: Parameters<typeof startStack>[0] = {}): Promise<DriverRoad> {
+  const stack = await startStack(options);
   const folder = await mkdtemp(path.join(tmpdir(), `mav-e2e-${name}-`));
   const photos = await makePhotos(stack, folder);
   const driverToken = await apiSignIn(stack.backoffice, 'driver@mav.mn', 'DriverMav2026');
@@ -53,3 +54,19 @@ export async function startDriverRoad(name: string): Promise<DriverRoad> {
     },
   };
 }
+
+/**
+ * On the open trip detail: a stage with one photo that the server cannot take now ("Дараа
+ * илгээх"), left in the outbox.
+ */
+export async function recordStageForLater(page: Page, photo: string): Promise<void> {
+  await page.getByText('ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ').click();
+  await page.getByText('Үе шат, нотлох баримт').waitFor();
+  await choose(page, page.getByText('Галерейгаас сонгох'), [photo]);
+  await page.getByText('1 зураг сонгосон').waitFor();
+  await page.getByRole('button', { name: 'Хадгалах' }).click();
+  await page.getByRole('button', { name: 'Дараа илгээх' }).click();
+  await page.getByText('Үе шат, нотлох баримт', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('1 бичлэг илгээгдээгүй').waitFor();
+}
+

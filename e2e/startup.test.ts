@@ -14,7 +14,8 @@ describe('start on demand', () => {
   it.each(['light', 'dark'] as const)(
     'a guest loads no shell code; signing in loads it behind a progress indicator (%s)',
     async (colorScheme) => {
-      const page = await stack.newPhonePage({ colorScheme });
+      // What the start asks the network for: the worker would answer a kept chunk itself.
+      const page = await stack.newPhonePage({ colorScheme, serviceWorkers: 'block' });
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
       const scripts: string[] = [];
@@ -50,7 +51,8 @@ describe('start on demand', () => {
 
 describe('delivery over the line', () => {
   it('sends the start compressed, draws the icons from their small font, and a revisit asks again for none of its scripts', async () => {
-    const page = await stack.newPhonePage();
+    // The browser's own cache, as a browser without the worker (or before it) uses it.
+    const page = await stack.newPhonePage({ serviceWorkers: 'block' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     const fromCache = new Set<string>();

@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { androidBudget, androidStorageCapMb } from './platform/storageBudget';
+import { maxQueuedPositions } from './core/outbox/positions';
 
 const root = path.resolve(__dirname, '..');
 const run = promisify(execFile);
@@ -51,7 +53,7 @@ function permissionsOf(manifest: string) {
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'mav-android-'));
-  for (const entry of ['app.json', 'package.json', 'assets']) await cp(path.join(root, entry), path.join(folder, entry), { recursive: true });
+  for (const entry of ['app.json', 'package.json', 'assets', 'plugins']) await cp(path.join(root, entry), path.join(folder, entry), { recursive: true });
   await symlink(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
   await run(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: folder, env });
@@ -100,6 +102,19 @@ describe('the Android project (Android only: what prebuild generates for it)', (
     ]);
   });
 
+  it('battery optimisation and the settings pages add nothing to declare: no permission, service, receiver or query', async () => {
+    // Read through expo-battery and opened through expo-intent-launcher, both linked into the build.
+    expect(autolinked).toEqual(expect.arrayContaining(['expo-battery', 'expo-intent-launcher']));
+    for (const name of ['expo-battery', 'expo-intent-launcher']) {
+      const manifest = await readFile(path.join(root, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+      expect(manifest.replace(/\s+/g, '')).toBe('<manifest></manifest>');
+    }
+    // The list of apps opens without a permission; the direct request, which store rules restrict, is never asked.
+    const app = await read('app/src/main/AndroidManifest.xml');
+    expect(app).not.toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    expect(app).not.toMatch(/<queries>[\s\S]*(IGNORE_BATTERY|LOCATION_SOURCE)/);
+  });
+
   it('shows the adaptive icon on the brand colour', async () => {
     const icon = await read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
     expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
@@ -119,5 +134,13 @@ describe('the Android project (Android only: what prebuild generates for it)', (
     expect(await read('app/src/main/AndroidManifest.xml')).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
     expect(existsSync(path.join(project, 'app/src/main/res/xml/network_security_config.xml'))).toBe(false);
     expect(await read('app/src/debug/AndroidManifest.xml')).toMatch(/<application android:usesCleartextTraffic="true"/);
+  });
+
+  it("raises AsyncStorage's 6 MB database to the cap the app budgets for, with room to spare", async () => {
+    const properties = await read('gradle.properties');
+    expect(properties.match(/^AsyncStorage_db_size_in_MB=.*$/gm)).toEqual([`AsyncStorage_db_size_in_MB=${androidStorageCapMb}`]);
+    // What the app bounds (the read cache, a full queue of positions at about 200 bytes each) takes under half; records and preferences have the rest.
+    const bounded = androidBudget.readCacheBytes + maxQueuedPositions * 200;
+    expect(bounded).toBeLessThan(androidBudget.capBytes / 2);
   });
 });

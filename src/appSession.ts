@@ -1,6 +1,8 @@
 import { ApiClient } from './core/apiClient';
+import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
+import { deviceBatteryOptimisation } from './platform/batteryOptimisation';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { appOutboxStore } from './platform/outboxStore';
@@ -13,15 +15,18 @@ let started: { session: AppSession; restored: Promise<AppSession> } | null = nul
  * The app's one session, made and restored once: for the screens, and for the tracking task
  * when Android starts the app without them.
  */
-export function appSession(early?: (api: ApiClient) => void): { session: AppSession; restored: Promise<AppSession> } {
+export function appSession(
+  early?: (api: ApiClient, known: JsonObject | null) => void,
+): { session: AppSession; restored: Promise<AppSession> } {
   if (!started) {
     const session = new AppSession(new ApiClient(), devicePreferences, deviceSecrets, {
       files: appKeptFiles,
       network: appNetworkWatch,
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
+      battery: deviceBatteryOptimisation,
     });
-    started = { session, restored: session.restore(early && (() => early(session.api))).then(() => session) };
+    started = { session, restored: session.restore(early && ((known) => early(session.api, known))).then(() => session) };
   }
   return started;
 }

@@ -3,6 +3,7 @@ import { Animated, StyleSheet } from 'react-native';
 import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { MavApp, shellKey } from './main';
+import { memoryAppUpdates } from './platform/appUpdates';
 import { memoryRealtime } from './platform/realtime';
 import { openPage } from './ui/pages';
 import { Text } from 'react-native';
@@ -37,10 +38,10 @@ async function signIn(session: AppSession, record: JsonObject) {
   await act(() => session.login('someone@mav.mn', 'secret'));
 }
 
-async function showApp(record: JsonObject, realtime = memoryRealtime()) {
+async function showApp(record: JsonObject, realtime = memoryRealtime(), updates = memoryAppUpdates()) {
   const session = testSession(server.baseUrl);
   await signIn(session, record);
-  await render(<MavApp session={session} realtime={realtime} />);
+  await render(<MavApp session={session} realtime={realtime} updates={updates} />);
   return session;
 }
 
@@ -122,5 +123,25 @@ describe('MavApp', () => {
     expect(screen.queryByText('trip detail')).toBeNull();
     expect(session.api.token).toBeNull();
     expect(session.cart.count).toBe(1);
+  });
+
+  it('shows over the shell, on any page, that a new build waits, and lets it in on "Шинэчлэх"', async () => {
+    const updates = memoryAppUpdates();
+    await showApp({ id: 17, role: 'driver' }, memoryRealtime(), updates);
+    await act(async () => void openPage(() => <Text>trip detail</Text>));
+    expect(await screen.findByText('trip detail')).toBeTruthy();
+    expect(screen.queryByText('Шинэ хувилбар бэлэн боллоо')).toBeNull();
+    await act(async () => updates.offer());
+    expect(screen.getByText('Шинэ хувилбар бэлэн боллоо')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Шинэчлэх' }));
+    expect(updates.applied).toBe(1);
+  });
+
+  it('has no new build to offer on a device: Android updates the app by installing it', async () => {
+    const session = testSession(server.baseUrl);
+    await signIn(session, { id: 17, role: 'driver' });
+    await render(<MavApp session={session} realtime={memoryRealtime()} />);
+    expect(screen.getAllByRole('tab').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('update-notice')).toBeNull();
   });
 });

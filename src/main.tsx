@@ -1,16 +1,20 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appSession } from './appSession';
-import { textOf } from './core/json';
+import type { ApiClient } from './core/apiClient';
+import { textOf, type JsonObject } from './core/json';
 import type { AppSession } from './core/session';
+import { hasTransportWorkspace, roleOf } from './core/userRole';
+import { appUpdates as webOrDeviceUpdates, type AppUpdates } from './platform/appUpdates';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { entryPages } from './screens/entryPageOpeners';
 import { EntryPagesContext } from './screens/entryPages';
+import { requestFirstDashboard } from './screens/dashboard/dashboardRequest';
 import { requestFirstShopPage, ShopScreen } from './screens/shop/ShopScreen';
 import AppIcons, { type AppIconName } from './ui/appIcons';
 import { DialogHost } from './ui/dialogs';
@@ -18,7 +22,9 @@ import { closeAllPages, navigationRef, PageStack } from './ui/pages';
 import { PageSkeleton } from './ui/Skeleton';
 import { SnackbarHost, useSnackbar } from './ui/snackbar';
 import { navigationThemeFor, themeFor, type Brightness } from './ui/theme';
+import { UpdateNotice } from './ui/UpdateNotice';
 import { useListenable } from './ui/useListenable';
+import { useStillShown } from './ui/useStillShown';
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size?: number }) => <AppIcons {...props} name={props.name as AppIconName} />,
@@ -32,7 +38,56 @@ export function shellKey(user: Record<string, unknown>): string {
 const sessionExpiredText = 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.';
 
 // The signed-in shell and the screens behind it load on demand: a guest's start carries only the shop and login.
-const MainShell = lazy(() => import('./screens/MainShell').then(({ MainShell: shell }) => ({ default: shell })));
+type ShellModule = typeof import('./screens/MainShell');
+let loadedShell: ShellModule | null = null;
+let loadingShell: Promise<ShellModule> | null = null;
+
+function loadShell(): Promise<ShellModule> {
+  loadingShell ??= import('./screens/MainShell').then(
+    (module) => (loadedShell = module),
+    (error: unknown) => {
+      // A later sign-in tries again.
+      loadingShell = null;
+      throw error;
+    },
+  );
+  return loadingShell;
+}
+
+/**
+ * What the start sends while the session restores: the guest shop's first page, or, for an
+ * account kept with its token that works with trips, the shell's code and the dashboard, so that
+ * both are there when "/auth/me" has answered (each screen takes only what still fits).
+ */
+export function startEarly(api: ApiClient, known: JsonObject | null): void {
+  if (api.token === null) {
+    requestFirstShopPage(api);
+  } else if (known !== null && hasTransportWorkspace(roleOf(known))) {
+    loadShell().catch(() => undefined);
+    requestFirstDashboard(api);
+  }
+}
+
+/**
+ * The shell once its code is here. Code fetched while the session restored is drawn at once: a
+ * React.lazy shell would still suspend for a moment, and Suspense holds a page back after it.
+ */
+function Shell({ session, user }: { session: AppSession; user: JsonObject }) {
+  const [shell, setShell] = useState(loadedShell);
+  const [failure, setFailure] = useState<unknown>(null);
+  const stillShown = useStillShown();
+  useEffect(() => {
+    if (shell) return;
+    loadShell().then(
+      (module) => stillShown() && setShell(module),
+      (error: unknown) => stillShown() && setFailure(error ?? new Error('the shell did not load')),
+    );
+  }, [shell, stillShown]);
+  // As a lazy component's would: a shell whose code cannot come ends the app.
+  if (failure) throw failure;
+  if (!shell) return <ShellLoading />;
+  return <shell.MainShell key={shellKey(user)} session={session} />;
+}
 
 function ShellLoading() {
   return (
@@ -87,14 +142,21 @@ function Home({ session, realtime }: { session: AppSession; realtime: Realtime }
   const user = session.user;
   if (!session.signedIn || !user) return <ShopScreen session={session} guest />;
   return (
-    <Suspense fallback={<ShellLoading />}>
-      <MainShell key={shellKey(user)} session={session} />
-    </Suspense>
+    <Shell session={session} user={user} />
   );
 }
 
 /** The root view: rebuilt on every notification of the session. */
-export function MavApp({ session, realtime = firebaseRealtime }: { session: AppSession; realtime?: Realtime }) {
+export function MavApp({
+  session,
+  realtime = firebaseRealtime,
+  updates = webOrDeviceUpdates,
+}: {
+  session: AppSession;
+  realtime?: Realtime;
+  /** New builds of the app (the web's service worker; none on a device). */
+  updates?: AppUpdates;
+}) {
   useListenable(session);
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
@@ -119,6 +181,7 @@ export function MavApp({ session, realtime = firebaseRealtime }: { session: AppS
             <EntryPagesContext.Provider value={entryPages}>
               <SnackbarHost>
                 <DialogHost>
+                  <UpdateNotice updates={updates} outbox={session.outbox} />
                   <PageStack home={() => <Home session={session} realtime={realtime} />} />
                 </DialogHost>
               </SnackbarHost>
@@ -135,8 +198,8 @@ export function App() {
   const [session, setSession] = useState<AppSession | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    const { session: candidate, restored } = appSession(requestFirstShopPage);
-    // The guest's first shop page travels, to the saved server, while the rest restores; the shop takes it if still fitting.
+    // The first screen's request travels, to the saved server, while the rest restores.
+    const { session: candidate, restored } = appSession(startEarly);
     restored.then(
       () => setSession(candidate),
       (error: unknown) => setFailure(error ?? new Error('restore failed')),

@@ -84,6 +84,8 @@ export interface ApiClientOptions {
 export interface MultipartOptions {
   /** Bytes of the body sent so far, of `total`. */
   onProgress?: (sent: number, total: number) => void;
+  /** Cuts the upload: it then fails as a lost connection. */
+  signal?: AbortSignal;
 }
 
 /** Told of a 401 to a request that carried `token`. */
@@ -164,7 +166,7 @@ export class ApiClient {
     // Every file is opened before the upload starts; a storage error reaches the caller as it is.
     let reply: Reply;
     try {
-      reply = await this.uploader({ url, headers, fields, files: attached }, { stallMs: this.uploadStallMs, onProgress: options.onProgress });
+      reply = await this.uploader({ url, headers, fields, files: attached }, { stallMs: this.uploadStallMs, onProgress: options.onProgress, signal: options.signal });
     } catch (error) {
       if (error instanceof UploadConnectionLost) throw new ApiConnectionException();
       throw error;

@@ -32,7 +32,7 @@ describe('early request', () => {
   it.each([
     ['another query', (api: ApiClient) => takeEarly(api, '/shop/catalog', { ...firstPage, page: 2 })],
     ['another client', () => takeEarly(new ApiClient(server.baseUrl), '/shop/catalog', firstPage)],
-    ['a signed-in client', (api: ApiClient) => ((api.token = 'token'), takeEarly(api, '/shop/catalog', firstPage))],
+    ['a client signed in since', (api: ApiClient) => ((api.token = 'token'), takeEarly(api, '/shop/catalog', firstPage))],
     [
       'a server changed while it travelled',
       (api: ApiClient) => (api.updateBaseUrl('http://127.0.0.2:9/api/mobile/v1'), takeEarly(api, '/shop/catalog', firstPage)),
@@ -53,12 +53,16 @@ describe('early request', () => {
     await expect(takeEarly(api, '/shop/missing', firstPage)).rejects.toBeTruthy();
   });
 
-  it('is not started for a signed-in client', () => {
+  it("hands an account's reply to that account only: not after a sign-out, nor to another token", async () => {
     const api = new ApiClient(server.baseUrl);
-    api.token = 'token';
+    api.token = 'token-17';
     requestEarly(api, '/shop/catalog', firstPage);
-    api.token = null;
-    expect(takeEarly(api, '/shop/catalog', firstPage)).toBeNull();
-    expect(served).toBe(0);
+    await expect(takeEarly(api, '/shop/catalog', firstPage)).resolves.toEqual({ data: [{ id: 1 }], page: '1' });
+    for (const next of [null, 'token-18']) {
+      api.token = 'token-17';
+      requestEarly(api, '/shop/catalog', firstPage);
+      api.token = next;
+      expect(takeEarly(api, '/shop/catalog', firstPage)).toBeNull();
+    }
   });
 });

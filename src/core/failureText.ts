@@ -1,5 +1,6 @@
 import { ApiConnectionException, ApiException, BaseUrlFormatError, ReplyFormatError } from './apiClient';
 import { MalformedReplyError } from './malformedReply';
+import { StorageRefusedError } from './storageRefused';
 
 const missingFileText = 'Сонгосон файл олдсонгүй. Зургаа дахин сонгоно уу.';
 const unexpectedText = 'Алдаа гарлаа. Дахин оролдоно уу.';
@@ -14,7 +15,8 @@ export function failureText(error: unknown): string {
     error instanceof ApiConnectionException ||
     error instanceof ReplyFormatError ||
     error instanceof BaseUrlFormatError ||
-    error instanceof MalformedReplyError
+    error instanceof MalformedReplyError ||
+    error instanceof StorageRefusedError
   ) {
     return error.message;
   }

@@ -1,6 +1,7 @@
 import { ApiConnectionException, ApiException, type ApiClient } from './apiClient';
 import type { JsonObject } from './json';
-import { positionBatchSize, type Outbox } from './outbox';
+import type { Outbox } from './outbox/outbox';
+import { positionBatchSize } from './outbox/positions';
 import { utcTimestamp } from './timestamps';
 import type { Position } from '../platform/location';
 import { uuid } from '../platform/uuid';

@@ -1,4 +1,5 @@
 import { isObject, storedJson, type JsonObject } from './json';
+import { sameServer } from './serverAddress';
 import type { Preferences } from '../platform/preferences';
 
 const tokenKey = 'token';
@@ -51,7 +52,7 @@ export class KeptAccount {
   /** The account kept for `baseUrl`, if any. */
   async known(baseUrl: string): Promise<JsonObject | null> {
     const stored = storedJson(await this.preferences.getString(knownAccountKey));
-    if (!isObject(stored) || stored.base_url !== baseUrl || !isObject(stored.user)) return null;
+    if (!isObject(stored) || typeof stored.base_url !== 'string' || !sameServer(stored.base_url, baseUrl) || !isObject(stored.user)) return null;
     return typeof stored.user.id === 'number' ? stored.user : null;
   }
 }

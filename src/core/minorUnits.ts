@@ -3,8 +3,9 @@
 
 /** An amount in hundredths, rounded half away from zero (1.005 → 101, as written, not as stored). */
 export function toMinor(amount: number): number {
-  // Twelve digits drop the float's noise (100.49999999999999 → 100.5) before rounding.
-  return Math.sign(amount) * Math.round(Number((Math.abs(amount) * 100).toPrecision(12)));
+  // Fifteen digits drop the float's noise (717.4999999999999 → 717.5) before rounding, and still
+  // hold every hundredth up to the field limit of 10^12 (10^14 hundredths).
+  return Math.sign(amount) * Math.round(Number((Math.abs(amount) * 100).toPrecision(15)));
 }
 
 export function fromMinor(minor: number): number {
@@ -14,7 +15,9 @@ export function fromMinor(minor: number): number {
 /** A unit price in hundredths after a markup given in per cent, rounded half away from zero. */
 export function markedUpMinor(price: number, percent: number): number {
   const base = toMinor(price);
-  // Percent in hundredths of a percent keeps one more exact step: 2.5 % → 250 / 10000.
-  const numerator = base * (10000 + Math.round(percent * 100));
-  return Math.sign(numerator) * Math.floor((Math.abs(numerator) + 5000) / 10000);
+  // Percent in hundredths of a percent keeps one more exact step: 2.5 % → 250 / 10000. The product
+  // passes 2^53 for prices past 10^9, so it is taken in integers of any size.
+  const numerator = BigInt(base) * BigInt(10000 + Math.round(percent * 100));
+  const magnitude = (numerator < BigInt(0) ? -numerator : numerator) + BigInt(5000);
+  return Math.sign(Number(numerator)) * Number(magnitude / BigInt(10000));
 }

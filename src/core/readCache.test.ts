@@ -51,6 +51,21 @@ describe('ReadCache', () => {
     expect(await cache.read('trip:22')).not.toBeNull();
   });
 
+  it('gives way to the outbox a quarter at a time, trips first, until nothing is left', async () => {
+    const { cache, now } = cacheFor({ current: 'server 1' });
+    await cache.write('dashboard', replyOf(1000));
+    for (let trip = 1; trip <= 7; trip += 1) {
+      now.ms += 1000;
+      await cache.write(`trip:${trip}`, replyOf(1000), { trip: { running: true } });
+    }
+    expect(await cache.giveWay()).toBe(true);
+    expect(await cache.read('trip:2')).toBeNull();
+    expect(await cache.read('trip:3')).not.toBeNull();
+    let rounds = 1;
+    while (await cache.giveWay()) rounds += 1;
+    expect([rounds, await cache.size(), await cache.read('dashboard')]).toEqual([6, 0, null]);
+  });
+
   it('drops a finished trip a week after it was opened, and keeps a running one', async () => {
     const { cache, now } = cacheFor({ current: 'server 1' });
     await cache.write('trip:1', { trip: {} }, { trip: { running: false } });
@@ -59,6 +74,28 @@ describe('ReadCache', () => {
     await cache.write('trips', { data: [] });
     expect(await cache.read('trip:1')).toBeNull();
     expect(await cache.read('trip:2')).not.toBeNull();
+  });
+});
+
+describe('ReadCache in two tabs', () => {
+  it('a sign-out in either tab forgets what both kept, and the bound counts both', async () => {
+    const preferences = memoryPreferences();
+    const now = { ms: 1_000_000 };
+    const [first, second] = [0, 1].map(() => new ReadCache(preferences, () => 'server 17', () => now.ms));
+    await first.write('dashboard', { stats: {} });
+    await second.write('trips', { data: [] });
+    await first.write('settlements', { data: [] });
+    const size = Math.floor(maxRecordBytes * 0.9);
+    for (let index = 0; index < 30; index += 1) {
+      now.ms += 1000;
+      await (index % 2 ? first : second).write(`trip:${index}`, replyOf(size), { trip: { running: true } });
+    }
+    expect(await first.size()).toBeLessThanOrEqual(maxCacheBytes);
+    const kept = [...preferences.entries.values()].reduce((sum, value) => sum + value.length, 0);
+    expect(kept).toBeLessThanOrEqual(maxCacheBytes + 64 * 1024);
+    await first.clear();
+    expect([...preferences.entries.keys()]).toEqual([]);
+    expect(await second.read('trips')).toBeNull();
   });
 });
 

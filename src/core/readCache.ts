@@ -1,6 +1,7 @@
 import { ApiConnectionException, ApiException, ReplyFormatError } from './apiClient';
 import { isObject, storedJson, type JsonObject } from './json';
 import type { Preferences } from '../platform/preferences';
+import { appStorageBudget } from '../platform/storageBudget';
 
 /** Why a screen shows a kept reply: no way to the server, or a server that fails. */
 export type StaleCause = 'connection' | 'server';
@@ -29,7 +30,8 @@ export function staleCauseOf(error: unknown): StaleCause | null {
 
 /** Android's storage reads a row through a window of about 2 MB; every value stays far below. */
 export const maxRecordBytes = 256 * 1024;
-export const maxCacheBytes = 5 * 1024 * 1024;
+/** The cache's share of this platform's storage (see `storageBudget`). */
+export const maxCacheBytes = appStorageBudget.readCacheBytes;
 /** A trip detail is kept while it runs, or for this long after it was last opened. */
 export const tripKeptMs = 7 * 24 * 60 * 60 * 1000;
 
@@ -88,17 +90,18 @@ function shortHash(text: string): string {
 
 /**
  * The last good reply of what a driver needs on the road, one stored value per record, kept
- * per server and account. `owner` names the signed-in account on its server, or null.
+ * per server and account. `owner` names the signed-in account on its server, or null. Every
+ * step reads the index afresh, so two tabs over one storage keep one index between them.
  */
 export class ReadCache {
-  private index: IndexEntry[] | null = null;
-  // Reads and writes of the index run one after another, in the order they were asked for.
+  // Steps of this tab run one after another, in the order they were asked for.
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly preferences: Preferences,
     private readonly owner: () => string | null,
     private readonly now: () => number = Date.now,
+    private readonly maxBytes: number = maxCacheBytes,
   ) {}
 
   /** The kept reply of `name` for the signed-in account, or null. */
@@ -131,19 +134,48 @@ export class ReadCache {
         await this.saveIndex(kept);
         return;
       }
-      await this.preferences.setString(key, text);
+      // Room is made before the record is written, so a full storage refuses the cache first.
       kept.push({ key, owner, bytes, savedAt, ...(kind.trip ? { trip: { running: kind.trip.running, openedAt: savedAt } } : {}) });
-      await this.saveIndex(await this.bounded(kept, key));
+      const bounded = await this.bounded(kept, key);
+      await this.saveIndex(bounded);
+      await this.preferences.setString(key, text);
     });
   }
 
-  /** Forgets every kept reply, of every account and server (sign-out, a server change). */
+  /** Forgets every kept reply, of every account and server and of every tab (sign-out, a server change). */
   clear(): Promise<void> {
     return this.serially(async () => {
-      const index = await this.loadIndex();
-      for (const entry of index) await this.preferences.remove(entry.key);
-      this.index = [];
+      const keys = new Set((await this.loadIndex()).map((entry) => entry.key));
+      // A copy another tab kept and this index never named goes too.
+      for (const key of (await this.preferences.keys?.(recordPrefix)) ?? []) keys.add(key);
+      for (const key of keys) await this.preferences.remove(key);
       await this.preferences.remove(indexKey);
+    });
+  }
+
+  /**
+   * Gives way to what the driver recorded when the storage is full: drops about a quarter of
+   * what is kept (trips first, the oldest first); answers false once nothing is left to drop.
+   */
+  giveWay(): Promise<boolean> {
+    return this.serially(async () => {
+      const index = await this.loadIndex();
+      if (index.length === 0) {
+        const strays = (await this.preferences.keys?.(recordPrefix)) ?? [];
+        for (const key of strays) await this.preferences.remove(key);
+        return strays.length > 0;
+      }
+      const total = index.reduce((sum, entry) => sum + entry.bytes, 0);
+      const gone = new Set<string>();
+      let freed = 0;
+      for (const entry of dropOrder(index)) {
+        if (gone.size > 0 && freed >= total / 4) break;
+        gone.add(entry.key);
+        freed += entry.bytes;
+      }
+      for (const key of gone) await this.preferences.remove(key);
+      await this.saveIndex(index.filter((entry) => !gone.has(entry.key)));
+      return true;
     });
   }
 
@@ -159,13 +191,8 @@ export class ReadCache {
     let kept = index.filter((entry) => !expired(entry));
     const dropped = index.filter(expired);
     let total = kept.reduce((sum, entry) => sum + entry.bytes, 0);
-    const byAge = (a: IndexEntry, b: IndexEntry) => a.savedAt - b.savedAt;
-    const candidates = [
-      ...kept.filter((entry) => entry.trip !== undefined && entry.key !== justWritten).sort(byAge),
-      ...kept.filter((entry) => entry.trip === undefined && entry.key !== justWritten).sort(byAge),
-    ];
-    for (const entry of candidates) {
-      if (total <= maxCacheBytes) break;
+    for (const entry of dropOrder(kept.filter((candidate) => candidate.key !== justWritten))) {
+      if (total <= this.maxBytes) break;
       dropped.push(entry);
       total -= entry.bytes;
     }
@@ -180,15 +207,11 @@ export class ReadCache {
   }
 
   private async loadIndex(): Promise<IndexEntry[]> {
-    if (this.index === null) {
-      const stored = storedJson(await this.preferences.getString(indexKey));
-      this.index = Array.isArray(stored) ? stored.filter(isIndexEntry) : [];
-    }
-    return this.index;
+    const stored = storedJson(await this.preferences.getString(indexKey));
+    return Array.isArray(stored) ? stored.filter(isIndexEntry) : [];
   }
 
   private async saveIndex(index: IndexEntry[]): Promise<void> {
-    this.index = index;
     await this.preferences.setString(indexKey, JSON.stringify(index));
   }
 
@@ -197,6 +220,12 @@ export class ReadCache {
     this.queue = next;
     return next;
   }
+}
+
+/** The order kept replies go in: trips first, then the rest, the oldest first in each. */
+function dropOrder(index: readonly IndexEntry[]): IndexEntry[] {
+  const byAge = (a: IndexEntry, b: IndexEntry) => a.savedAt - b.savedAt;
+  return [...index.filter((entry) => entry.trip !== undefined).sort(byAge), ...index.filter((entry) => entry.trip === undefined).sort(byAge)];
 }
 
 /**

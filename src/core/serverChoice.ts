@@ -1,5 +1,6 @@
 import { ApiClient } from './apiClient';
-import type { Outbox } from './outbox';
+import type { Outbox } from './outbox/outbox';
+import { sameServer } from './serverAddress';
 import type { ShopCart } from './shopCart';
 import type { Preferences } from '../platform/preferences';
 
@@ -49,7 +50,7 @@ export class ServerChoice {
     } catch {
       return 0;
     }
-    if (normalized === this.api.baseUrl || lastAccountId === null) return 0;
+    if (sameServer(normalized, this.api.baseUrl) || lastAccountId === null) return 0;
     return this.outbox.unsentCountFor({ accountId: lastAccountId, baseUrl: this.api.baseUrl });
   }
 }

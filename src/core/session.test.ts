@@ -479,6 +479,24 @@ describe('configureServer', () => {
     expect(notified()).toBe(before + 1);
   });
 
+  it('the address in use typed in capitals or with a trailing slash is no server change: its records and cart stay', async () => {
+    const { session, preferences } = await signedInSession();
+    routes.set('POST /locations/batch', { status: 503, body: { message: 'down' } });
+    await session.cart.add({ id: 1, name: 'Тос' });
+    await session.outbox.addPosition({ client_uuid: 'p', transport_id: 60, latitude: 47.9, longitude: 106.9, accuracy_m: 5, recorded_at: '2026-12-20T03:04:05Z' });
+    const { host } = new URL(address);
+    for (const typed of [`HTTP://${host.toUpperCase()}`, `http://${host}/api/mobile/v1/`]) {
+      expect(session.unsentLostByServerChange(typed)).toBe(0);
+      await session.configureServer(typed);
+      await session.login('bat@example.mn', 'secret');
+      expect([session.cart.count, session.outbox.waitingPositions]).toEqual([1, 1]);
+    }
+    // A server that is really another still counts what it would cost.
+    expect(session.unsentLostByServerChange(closedAddress)).toBe(1);
+    expect(preferences.entries.get('api_base_url')).toBe(`http://${host}/api/mobile/v1`);
+    session.outbox.close();
+  });
+
   it('clears the flag of an unreachable server', async () => {
     const { session } = setup({ preferences: { api_base_url: closedAddress }, secrets: { token: 'old' } });
     await session.restore();

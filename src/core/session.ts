@@ -1,9 +1,11 @@
 import { ApiClient } from './apiClient';
+import type { Clock } from './clock';
 import type { JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
 import { ChangeNotifier } from './notifier';
-import { Outbox } from './outbox';
+import { Outbox } from './outbox/outbox';
 import { ReadCache } from './readCache';
+import { canonicalBaseUrl, sameServer } from './serverAddress';
 import { ServerChoice } from './serverChoice';
 import { ShopCart } from './shopCart';
 import { passwordSignIn, pinSignIn, signedInBy, type SignInRequest } from './signIn';
@@ -11,6 +13,7 @@ import { askAboutToken, RecheckTimer, type StartFailure, type TokenAnswer } from
 import { TripTracker } from './tripTracker';
 import { hasTransportWorkspace, roleOf } from './userRole';
 import { unavailableBackgroundLocation, type BackgroundLocation } from '../platform/backgroundLocation';
+import type { BatteryOptimisation } from '../platform/batteryOptimisation';
 import type { KeptFiles } from '../platform/keptFiles';
 import type { NetworkWatch } from '../platform/network';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
@@ -23,6 +26,10 @@ export interface OutboxDevices {
   store: OutboxStore;
   /** Positions of a tracked trip; without it the tracker cannot start. */
   tracking?: BackgroundLocation;
+  /** Android's battery optimisation, which the tracker explains before it ends a long trip's service. */
+  battery?: BatteryOptimisation;
+  /** The tracker's watchdog's time; the system's unless a test runs its own. */
+  clock?: Clock;
 }
 
 /** Where a session is made without them (tools, most tests), records are kept in memory and files not at all. */
@@ -82,17 +89,20 @@ export class AppSession extends ChangeNotifier {
     super();
     this.kept = new KeptAccount(preferences, secrets);
     this.cart = new ShopCart(preferences);
-    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId });
+    // A full storage costs kept replies before it costs a record.
+    this.outbox = new Outbox({ api, ...outboxDevices, accountId: () => this.accountId, makeRoom: () => this.cache.giveWay() });
     this.server = new ServerChoice(api, preferences, this.cart, this.outbox);
     this.cache = new ReadCache(preferences, () => {
       const id = this.accountId;
-      return id === null ? null : `${api.baseUrl} ${id}`;
+      return id === null ? null : `${canonicalBaseUrl(api.baseUrl)} ${id}`;
     });
     this.tracker = new TripTracker({
       api,
       outbox: this.outbox,
       preferences,
       location: outboxDevices.tracking ?? unavailableBackgroundLocation,
+      battery: outboxDevices.battery,
+      clock: outboxDevices.clock,
       accountId: () => this.accountId,
     });
     // Sign-out, expiry, another account or server: the last account's tracking ends.
@@ -160,6 +170,7 @@ export class AppSession extends ChangeNotifier {
   /** Stops the outbox, the checks of a kept token and the network listener (the app goes, a test ends). */
   close(): void {
     this.outbox.close();
+    this.tracker.close();
     this.stopWatchingNetwork();
     this.rechecks.cancel();
     this.startFailure = null;
@@ -207,8 +218,12 @@ export class AppSession extends ChangeNotifier {
     return this.api.token !== null && this.signedInUser !== null;
   }
 
-  /** `early` runs once the saved server is known, on a start without a saved token. */
-  async restore(early?: () => void): Promise<void> {
+  /**
+   * `early` runs once the saved server and token are known, before the token is checked, so that
+   * the first screen's request may travel meanwhile; `known` is the account kept with the token
+   * for this server (null for a guest, or a token kept without one).
+   */
+  async restore(early?: (known: JsonObject | null) => void): Promise<void> {
     await this.cart.restore();
 
     const theme = await this.preferences.getString(themeKey);
@@ -218,8 +233,8 @@ export class AppSession extends ChangeNotifier {
 
     const token = await this.kept.restoreToken();
     this.api.token = token;
-    if (token === null) early?.();
-    else await this.startWithToken();
+    early?.(token === null ? null : await this.kept.known(this.api.baseUrl));
+    if (token !== null) await this.startWithToken();
     await this.outbox.restore();
     await this.tracker.restore();
 
@@ -277,7 +292,8 @@ export class AppSession extends ChangeNotifier {
    */
   async configureServer(address: string): Promise<void> {
     const normalized = ApiClient.normalizeBaseUrl(address);
-    if (normalized !== this.api.baseUrl) {
+    // "HTTP://Host:80" is the server in use, not another one: its records and cart stay.
+    if (!sameServer(normalized, this.api.baseUrl)) {
       await this.server.leave(this.lastAccountId);
       this.lastAccountId = null;
     }

@@ -8,6 +8,7 @@ jest.mock('expo-location', () => ({
   startLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
   hasStartedLocationUpdatesAsync: jest.fn(),
+  hasServicesEnabledAsync: jest.fn(),
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
@@ -33,6 +34,41 @@ describe('background location on Android', () => {
     library.hasStartedLocationUpdatesAsync.mockResolvedValue(running);
     await androidBackgroundLocation.stop();
     expect(library.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+  });
+
+  it('a running service takes a new text for its notification; none is started by it', async () => {
+    library.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await androidBackgroundLocation.start({ title: 'Рейс #60 · GPS илгээж байна', body: 'b' });
+    library.startLocationUpdatesAsync.mockClear();
+    await androidBackgroundLocation.updateNotice({ title: 'Рейс #60 · GPS 10 минут байршил өгөөгүй', body: 'Сүүлийн байршил 14:32.' });
+    expect(library.startLocationUpdatesAsync).toHaveBeenCalledWith(
+      trackingTaskName,
+      expect.objectContaining({
+        foregroundService: { notificationTitle: 'Рейс #60 · GPS 10 минут байршил өгөөгүй', notificationBody: 'Сүүлийн байршил 14:32.', killServiceOnDestroy: false },
+      }),
+    );
+
+    await androidBackgroundLocation.stop();
+    library.startLocationUpdatesAsync.mockClear();
+    library.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    await androidBackgroundLocation.updateNotice({ title: 't', body: 'b' });
+    expect(library.startLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
+  it('updates Android registered again after the app’s process ended are no running service', async () => {
+    await androidBackgroundLocation.stop();
+    // The task manager restores the task at the next start of the process; the service is gone.
+    library.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await expect(androidBackgroundLocation.isStarted()).resolves.toBe(false);
+    await androidBackgroundLocation.start({ title: 't', body: 'b' });
+    await expect(androidBackgroundLocation.isStarted()).resolves.toBe(true);
+    library.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    await expect(androidBackgroundLocation.isStarted()).resolves.toBe(false);
+  });
+
+  it.each([true, false])('tells whether the phone’s location is switched on (%s)', async (on) => {
+    library.hasServicesEnabledAsync.mockResolvedValue(on);
+    await expect(androidBackgroundLocation.servicesEnabled()).resolves.toBe(on);
   });
 
   it('maps the background permission', async () => {

@@ -26,9 +26,16 @@ export interface BackgroundLocation {
   /** Asks for the notification the service shows; the service runs whatever the answer. */
   requestNotifications(): Promise<void>;
   start(notice: TrackingNotice): Promise<void>;
+  /** Changes what the running service's notification says; does nothing when none runs. */
+  updateNotice(notice: TrackingNotice): Promise<void>;
   stop(): Promise<void>;
-  /** Whether updates run now, also those a previous run of the app started. */
+  /**
+   * Whether the service runs now, one that a start of the app before this one left included; not
+   * when it ended with the app's process (killed, the phone restarted).
+   */
   isStarted(): Promise<boolean>;
+  /** False when the phone's location is switched off; a platform that cannot tell answers true. */
+  servicesEnabled(): Promise<boolean>;
 }
 
 export const trackingTaskName = 'mav-trip-tracking';
@@ -51,6 +58,18 @@ export function defineTrackingTask(handler: DeliveryHandler): void {
   });
 }
 
+const serviceOptions = (notice: TrackingNotice): ExpoLocation.LocationTaskOptions => ({
+  accuracy: ExpoLocation.Accuracy.High,
+  distanceInterval: trackingDistanceM,
+  timeInterval: trackingIntervalMs,
+  foregroundService: { notificationTitle: notice.title, notificationBody: notice.body, killServiceOnDestroy: false },
+});
+
+// The foreground service lives in the app's process. When the process ends, Android's task
+// manager keeps the task and registers its updates again at the next start, but the service and
+// its notification are gone: only a start made by this process is a running service.
+let startedByThisProcess = false;
+
 export const androidBackgroundLocation: BackgroundLocation = {
   runsInBackground: true,
   checkPermission: async () => permissionOf(await ExpoLocation.getBackgroundPermissionsAsync()),
@@ -61,19 +80,25 @@ export const androidBackgroundLocation: BackgroundLocation = {
       await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
     }
   },
-  start: (notice) =>
-    ExpoLocation.startLocationUpdatesAsync(trackingTaskName, {
-      accuracy: ExpoLocation.Accuracy.High,
-      distanceInterval: trackingDistanceM,
-      timeInterval: trackingIntervalMs,
-      foregroundService: { notificationTitle: notice.title, notificationBody: notice.body, killServiceOnDestroy: false },
-    }),
+  start: async (notice) => {
+    await ExpoLocation.startLocationUpdatesAsync(trackingTaskName, serviceOptions(notice));
+    startedByThisProcess = true;
+  },
+  // The same task started again takes the new options: the running service shows the new text.
+  // Android refuses it while the app is in the background; the caller tries again later.
+  updateNotice: async (notice) => {
+    if (await androidBackgroundLocation.isStarted()) {
+      await ExpoLocation.startLocationUpdatesAsync(trackingTaskName, serviceOptions(notice));
+    }
+  },
   stop: async () => {
+    startedByThisProcess = false;
     if (await ExpoLocation.hasStartedLocationUpdatesAsync(trackingTaskName)) {
       await ExpoLocation.stopLocationUpdatesAsync(trackingTaskName);
     }
   },
-  isStarted: () => ExpoLocation.hasStartedLocationUpdatesAsync(trackingTaskName),
+  isStarted: async () => startedByThisProcess && (await ExpoLocation.hasStartedLocationUpdatesAsync(trackingTaskName)),
+  servicesEnabled: () => ExpoLocation.hasServicesEnabledAsync(),
 };
 
 /** A browser's stream lives with the page, so "started" means started by this page. */
@@ -91,12 +116,15 @@ function browserBackgroundLocation(): BackgroundLocation {
         () => void deliveryHandler({ failed: true }),
       );
     },
+    // No notification in a browser: the page itself shows how tracking goes.
+    updateNotice: async () => undefined,
     stop: async () => {
       const current = running;
       running = null;
       await current?.cancel();
     },
     isStarted: async () => running !== null,
+    servicesEnabled: browserLocation.servicesEnabled,
   };
 }
 
@@ -111,6 +139,10 @@ export interface MemoryBackgroundLocation extends BackgroundLocation {
   permission: LocationPermission;
   requestAnswer: LocationPermission;
   started: boolean;
+  /** The phone's location switch. */
+  servicesOn: boolean;
+  /** Set to make the next notice updates fail, as Android refuses them with the app in the background. */
+  refuseNoticeUpdates: boolean;
   readonly requests: number;
   readonly notificationRequests: number;
   /** The notice of the running service. */
@@ -130,6 +162,8 @@ export function memoryBackgroundLocation(permission: LocationPermission = 'grant
     permission,
     requestAnswer: 'granted',
     started: false,
+    servicesOn: true,
+    refuseNoticeUpdates: false,
     handler: async () => undefined,
     get requests() {
       return requests;
@@ -153,11 +187,16 @@ export function memoryBackgroundLocation(permission: LocationPermission = 'grant
       location.started = true;
       notice = given;
     },
+    updateNotice: async (given) => {
+      if (location.refuseNoticeUpdates) throw new Error('Not allowed while the app is in the background');
+      if (location.started) notice = given;
+    },
     stop: async () => {
       location.started = false;
       notice = null;
     },
     isStarted: async () => location.started,
+    servicesEnabled: async () => location.servicesOn,
     deliver: async (delivery) => {
       if (location.started) await location.handler(delivery);
     },
@@ -174,6 +213,8 @@ export const unavailableBackgroundLocation: BackgroundLocation = {
   start: async () => {
     throw new Error('This session tracks no positions');
   },
+  updateNotice: async () => undefined,
   stop: async () => undefined,
   isStarted: async () => false,
+  servicesEnabled: async () => true,
 };

@@ -5,7 +5,10 @@ import ExpoLocationModule from 'expo-location/build/ExpoLocation';
 import ExpoNetworkModule from 'expo-network/build/ExpoNetwork';
 import ExpoSecureStoreModule from 'expo-secure-store/build/ExpoSecureStore';
 import ExponentImagePickerModule from 'expo-image-picker/src/ExponentImagePicker';
+import ExpoBatteryModule from 'expo-battery/build/ExpoBattery';
+import ExpoIntentLauncherModule from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import { deviceAppSettings } from './appSettings';
+import { deviceBatteryOptimisation } from './batteryOptimisation';
 import { nativeImagePicker } from './imagePicker';
 import { appKeptFiles } from './keptFiles';
 import { deviceLocation, type LocationPermission, type Position } from './location';
@@ -85,6 +88,42 @@ describe('the seams’ device forms on Android (Android only: its native modules
     expect(deviceAppSettings.available).toBe(true);
     await deviceAppSettings.open();
     expect(mockOpenSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('the phone’s location switch: whether it is on, and its settings page through the intent launcher', async () => {
+    const location = answers(ExpoLocationModule, { hasServicesEnabledAsync: async () => false });
+    await expect(deviceLocation.servicesEnabled()).resolves.toBe(false);
+    expect(location.hasServicesEnabledAsync).toHaveBeenCalledTimes(1);
+    const launcher = answers(ExpoIntentLauncherModule, { startActivity: async () => ({ resultCode: 0 }) });
+    await deviceAppSettings.openLocation();
+    expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS', {});
+  });
+
+  describe('battery optimisation', () => {
+    it.each([
+      [true, true],
+      [false, false],
+    ])('Android says the app is restricted: %s', async (answer, restricts) => {
+      answers(ExpoBatteryModule, { isBatteryOptimizationEnabledAsync: async () => answer });
+      expect(deviceBatteryOptimisation.applies).toBe(true);
+      await expect(deviceBatteryOptimisation.restricts()).resolves.toBe(restricts);
+    });
+
+    it('opens the list where the app is exempted, never the direct request', async () => {
+      const launcher = answers(ExpoIntentLauncherModule, { startActivity: async () => ({ resultCode: 0 }) });
+      await deviceBatteryOptimisation.openSettings();
+      expect(launcher.startActivity).toHaveBeenCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', {});
+      expect(JSON.stringify(launcher.startActivity.mock.calls)).not.toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    });
+
+    it('a settings page Android cannot open rejects, for the caller to let go', async () => {
+      answers(ExpoIntentLauncherModule, {
+        startActivity: async () => {
+          throw new Error('No Activity found to handle Intent');
+        },
+      });
+      await expect(deviceBatteryOptimisation.openSettings()).rejects.toThrow('No Activity');
+    });
   });
 
   describe('image picker', () => {

@@ -35,6 +35,8 @@ export interface LocationService {
    * `onFailure` hears of a stream that can give no more (location switched off).
    */
   watchPositions(onPosition: (position: Position) => void, onFailure?: () => void): Promise<PositionSubscription>;
+  /** False when the phone's location is switched off; a platform that cannot tell answers true. */
+  servicesEnabled(): Promise<boolean>;
 }
 
 /** A new position is delivered only after the device has moved at least this far. */
@@ -97,6 +99,7 @@ export const androidLocation: LocationService = {
       cancel: async () => subscription.remove(),
     };
   },
+  servicesEnabled: () => ExpoLocation.hasServicesEnabledAsync(),
 };
 
 /**
@@ -140,6 +143,8 @@ export const browserLocation: LocationService = {
       cancel: async () => navigator.geolocation.clearWatch(watchId),
     };
   },
+  // A browser does not say; a watch that can give nothing reports it instead.
+  servicesEnabled: async () => true,
 };
 
 export const deviceLocation: LocationService = Platform.OS === 'web' ? browserLocation : androidLocation;
@@ -149,6 +154,8 @@ export interface MemoryLocation extends LocationService {
   /** What the check answers; the request answers `requestAnswer` and then the check answers that too. */
   permission: LocationPermission;
   requestAnswer: LocationPermission;
+  /** The phone's location switch. */
+  servicesOn: boolean;
   /** How many times the system dialog was shown. */
   readonly requests: number;
   /** How many streams are open now. */
@@ -166,6 +173,7 @@ export function memoryLocation(permission: LocationPermission = 'granted'): Memo
   const location: MemoryLocation = {
     permission,
     requestAnswer: 'granted',
+    servicesOn: true,
     get requests() {
       return requests;
     },
@@ -189,6 +197,7 @@ export function memoryLocation(permission: LocationPermission = 'granted'): Memo
         },
       };
     },
+    servicesEnabled: async () => location.servicesOn,
     deliver: (position) => {
       for (const listener of [...listeners]) listener(position);
     },

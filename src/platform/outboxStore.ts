@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
+import { leaseLocks, type LeaseOptions } from './storageLease';
 
 /**
  * Where the outbox keeps its records: many small values under their own keys, so that no value
@@ -45,18 +46,21 @@ export interface WebLocks {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
 }
 
-
 /**
  * The browser's localStorage, which every tab of the origin shares; the storage event tells a tab
  * what another one wrote. Web Locks let one tab drain at a time; a browser without them (a page
- * served over plain http from another machine) falls back to a lock of this tab alone.
+ * served over plain http from another machine) takes turns through a lease in the same storage,
+ * after the jobs of its own tab have taken theirs.
  */
 export function webOutboxStore(
   storage: Storage = window.localStorage,
   events: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
   locks: WebLocks | undefined = globalThis.navigator?.locks,
+  lease: LeaseOptions = {},
 ): OutboxStore {
-  const fallback = localLocks();
+  const inTab = localLocks();
+  const shared = leaseLocks(storage, events, lease);
+  const fallback = <T,>(name: string, work: () => Promise<T>) => inTab(name, () => shared(name, work));
   return {
     read: async (key) => storage.getItem(key),
     write: async (key, value) => storage.setItem(key, value),

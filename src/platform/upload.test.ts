@@ -68,6 +68,33 @@ describe('the Node form', () => {
   });
 });
 
+describe('an upload cut by its signal (its account is signed out)', () => {
+  const windowAt = (url: string) => new JSDOM('', { url: new URL(url).origin + '/' }).window;
+  const photo = () => [{ field: 'photo', path: path.join(folder, 'big.jpg'), name: 'big.jpg' }];
+
+  it.each([
+    ['the Node form', (signal: AbortSignal) => nodeUploader()(request(deafUrl, photo()), { stallMs: 60_000, signal })],
+    [
+      'the XMLHttpRequest exchange',
+      (signal: AbortSignal) => {
+        const { XMLHttpRequest, FormData } = windowAt(deafUrl);
+        const form = new FormData();
+        form.append('kind', 'cmr');
+        return xhrExchange(XMLHttpRequest, deafUrl, {}, form, { stallMs: 60_000, signal });
+      },
+    ],
+  ])('%s fails at once as a lost connection, before or while it sends', async (_form, send) => {
+    const before = new AbortController();
+    before.abort();
+    await expect(send(before.signal)).rejects.toEqual(new UploadConnectionLost());
+    const during = new AbortController();
+    const sending = send(during.signal);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    during.abort();
+    await expect(sending).rejects.toEqual(new UploadConnectionLost());
+  });
+});
+
 describe('the XMLHttpRequest exchange of the web and the phone', () => {
   const windowAt = (url: string) => new JSDOM('', { url: new URL(url).origin + '/' }).window;
 

@@ -31,6 +31,8 @@ export interface UploadOptions {
   onProgress?: (sent: number, total: number) => void;
   /** The slowest line expected (16 KB/s unless told): see `stallTimer`. */
   slowestLineBytesPerSecond?: number;
+  /** Cuts the upload; it then rejects with `UploadConnectionLost`. */
+  signal?: AbortSignal;
 }
 
 /** An upload that ended without a reply: the connection failed, or no byte moved within the limit. */
@@ -120,6 +122,8 @@ export function xhrExchange(
       timer.stop();
       reject(new UploadConnectionLost());
     };
+    if (options.signal?.aborted) return fail();
+    options.signal?.addEventListener('abort', () => xhr.abort());
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
@@ -237,6 +241,13 @@ export function nodeUploader(): Uploader {
         request.destroy();
         reject(new UploadConnectionLost(true));
       });
+      const cut = () => {
+        timer.stop();
+        request.destroy();
+        reject(new UploadConnectionLost());
+      };
+      if (options.signal?.aborted) cut();
+      options.signal?.addEventListener('abort', cut);
       request.on('error', () => {
         timer.stop();
         reject(new UploadConnectionLost());

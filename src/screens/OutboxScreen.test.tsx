@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient } from '../core/apiClient';
-import { Outbox } from '../core/outbox';
+import { Outbox } from '../core/outbox/outbox';
 import { memoryNetworkWatch } from '../platform/network';
 import { memoryOutboxStore } from '../platform/outboxStore';
 import { nodeKeptFiles } from '../testing/nodeKeptFiles';

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, ProgressBar, Text } from 'react-native-paper';
-import type { Outbox, OutboxEntry, RecordKind } from '../core/outbox';
+import type { OutboxEntry, RecordKind } from '../core/outbox/entries';
+import type { Outbox } from '../core/outbox/outbox';
 import { AppButton } from '../ui/AppButton';
 import { AppCard, AppListItem } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';

@@ -11,6 +11,7 @@ import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { ScreenHeader } from '../widgets/common';
 import { useSignOut } from '../widgets/useSignOut';
+import { BatteryRow } from './BatteryRow';
 import { SettlementsScreen } from './SettlementsScreen';
 
 /** The first character of the name, or "M" when there is none. */
@@ -100,6 +101,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
         <ProfileRow icon="badge-account-horizontal-outline" title="Үүрэг, эрх" description={textOf(user.role)} />
         <Divider />
         <ProfileRow icon="truck-outline" title="Миний машинууд" description={`${asList(user.trucks).length} машин`} />
+        {session.isDriver && <BatteryRow advice={session.tracker.battery} divided />}
         <Divider />
         <ProfileRow
           icon="theme-light-dark"

@@ -1,6 +1,8 @@
 import { ApiClient } from '../core/apiClient';
+import type { Clock } from '../core/clock';
 import { AppSession } from '../core/session';
 import type { BackgroundLocation } from '../platform/backgroundLocation';
+import type { BatteryOptimisation } from '../platform/batteryOptimisation';
 import { memoryOutboxStore, type OutboxStore } from '../platform/outboxStore';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
 
@@ -17,6 +19,8 @@ export function testSession(
     preferences = memoryPreferences(),
     store = memoryOutboxStore(),
     tracking,
+    battery,
+    clock,
   }: {
     timeoutMs?: number;
     secrets?: Preferences;
@@ -24,10 +28,13 @@ export function testSession(
     /** Where the outbox keeps what waits; a new start of the app on the same phone reads it again. */
     store?: OutboxStore;
     tracking?: BackgroundLocation;
+    battery?: BatteryOptimisation;
+    /** The tracker's watchdog's time. */
+    clock?: Clock;
   } = {},
 ): AppSession {
   const api = new ApiClient(baseUrl, timeoutMs === undefined ? {} : { timeoutMs });
-  if (!tracking) return new AppSession(api, preferences, secrets);
+  if (!tracking && !battery && !clock) return new AppSession(api, preferences, secrets);
   return new AppSession(api, preferences, secrets, {
     files: {
       keep: async () => {
@@ -38,5 +45,7 @@ export function testSession(
     network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
     store,
     tracking,
+    battery,
+    clock,
   });
 }

@@ -71,6 +71,12 @@ interface DialogApi {
 }
 
 const DialogContext = createContext<DialogApi | null>(null);
+const ModalOpenContext = createContext(false);
+
+/** True while a dialog or sheet is open: what the user is doing there must not be pulled away. */
+export function useModalOpen(): boolean {
+  return useContext(ModalOpenContext);
+}
 
 export function useDialogs(): DialogApi {
   const api = useContext(DialogContext);
@@ -129,7 +135,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           style={styles.fill}
           importantForAccessibility={Platform.OS !== 'web' && entries.length > 0 ? 'no-hide-descendants' : 'auto'}
         >
-          {children}
+          <ModalOpenContext.Provider value={entries.length > 0}>{children}</ModalOpenContext.Provider>
         </View>
         {entries.map((entry) => (
           <Portal key={entry.id}>

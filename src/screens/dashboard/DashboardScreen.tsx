@@ -20,6 +20,7 @@ import { ShopScreen } from '../shop/ShopScreen';
 import { TripQrScreen } from '../TripQrScreen';
 import { TripDetailScreen } from '../tripDetail/TripDetailScreen';
 import { TripsScreen } from '../TripsScreen';
+import { fetchDashboard } from './dashboardRequest';
 import { time } from './dashboardTime';
 import { AttentionTrips, ErrorCard, Readiness } from './dashboardCards';
 import { DriverFace } from './DriverFace';
@@ -59,7 +60,7 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     setLoading(true);
     const work = (async () => {
       try {
-        const shown = await readThrough(session.cache, 'dashboard', () => session.api.get('/dashboard'));
+        const shown = await readThrough(session.cache, 'dashboard', () => fetchDashboard(session.api));
         if (shown.staleness === null) {
           const shownTrips = [asObject(shown.reply.focus_trip), ...objectsOf(shown.reply.attention_trips)];
           void keepRunningTrips(session, shownTrips.filter((trip): trip is JsonObject => trip !== null));

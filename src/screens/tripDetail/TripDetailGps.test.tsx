@@ -38,11 +38,17 @@ beforeEach(async () => {
   location = memoryLocation();
   keepAwake = memoryKeepAwake();
 });
-afterEach(() => server.close());
+const sessions: AppSession[] = [];
+afterEach(async () => {
+  for (const session of sessions.splice(0)) session.close();
+  await server.close();
+});
 
 async function signedIn(role: string): Promise<AppSession> {
   server.route('POST /auth/login', () => ({ body: { token: 't', user: { id: 17, role, name: 'Бат-Эрдэнэ' } } }));
   const session = testSession(server.baseUrl);
+  sessions.push(session);
+  await session.restore();
   await session.login('x@mav.mn', 'x');
   return session;
 }

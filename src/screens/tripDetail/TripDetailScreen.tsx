@@ -23,14 +23,14 @@ import { OutboxScreen, unsentText } from '../OutboxScreen';
 import type { RecordingDialogProps } from './dialogParts';
 import { ExpenseDialog } from './ExpenseDialog';
 import { BackgroundSwitch } from './BackgroundSwitch';
-import { GpsAwakeNote, GpsSentNote } from './GpsAwakeNote';
+import { GpsAwakeNote } from './GpsAwakeNote';
 import { IncidentEntry, InfoCard, ProofEntry, WeighingEntry } from './InfoCard';
 import { ProofDialog } from './ProofDialog';
 import { StageCard } from './StageCard';
 import { StageDialog } from './StageDialog';
+import { TrackingStatus } from './TrackingStatus';
 import { Hero } from './TripHero';
 import { useGpsTracking } from './useGpsTracking';
-import { useTrackedTrip } from './useTrackedTrip';
 import { WeightDialog } from './WeightDialog';
 
 /** The trip's stage code, or null while it has none. */
@@ -76,21 +76,10 @@ export function TripDetailScreen({
   const [refreshing, setRefreshing] = useState(false);
   const { outbox } = session;
   useListenable(outbox);
-  const screenGps = useGpsTracking({
-    api: session.api,
-    outbox,
-    tripId,
-    isDriver: session.isDriver,
-    location,
-    keepAwake,
-  });
   const { tracker } = session;
-  const trackedGps = useTrackedTrip({ tracker, tripId, isDriver: session.isDriver, location });
-  // The switch picks who tracks a start: this screen alone, or the app-wide tracker.
-  const inBackground = trackedGps.tracking || (tracker.keepInBackground && !screenGps.tracking);
-  const { tracking, gpsError, lastSentAt, toggleTracking } = inBackground ? trackedGps : screenGps;
-  const stopTracking = screenGps.stopTracking;
-  const stopTracked = trackedGps.stopTracking;
+  // The app-wide tracker owns the stream; the switch picks whether it outlives this screen.
+  const gps = useGpsTracking({ tracker, tripId, isDriver: session.isDriver, location, keepAwake });
+  const { tracking, gpsError, toggleTracking, stopTracking } = gps;
 
   const loadedListener = useRef(onLoaded);
   loadedListener.current = onLoaded;
@@ -110,10 +99,7 @@ export function TripDetailScreen({
         (reply) => ({ trip: { running: !isFinishedTrip(asObject(reply.trip) ?? {}) } }),
       );
       const loaded = asObject(shown.reply.trip) ?? {};
-      if (isFinishedTrip(loaded)) {
-        await stopTracking();
-        await stopTracked();
-      }
+      if (isFinishedTrip(loaded)) await stopTracking();
       if (!stillShown()) return;
       setTrip(loaded);
       setStaleness(shown.staleness);
@@ -122,7 +108,7 @@ export function TripDetailScreen({
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }
-  }, [session, stillShown, stopTracking, stopTracked, tripId]);
+  }, [session, stillShown, stopTracking, tripId]);
   const reload = useCallback(() => void load(), [load]);
   const offlineLine = useOfflineLine(session, staleness, reload);
 
@@ -246,12 +232,12 @@ export function TripDetailScreen({
             </AppButton>
           </ButtonRow>
         )}
-        {!finished && <GpsAwakeNote tracking={tracking && !inBackground} />}
-        {!finished && <GpsSentNote tracking={tracking} lastSentAt={lastSentAt} />}
+        {!finished && <GpsAwakeNote tracking={gps.mode === 'screen'} />}
+        {!finished && <TrackingStatus tracker={tracker} tripId={tripId} />}
         {!finished && session.isDriver && (
           <BackgroundSwitch
             value={tracker.keepInBackground}
-            disabled={screenGps.tracking || trackedGps.tracking}
+            disabled={tracking}
             runsInBackground={tracker.runsInBackground}
             onChange={(on) => void tracker.setKeepInBackground(on)}
           />

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton } from 'react-native-paper';
 import { ApiConnectionException, ApiException } from '../../core/apiClient';
 import { failureText } from '../../core/failureText';
-import type { RecordKind } from '../../core/outbox';
+import type { RecordKind } from '../../core/outbox/entries';
 import type { AppSession } from '../../core/session';
 import type { ImagePicker } from '../../platform/imagePicker';
 import { uuid } from '../../platform/uuid';

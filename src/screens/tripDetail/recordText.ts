@@ -1,5 +1,5 @@
 // The choices of the recording dialogs, and how a kept record reads back from the fields it holds.
-import type { RecordKind } from '../../core/outbox';
+import type { RecordKind } from '../../core/outbox/entries';
 import { operationLabel } from '../../widgets/workspaceWidgets';
 import { proofLabel } from './proofLabel';
 

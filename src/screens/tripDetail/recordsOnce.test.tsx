@@ -7,10 +7,11 @@ import { api, signIn } from '../../../backoffice/testing';
 import { createBackoffice, type Backoffice } from '../../../backoffice/server';
 import { ApiClient } from '../../core/apiClient';
 import { AppSession } from '../../core/session';
+import { storageRefusedText } from '../../core/storageRefused';
 import { memoryImagePicker } from '../../platform/imagePicker';
 import { memoryNetworkWatch } from '../../platform/network';
-import { memoryOutboxStore } from '../../platform/outboxStore';
-import { memoryPreferences } from '../../platform/preferences';
+import { memoryOutboxStore, type OutboxStore } from '../../platform/outboxStore';
+import { memoryPreferences, type Preferences } from '../../platform/preferences';
 import { nodeKeptFiles } from '../../testing/nodeKeptFiles';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { useDialogs } from '../../ui/dialogs';
@@ -43,12 +44,27 @@ afterAll(async () => {
 });
 afterEach(() => backoffice.faults.clear());
 
-async function signedInSession() {
+/** One storage for the preferences, the read cache and the outbox, as AsyncStorage is on a phone, holding at most `limit` characters. */
+function sharedStorage() {
+  const values = new Map<string, string>();
+  const state = { limit: Number.POSITIVE_INFINITY };
+  const used = () => [...values].reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+  const put = async (key: string, value: string) => {
+    const before = values.has(key) ? key.length + (values.get(key) ?? '').length : 0;
+    if (used() - before + key.length + value.length > state.limit) throw new Error('database or disk is full (code 13 SQLITE_FULL)');
+    values.set(key, value);
+  };
+  const store: OutboxStore = { ...memoryOutboxStore(values), write: put };
+  const preferences: Preferences = { ...store, getString: store.read, setString: put, remove: store.remove };
+  return { store, preferences, state, used };
+}
+
+async function signedInSession(storage = sharedStorage()) {
   const network = memoryNetworkWatch();
-  const session = new AppSession(new ApiClient(backoffice.apiUrl), memoryPreferences(), memoryPreferences(), {
+  const session = new AppSession(new ApiClient(backoffice.apiUrl), storage.preferences, memoryPreferences(), {
     files: await nodeKeptFiles(),
     network,
-    store: memoryOutboxStore(),
+    store: storage.store,
   });
   await session.restore();
   await session.login('driver@mav.mn', 'DriverMav2026');
@@ -171,6 +187,38 @@ describe('the save path', () => {
     await tap(await screen.findByText('Дараа илгээх'));
     expect(await screen.findByText('Түлшний баримтын зураг заавал оруулна.')).toBeTruthy();
     expect(session.outbox.entries).toEqual([]);
+    session.outbox.close();
+  }, 60_000);
+
+  it.each([
+    ['kept replies give way', true],
+    ['nothing can give way', false],
+  ])('a full phone: "Дараа илгээх" keeps the record only where it fits, and says so either way (%s)', async (_case, cached) => {
+    const storage = sharedStorage();
+    const { session } = await signedInSession(storage);
+    if (cached) await session.cache.write('dashboard', { data: 'x'.repeat(20_000) });
+    await open((props) => <WeightDialog {...props} />, session, memoryImagePicker());
+    await fireEvent.changeText(await screen.findByLabelText('Цэвэр жин (кг)'), '24900');
+    backoffice.faults.set({ method: 'POST', path: `/trips/${tripId}/weighings`, drop: true });
+    await tap(screen.getByRole('button', { name: 'Хадгалах' }));
+    expect(await screen.findByText(connectionFailed)).toBeTruthy();
+    // Room for a few hundred characters more: the record does not fit beside the kept dashboard.
+    storage.state.limit = storage.used() + 200;
+    await tap(await screen.findByText('Дараа илгээх'));
+    if (cached) {
+      expect(await screen.findByText(queuedText)).toBeTruthy();
+      expect(session.outbox.entries.map((entry) => entry.kind)).toEqual(['weighing']);
+      expect(await session.cache.read('dashboard')).toBeNull();
+    } else {
+      expect(await screen.findByText(storageRefusedText)).toBeTruthy();
+      // The dialog stays with what was typed, and nothing waits that was not kept.
+      expect(screen.getByLabelText('Цэвэр жин (кг)').props.value).toBe('24900');
+      expect(session.outbox.entries).toEqual([]);
+      storage.state.limit = Number.POSITIVE_INFINITY;
+      await tap(screen.getByText('Дараа илгээх'));
+      expect(await screen.findByText(queuedText)).toBeTruthy();
+      expect(session.outbox.entries.length).toBe(1);
+    }
     session.outbox.close();
   }, 60_000);
 

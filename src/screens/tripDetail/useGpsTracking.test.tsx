@@ -1,18 +1,24 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ApiClient } from '../../core/apiClient';
 import { positionsFailedText } from '../../core/gpsPositions';
-import { Outbox } from '../../core/outbox';
+import { Outbox } from '../../core/outbox/outbox';
 import { asObject, objectsOf } from '../../core/json';
+import { permissionEndedText } from '../../core/trackingTexts';
+import { TripTracker } from '../../core/tripTracker';
+import { unavailableBackgroundLocation } from '../../platform/backgroundLocation';
 import { memoryKeepAwake } from '../../platform/keepAwake';
 import { memoryOutboxStore, type OutboxStore } from '../../platform/outboxStore';
 import { memoryLocation, type LocationPermission, type MemoryLocation, type Position } from '../../platform/location';
+import { memoryPreferences } from '../../platform/preferences';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { startTestServer, type TestServer } from '../../testing/testServer';
+import { virtualClock, type VirtualClock } from '../../testing/virtualClock';
 import { awakeNoteText, GpsAwakeNote } from './GpsAwakeNote';
 import { memoryAppSettings } from '../../platform/appSettings';
+import { TrackingStatus } from './TrackingStatus';
 import { permissionInSettingsText, permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
 
 const start = 'GPS ЭХЛҮҮЛЭХ';
@@ -23,7 +29,9 @@ let server: TestServer;
 let api: ApiClient;
 let location: MemoryLocation;
 let keepAwake: ReturnType<typeof memoryKeepAwake>;
-let outbox: Outbox | undefined;
+let outbox: Outbox;
+let tracker: TripTracker;
+let clock: VirtualClock;
 let settings: ReturnType<typeof memoryAppSettings>;
 
 beforeEach(async () => {
@@ -32,16 +40,18 @@ beforeEach(async () => {
   api.token = 'driver-token';
   location = memoryLocation();
   keepAwake = memoryKeepAwake();
-  outbox = undefined;
   settings = memoryAppSettings();
+  await trackOn(memoryOutboxStore());
 });
 afterEach(async () => {
-  outbox?.close();
+  outbox.close();
+  tracker.close();
   await server.close();
 });
 
-/** An outbox on `store`, for the positions that find no connection. */
-function queueOn(store: OutboxStore = memoryOutboxStore()): Outbox {
+/** The app-wide tracker, with an outbox on `store` for the positions that find no connection. */
+async function trackOn(store: OutboxStore): Promise<void> {
+  outbox?.close();
   outbox = new Outbox({
     api,
     store,
@@ -49,21 +59,14 @@ function queueOn(store: OutboxStore = memoryOutboxStore()): Outbox {
     network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
     accountId: () => 17,
   });
-  return outbox;
+  clock = virtualClock(new Date(2026, 11, 20, 12, 35).getTime());
+  tracker = new TripTracker({ api, outbox, preferences: memoryPreferences(), location: unavailableBackgroundLocation, accountId: () => 17, clock });
+  await tracker.restore();
 }
 
-/** The GPS part of the trip detail: its button, the error card and the awake line. */
+/** The GPS part of the trip detail: its button, the error card, the awake line and the tracking line. */
 function Tracker({ isDriver }: { isDriver: boolean }) {
-  const gps = useGpsTracking({
-    api,
-    outbox,
-    tripId,
-    isDriver,
-    location,
-    keepAwake,
-    settings,
-    now: () => Date.UTC(2026, 11, 20, 4, 35),
-  });
+  const gps = useGpsTracking({ tracker, tripId, isDriver, location, keepAwake, settings });
   return (
     <View>
       <Button disabled={!isDriver} onPress={gps.toggleTracking}>
@@ -71,8 +74,8 @@ function Tracker({ isDriver }: { isDriver: boolean }) {
       </Button>
       <Button onPress={gps.stopTracking}>trip finished</Button>
       {gps.gpsError !== null && <Text>{gps.gpsError}</Text>}
-      {gps.lastSentAt !== null && <Text>{`sent at ${new Date(gps.lastSentAt).toISOString()}`}</Text>}
-      <GpsAwakeNote tracking={gps.tracking} />
+      <GpsAwakeNote tracking={gps.mode === 'screen'} />
+      <TrackingStatus tracker={tracker} tripId={tripId} settings={settings} />
     </View>
   );
 }
@@ -159,12 +162,13 @@ describe('useGpsTracking', () => {
     location.deliver(fix());
     expect(await screen.findByText(uploadFailedText)).toBeTruthy();
     expect(screen.getByText(stop)).toBeTruthy();
+    // Not lost: it waits in the outbox for the connection.
+    expect(outbox.waitingPositions).toBe(1);
 
     api.baseUrl = server.baseUrl;
-    await deliver(fix({ latitude: 47.93 }), 1);
+    location.deliver(fix({ latitude: 47.93 }));
     await waitFor(() => expect(screen.queryByText(uploadFailedText)).toBeNull());
-    // The failed position was dropped, not sent again.
-    expect(uploadedLocations().map((body) => body[0].latitude)).toEqual([47.93]);
+    expect(uploadedLocations()[0].map((position) => position.latitude)).toEqual([47.93]);
   });
 
   it('a refusal by the server shows the card as well', async () => {
@@ -288,8 +292,8 @@ describe('useGpsTracking', () => {
     expect(location.watching).toBe(1);
   });
 
-  it('the card goes once the outbox delivered the queued positions, and the time of sending shows', async () => {
-    const queue = queueOn();
+  it('the card goes once the outbox delivered the queued positions, and the day’s count shows them', async () => {
+    const queue = outbox;
     // The live upload finds the server down; the outbox's own attempt is held until the test lets it through.
     let release: () => void = () => undefined;
     const back = new Promise<void>((resolve) => {
@@ -304,14 +308,14 @@ describe('useGpsTracking', () => {
     });
     await showTracker();
     await startTracking();
+    expect(screen.getByText('Өнөөдөр 0 байршил илгээсэн')).toBeTruthy();
     location.deliver(fix());
     await screen.findByText(uploadFailedText);
     expect(queue.waitingPositions).toBe(1);
-    expect(screen.queryByText(/^sent at/)).toBeNull();
 
     release();
     await waitFor(() => expect(screen.queryByText(uploadFailedText)).toBeNull());
-    expect(screen.getByText('sent at 2026-12-20T04:35:00.000Z')).toBeTruthy();
+    expect(await screen.findByText('Өнөөдөр 1 байршил илгээсэн · сүүлийнх 12:35')).toBeTruthy();
     expect(queue.waitingPositions).toBe(0);
   });
 
@@ -320,7 +324,7 @@ describe('useGpsTracking', () => {
     store.write = async () => {
       throw new Error('disk full');
     };
-    queueOn(store);
+    await trackOn(store);
     server.route('POST /locations/batch', () => ({ status: 503, body: { message: 'down' } }));
     await showTracker();
     await startTracking();
@@ -364,5 +368,48 @@ describe('useGpsTracking', () => {
     expect(screen.getByText(start)).toBeTruthy();
     expect(location.watching).toBe(0);
     expect(keepAwake.held.size).toBe(0);
+  });
+
+  describe('the tracking line on a screen’s run', () => {
+    it('a gap of ten minutes turns it red with the last fix’s time; the next fix clears it', async () => {
+      await showTracker();
+      await startTracking();
+      await deliver(fix({ timestamp: new Date(2026, 11, 20, 12, 36).getTime() }), 1);
+      await act(() => clock.advance(10 * 60_000));
+      expect(await screen.findByText('GPS 10 минут байршил өгөөгүй · сүүлийн байршил 12:36')).toBeTruthy();
+      expect(screen.getByText(stop)).toBeTruthy();
+      await deliver(fix({ latitude: 47.95 }), 2);
+      expect(await screen.findByText(/^Өнөөдөр 2 байршил илгээсэн/)).toBeTruthy();
+      expect(screen.queryByTestId('gps-problem')).toBeNull();
+    });
+
+    it.each<[string, () => void, string, string, 'opened' | 'locationOpened']>([
+      ['location switched off: the action opens the location switch', () => void (location.servicesOn = false), 'Утасны байршил унтарсан байна', 'Утасны байршлыг асаах', 'locationOpened'],
+      ['the permission taken away: the action opens the app’s settings', () => void (location.permission = 'denied'), 'Байршлын зөвшөөрөл хаагдсан байна', 'Байршлын зөвшөөрлийг тохиргооноос өгөх', 'opened'],
+    ])('%s', async (_case, change, text, actionName, counter) => {
+      await showTracker();
+      await startTracking();
+      change();
+      await act(() => clock.advance(60_000));
+      expect(await screen.findByText(text)).toBeTruthy();
+      await fireEvent.press(screen.getByLabelText(actionName));
+      expect(settings[counter]).toBe(1);
+    });
+
+    it('in a browser, the permission taken away says where to give it; a watch it ended says so', async () => {
+      settings = memoryAppSettings(false);
+      await showTracker();
+      await startTracking();
+      location.permission = 'deniedForever';
+      await act(() => clock.advance(60_000));
+      expect(await screen.findByText('Байршлын зөвшөөрөл хаагдсан байна · хөтчийн тохиргооноос зөвшөөрнө үү')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Байршлын зөвшөөрлийг тохиргооноос өгөх' })).toBeNull();
+
+      // The browser ends the watch itself.
+      location.fail();
+      expect(await screen.findByText(permissionEndedText)).toBeTruthy();
+      await screen.findByText(start);
+      expect(keepAwake.held.size).toBe(0);
+    });
   });
 });

@@ -1,189 +1,89 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../core/apiClient';
-import { positionsFailedText, sendPositions, uploadedPosition, uploadFailedText } from '../../core/gpsPositions';
-import type { Outbox } from '../../core/outbox';
+import { useCallback, useEffect, useRef } from 'react';
+import { uploadFailedText } from '../../core/gpsPositions';
+import type { TrackingMode, TripTracker } from '../../core/tripTracker';
 import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
-import { deviceLocation, type LocationService, type Position, type PositionSubscription } from '../../platform/location';
-import { useSnackbar } from '../../ui/snackbar';
+import { deviceLocation, type LocationService } from '../../platform/location';
+import { useListenable } from '../../ui/useListenable';
 import { useStillShown } from '../../ui/useStillShown';
+import { permissionInSettingsText, permissionNeededText, useForegroundPermission } from './locationPermission';
+import { useBackgroundStart } from './useBackgroundStart';
 
-export { uploadFailedText };
-export const permissionNeededText = 'Байршлын зөвшөөрөл шаардлагатай.';
-/** Refused for good: no dialog shows again, only the settings can give it. */
-export const permissionInSettingsText = 'Байршлын зөвшөөрөл хаалттай байна. Тохиргооноос зөвшөөрнө үү.';
+export { permissionInSettingsText, permissionNeededText, uploadFailedText };
 
 export interface GpsTracking {
+  /** This trip is tracked, in either mode, from this screen or another. */
   tracking: boolean;
+  mode: TrackingMode | null;
   /** Text of the last failure, cleared by the next upload that succeeds or a delivery from the outbox. */
   gpsError: string | null;
-  /** When a position last reached the server during this run, in ms since the epoch. */
-  lastSentAt: number | null;
-  /** Starts tracking (asking for the permission when needed) or stops it. */
+  /** Starts tracking (asking for the permissions when needed) or stops it. */
   toggleTracking(): Promise<void>;
   /** Ends tracking, also one still asking for the permission; for a load that finds the trip finished. */
   stopTracking(): Promise<void>;
 }
 
-/** One start of tracking; `stopped` turns away a start still asking and positions after the stop. */
-interface TrackingRun {
-  /** `asking` until the permission is known, then `tracking`. */
-  phase: 'asking' | 'tracking';
-  stopped: boolean;
-  subscription: PositionSubscription | null;
-}
-
 /**
- * GPS tracking of one trip while its detail screen is shown: each position the stream delivers is
- * posted on its own, and the screen stays awake meanwhile. Tracking ends with the screen.
+ * The trip detail's GPS, through the app-wide tracker that owns every position stream. With the
+ * phone's switch off, a start tracks while this screen is shown (kept awake meanwhile) and ends
+ * with it; with the switch on, the tracker's service goes on when the screen is left.
  */
 export function useGpsTracking({
-  api,
-  outbox,
+  tracker,
   tripId,
   isDriver,
   location = deviceLocation,
   keepAwake = deviceKeepAwake,
   settings = deviceAppSettings,
-  now = Date.now,
 }: {
-  api: ApiClient;
-  /** Where a position that could not be sent waits for the connection; dropped without one. */
-  outbox?: Outbox;
+  tracker: TripTracker;
   tripId: number;
   isDriver: boolean;
   location?: LocationService;
   keepAwake?: KeepAwake;
   settings?: AppSettings;
-  now?: () => number;
 }): GpsTracking {
-  const [tracking, setTracking] = useState(false);
-  const [gpsError, setGpsError] = useState<string | null>(null);
-  const [lastSentAt, setLastSentAt] = useState<number | null>(null);
-  // The run that tracks, or the one still asking for the permission.
-  const run = useRef<TrackingRun | null>(null);
+  useListenable(tracker);
   const stillShown = useStillShown();
-  const showSnackbar = useSnackbar();
-  const awakeTag = `gps-tracking-${tripId}`;
-
-  const upload = useCallback(
-    async (position: Position) => {
-      const outcome = await sendPositions(api, outbox, [uploadedPosition(tripId, position)]);
-      if (!stillShown()) return;
-      if (outcome === 'sent') {
-        setGpsError(null);
-        setLastSentAt(now());
-      } else {
-        setGpsError(uploadFailedText);
-      }
-    },
-    [api, outbox, tripId, stillShown, now],
-  );
-
-  // Queued positions the outbox delivered were sent too; once none waits, the card has had its say.
-  useEffect(() => {
-    if (!outbox) return undefined;
-    let waitingBefore = outbox.waitingPositions;
-    const follow = () => {
-      const waiting = outbox.waitingPositions;
-      if (waiting < waitingBefore && run.current?.phase === 'tracking') setLastSentAt(now());
-      if (waiting === 0 && waitingBefore > 0) setGpsError((shown) => (shown === uploadFailedText ? null : shown));
-      waitingBefore = waiting;
-    };
-    outbox.addListener(follow);
-    return () => outbox.removeListener(follow);
-  }, [outbox, now]);
-
-  const endRun = useCallback(
-    async (current: TrackingRun) => {
-      if (run.current === current) run.current = null;
-      if (current.stopped) return;
-      current.stopped = true;
-      await current.subscription?.cancel();
-      void keepAwake.release(awakeTag);
-      if (stillShown()) setTracking(false);
-    },
-    [keepAwake, awakeTag, stillShown],
-  );
-
-  const stopTracking = useCallback(async () => {
-    const current = run.current;
-    if (!current) return;
-    if (stillShown()) setGpsError(null);
-    await endRun(current);
-  }, [endRun, stillShown]);
-
-  /** The stream can give no more: say so, and let the screen dim. */
-  const streamFailed = useCallback(
-    (current: TrackingRun) => {
-      if (current.stopped) return;
-      if (stillShown()) setGpsError(positionsFailedText);
-      void endRun(current);
-    },
-    [endRun, stillShown],
-  );
-
-  const startTracking = useCallback(
-    async (current: TrackingRun) => {
-      let permission = await location.checkPermission();
-      // "Not asked yet" needs the dialog as much as "refused for now"; "refused for good" shows none.
-      if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
-      if (!stillShown() || current.stopped) return;
-      if (permission === 'deniedForever') {
-        const openSettings = { label: 'Тохиргоо', onPress: () => void settings.open() };
-        showSnackbar(permissionInSettingsText, 8000, settings.available ? openSettings : undefined);
-        return;
-      }
-      if (permission === 'denied') {
-        showSnackbar(permissionNeededText, 4000);
-        return;
-      }
-      current.phase = 'tracking';
-      setTracking(true);
-      setGpsError(null);
-      setLastSentAt(null);
-      void keepAwake.activate(awakeTag);
-      let subscription: PositionSubscription;
-      try {
-        subscription = await location.watchPositions(
-          (position) => {
-            if (!current.stopped) void upload(position);
-          },
-          () => streamFailed(current),
-        );
-      } catch {
-        streamFailed(current);
-        return;
-      }
-      current.subscription = subscription;
-      // Stopped while the stream was opening (the screen closed, or the trip turned out finished).
-      if (current.stopped) await subscription.cancel();
-    },
-    [location, keepAwake, awakeTag, upload, stillShown, showSnackbar, streamFailed, settings],
-  );
+  // This screen, to the tracker: a run it starts ends when it closes.
+  const owner = useRef<object>({}).current;
+  const foreground = useForegroundPermission({ location, settings });
+  const startInBackground = useBackgroundStart({ tracker, location, settings });
+  // The start still asking for permissions; a stop meanwhile cancels it.
+  const asking = useRef<{ cancelled: boolean } | null>(null);
+  const tracking = tracker.tripId === tripId;
 
   const toggleTracking = useCallback(async () => {
-    if (!isDriver) return;
-    const current = run.current;
-    // A second press while the permission is asked is the same press again.
-    if (current?.phase === 'asking') return;
-    // Stopping works even while the stream is still opening.
-    if (current) {
-      await stopTracking();
+    if (!isDriver || asking.current) return;
+    if (tracker.tripId === tripId) {
+      await tracker.stop();
       return;
     }
-    const started: TrackingRun = { phase: 'asking', stopped: false, subscription: null };
-    run.current = started;
+    const start = { cancelled: false };
+    asking.current = start;
     try {
-      await startTracking(started);
+      if (tracker.keepInBackground) {
+        await startInBackground(tripId, () => start.cancelled);
+      } else if ((await foreground()) && !start.cancelled && stillShown()) {
+        // From here the run is the tracker's: a press while its stream opens stops it.
+        asking.current = null;
+        await tracker.startOnScreen(tripId, owner, { location, keepAwake });
+      }
     } finally {
-      // Refused, or the screen went away: nothing runs.
-      if (run.current === started && started.phase === 'asking') run.current = null;
+      if (asking.current === start) asking.current = null;
     }
-  }, [isDriver, startTracking, stopTracking]);
+  }, [isDriver, tracker, tripId, startInBackground, foreground, stillShown, owner, location, keepAwake]);
 
-  // Tracking is bound to the open screen.
-  useEffect(() => () => void stopTracking(), [stopTracking]);
+  const stopTracking = useCallback(async () => {
+    if (asking.current) asking.current.cancelled = true;
+    await tracker.tripFinished(tripId);
+  }, [tracker, tripId]);
 
-  return { tracking, gpsError, lastSentAt, toggleTracking, stopTracking };
+  // What this screen started in screen mode ends with it.
+  useEffect(() => {
+    tracker.enterScreen(owner);
+    return () => void tracker.leaveScreen(owner);
+  }, [tracker, owner]);
+
+  return { tracking, mode: tracking ? tracker.mode : null, gpsError: tracker.failureOf(tripId), toggleTracking, stopTracking };
 }

@@ -1,13 +1,18 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ApiClient } from './apiClient';
-import { lostFileText, Outbox, positionsPerChunk, retryDelayMs, type OutboxEntry, type QueuedRequest } from './outbox';
-import { memoryNetworkWatch } from '../platform/network';
-import { deviceOutboxStore, memoryOutboxStore, webOutboxStore, type OutboxStore } from '../platform/outboxStore';
-import { nodeKeptFiles } from '../testing/nodeKeptFiles';
-import { startTestServer, type Reply, type TestServer } from '../testing/testServer';
+import { ApiClient } from '../apiClient';
+import { storageRefusedText } from '../storageRefused';
+import type { OutboxEntry, QueuedRequest } from './entries';
+import { lostFileText } from './lanes';
+import { Outbox } from './outbox';
+import { positionsPerChunk } from './positions';
+import { memoryNetworkWatch } from '../../platform/network';
+import { deviceOutboxStore, memoryOutboxStore, webOutboxStore, type OutboxStore } from '../../platform/outboxStore';
+import { nodeKeptFiles } from '../../testing/nodeKeptFiles';
+import { sharedLocalStorage } from '../../testing/sharedLocalStorage';
+import { startTestServer, type Reply, type TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let replies: Reply[];
@@ -47,6 +52,7 @@ function stage(id: string, photos: string[] = []): { id: string; kind: 'stage'; 
 }
 
 interface OutboxSetup {
+  makeRoom?: () => Promise<boolean>;
   maxPositions?: number;
   firstRetryMs?: number;
   api?: ApiClient;
@@ -119,8 +125,6 @@ describe('Outbox', () => {
   });
 
   it('waits longer after each failed attempt, up to a cap, and keeps the order and the id', async () => {
-    expect([1, 2, 3, 10, 20].map((attempts) => retryDelayMs(attempts, 0.5))).toEqual([2000, 4000, 8000, 300000, 300000]);
-    expect([retryDelayMs(1, 0), retryDelayMs(1, 0.999)]).toEqual([1600, 2399]);
     const arrivals: number[] = [];
     server.route('POST /trips/7/stages', () => {
       arrivals.push(performance.now());
@@ -190,21 +194,6 @@ describe('Outbox', () => {
     outbox.close();
   });
 
-  it('sends queued positions oldest first in batches of 100, and drops the oldest past its bound', async () => {
-    replies = [{ status: 503 }];
-    const { outbox } = await outboxOn(memoryOutboxStore(), { maxPositions: 150 });
-    for (let index = 0; index < 160; index += 1) await outbox.addPosition(fix(`p${index}`));
-    expect([outbox.waitingPositions, outbox.droppedPositions]).toEqual([150, 10]);
-
-    await until(() => outbox.unsentCount === 0);
-    const batches = server.seen.slice(1).map((request) => JSON.parse(request.body).locations as { client_uuid: string }[]);
-    expect(batches.map((batch) => batch.length)).toEqual([100, 50]);
-    expect(batches[0][0].client_uuid).toBe('p10');
-    expect(batches[1][49].client_uuid).toBe('p159');
-    expect(outbox.unsentCount).toBe(0);
-    outbox.close();
-  });
-
   it('tries at once when the network returns, whatever the wait', async () => {
     replies = [{ status: 503 }];
     const { outbox, network } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
@@ -267,18 +256,107 @@ describe('Outbox failures', () => {
     outbox.close();
   });
 
-  it("keeps a record's wait its own: other records going through and good replies elsewhere leave it", async () => {
-    server.route('POST /trips/7/stages', () => ({ status: 503, body: { message: 'down' } }));
-    const { outbox } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
-    await outbox.add(stage('a'));
-    await until(() => outbox.entries[0]?.attempts === 1);
-    for (const id of ['w1', 'w2', 'w3']) await outbox.add({ ...stage(id), kind: 'weighing', request: { path: '/trips/7/weighings', fields: { client_uuid: id }, files: {} } });
-    await until(() => outbox.entries.length === 1);
-    for (let turn = 0; turn < 3; turn += 1) outbox.wake();
+  it.each([
+    ['the read cache gives way', true],
+    ['nothing can give way', false],
+  ])('storage refusing a write: %s', async (_case, room) => {
+    const inner = memoryOutboxStore();
+    let full = true;
+    const store: OutboxStore = { ...inner, write: (key, value) => (full && key.startsWith('outbox/entry/') ? Promise.reject(new Error('SQLITE_FULL')) : inner.write(key, value)) };
+    const makeRoom = async () => {
+      if (!room || !full) return false;
+      full = false;
+      return true;
+    };
+    const picked = await photo('full.jpg', 'JPEG');
+    const { outbox, files } = await outboxOn(store, { makeRoom });
+    const saves = [outbox.add(stage('a', [picked])), outbox.add(stage('a', [picked]))];
+    if (room) {
+      await Promise.all(saves);
+      await until(() => outbox.entries.length === 0 && readdirSync(files.folder).length === 0);
+      expect(uuidsSent()).toEqual(['a']);
+    } else {
+      // The second "Дараа илгээх" is refused too: nothing was kept to say "saved" of.
+      for (const save of saves) await expect(save).rejects.toThrow(storageRefusedText);
+      await expect(outbox.add(stage('a', [picked]))).rejects.toThrow(storageRefusedText);
+      expect([outbox.entries, [...inner.values.keys()], uuidsSent()]).toEqual([[], [], []]);
+    }
+    expect(await readdir(files.folder)).toEqual([]);
+    outbox.close();
+  });
+
+  it.each([
+    ['fails', { status: 503 }],
+    ['is refused for its sign-in', { status: 401 }],
+    ['succeeds', { status: 201, body: {} }],
+  ])('a discard during a send: the send that then %s brings nothing back, and nothing is queued for the account', async (_case, reply) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route('POST /trips/7/stages', () => ({ ...reply, heldUntil: held }));
+    server.route('POST /locations/batch', () => ({ status: 503 }));
+    const api = new ApiClient(server.baseUrl);
+    api.token = 'signing-out';
+    const picked = await photo('discarded.jpg', 'JPEG');
+    const { outbox, store, files } = await outboxOn(memoryOutboxStore(), { api, firstRetryMs: 60_000 });
+    await outbox.add(stage('a', [picked]));
+    await seenRequests(1);
+    await outbox.discardAccount();
+    release();
+    // A GPS post that fails during the sign-out keeps nothing for the account.
+    await outbox.addPosition(fix('late'));
     await until(() => false, 100);
-    expect(sentIds('/trips/7/stages')).toEqual(['a']);
-    expect(sentIds('/trips/7/weighings')).toEqual(['w1', 'w2', 'w3']);
-    expect(stateOf(outbox.entries[0])).toEqual({ attempts: 1, held: false, refusal: null });
+    expect([outbox.unsentCount, [...(store as ReturnType<typeof memoryOutboxStore>).values.keys()], await readdir(files.folder)]).toEqual([0, [], []]);
+    const again = await outboxOn(store, { api });
+    expect(again.outbox.unsentCount).toBe(0);
+    // The account signed in again queues as before.
+    api.token = 'signed-in-again';
+    await again.outbox.addPosition(fix('new'));
+    expect(again.outbox.waitingPositions).toBe(1);
+    outbox.close();
+    again.outbox.close();
+  });
+
+  it('two tabs without Web Locks send one record once, and the one that waited writes nothing back', async () => {
+    server.route('POST /trips/7/stages', () => ({ status: 503 }));
+    const shared = sharedLocalStorage();
+    const lease = { settleMs: 1, pollMs: 5 };
+    const tabs = await Promise.all(
+      [shared.tab(), shared.tab()].map(({ storage, events }) => outboxOn(webOutboxStore(storage, events, undefined, lease), { firstRetryMs: 60_000 })),
+    );
+    await tabs[0].outbox.add(stage('a'));
+    await until(() => tabs[1].outbox.entries.length === 1 && tabs[0].outbox.entries[0]?.attempts === 1);
+    server.seen.length = 0;
+    // The first send is held; a second copy of it, if one came, would be refused.
+    const gates: (() => void)[] = [];
+    server.route('POST /trips/7/stages', () => ({ status: gates.length === 0 ? 201 : 503, heldUntil: new Promise<void>((resolve) => gates.push(resolve)) }));
+    void Promise.all(tabs.map(({ outbox }) => outbox.sendNow()));
+    await seenRequests(1);
+    await until(() => server.seen.length > 1, 300);
+    gates[0]();
+    await until(() => tabs[0].outbox.entries.length === 0 || tabs[1].outbox.entries.length === 0);
+    for (const gate of gates) gate();
+    await until(() => tabs.every(({ outbox }) => outbox.entries.length === 0));
+    await until(() => false, 100);
+    expect(uuidsSent()).toEqual(['a']);
+    expect([...shared.values.keys()].filter((key) => key.startsWith('outbox/'))).toEqual([]);
+    for (const { outbox } of tabs) outbox.close();
+  });
+
+  it('a server that is back ends the waits of every lane with its first answer, whatever request it was', async () => {
+    let up = false;
+    for (const route of ['POST /trips/7/stages', 'POST /locations/batch']) server.route(route, () => (up ? { status: 201, body: {} } : { drop: true }));
+    server.route('GET /dashboard', () => ({ status: 200, body: {} }));
+    const api = new ApiClient(server.baseUrl);
+    const { outbox } = await outboxOn(memoryOutboxStore(), { api, firstRetryMs: 60_000 });
+    // As the session does: an answered request wakes the outbox.
+    api.onServerReached = () => outbox.wake();
+    await outbox.add(stage('a'));
+    await outbox.addPosition(fix('p'));
+    await until(() => server.seen.length === 2);
+    up = true;
+    await api.get('/dashboard');
+    await until(() => outbox.unsentCount === 0);
+    expect(outbox.unsentCount).toBe(0);
     outbox.close();
   });
 
@@ -306,119 +384,7 @@ describe('Outbox failures', () => {
   });
 });
 
-describe('Outbox positions', () => {
-  const batchesSent = () =>
-    server.seen.filter((request) => request.path === '/locations/batch').map((request) => (JSON.parse(request.body).locations as { client_uuid: string }[]).map((item) => item.client_uuid));
-
-  it('drops and counts an invalid position before it is queued; a fix without an accuracy is valid', async () => {
-    replies = [{ status: 503 }];
-    const { outbox } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
-    const invalid = [{ latitude: 91 }, { longitude: Number.NaN }, { recorded_at: 'yesterday' }, { transport_id: '7' }, { client_uuid: '' }, { accuracy_m: -1 }];
-    for (const [index, change] of invalid.entries()) await outbox.addPosition(fix(`bad-${index}`, change));
-    await outbox.addPosition(fix('no-accuracy', { accuracy_m: null }));
-    expect([outbox.waitingPositions, outbox.invalidPositions]).toEqual([1, invalid.length]);
-    outbox.close();
-  });
-
-  it.each([
-    ['names the bad position', (bad: boolean) => (bad ? { status: 422, body: { message: 'Буруу.', errors: { 'locations.2.accuracy_m': ['Буруу.'] } } } : null)],
-    ['names nothing', (bad: boolean) => (bad ? { status: 422, body: { message: 'Буруу.' } } : null)],
-  ])('a batch refused for one position whose reply %s still delivers the other 99', async (_case, refusal) => {
-    const kept: string[] = [];
-    let reachable = false;
-    server.route('POST /locations/batch', (request) => {
-      if (!reachable) return { status: 503 };
-      const batch = JSON.parse(request.body).locations as { client_uuid: string }[];
-      const answer = refusal(batch.some((item) => item.client_uuid === 'p2'));
-      if (answer) return answer;
-      kept.push(...batch.map((item) => item.client_uuid));
-      return { status: 200, body: { accepted: batch.length } };
-    });
-    const { outbox } = await outboxOn(memoryOutboxStore(), { firstRetryMs: 60_000 });
-    for (let index = 0; index < 100; index += 1) await outbox.addPosition(fix(`p${index}`));
-    await until(() => batchesSent().length > 0);
-    const failedFirst = batchesSent().length;
-    reachable = true;
-    await outbox.sendNow();
-    await until(() => outbox.waitingPositions === 0);
-    expect(kept.sort()).toEqual(Array.from({ length: 100 }, (_, index) => `p${index}`).filter((id) => id !== 'p2').sort());
-    expect(outbox.invalidPositions).toBe(1);
-    // Named: the batch and its rest; unnamed: halves down to the bad one, about 2 × log2(100).
-    expect(batchesSent().length - failedFirst).toBeLessThanOrEqual(15);
-    outbox.close();
-  });
-});
-
 describe('Outbox storage', () => {
-  /** A browser's localStorage shared by tabs: each tab hears the storage events of the others. */
-  function sharedLocalStorage() {
-    const values = new Map<string, string>();
-    const tabs: EventTarget[] = [];
-    const writes: { key: string; bytes: number }[] = [];
-    let writer: EventTarget | null = null;
-    const storage: Storage = {
-      get length() {
-        return values.size;
-      },
-      key: (index) => [...values.keys()][index] ?? null,
-      getItem: (key) => values.get(key) ?? null,
-      setItem: (key, value) => {
-        values.set(key, value);
-        writes.push({ key, bytes: value.length });
-        tell(key);
-      },
-      removeItem: (key) => {
-        values.delete(key);
-        tell(key);
-      },
-      clear: () => values.clear(),
-    };
-    function tell(key: string) {
-      for (const tab of tabs) {
-        if (tab === writer) continue;
-        const event = Object.assign(new Event('storage'), { key, storageArea: storage });
-        tab.dispatchEvent(event);
-      }
-    }
-    /** One tab's view: its writes are heard by the other tabs only, as in a browser. */
-    const tab = () => {
-      const target = new EventTarget();
-      tabs.push(target);
-      const own = <T,>(work: () => T): T => {
-        writer = target;
-        try {
-          return work();
-        } finally {
-          writer = null;
-        }
-      };
-      const view: Storage = {
-        get length() {
-          return storage.length;
-        },
-        key: (index) => storage.key(index),
-        getItem: (key) => storage.getItem(key),
-        setItem: (key, value) => own(() => storage.setItem(key, value)),
-        removeItem: (key) => own(() => storage.removeItem(key)),
-        clear: () => storage.clear(),
-      };
-      return { storage: view, events: target };
-    };
-    return { values, writes, tab, locks: sharedLocks() };
-  }
-
-  /** Web Locks as the browser keeps them: one holder per name across all tabs. */
-  function sharedLocks() {
-    const tails = new Map<string, Promise<unknown>>();
-    return {
-      request: <T,>(name: string, work: () => Promise<T>): Promise<T> => {
-        const result = (tails.get(name) ?? Promise.resolve()).then(work, work);
-        tails.set(name, result.catch(() => undefined));
-        return result;
-      },
-    };
-  }
-
   it('two tabs each queue a record while the server is down; both arrive once and neither overwrites the other', async () => {
     let reachable = false;
     server.route('POST /trips/7/stages', () => (reachable ? { status: 201, body: {} } : { status: 503 }));
@@ -430,7 +396,7 @@ describe('Outbox storage', () => {
     );
     await tabs[0].outbox.add(stage('from-first'));
     await tabs[1].outbox.add(stage('from-second'));
-    await until(() => server.seen.length >= 2 && tabs.every(({ outbox }) => outbox.entries.length === 2));
+    await until(() => server.seen.length >= 1 && tabs.every(({ outbox }) => outbox.entries.length === 2));
     expect([...shared.values.keys()].filter((key) => key.startsWith('outbox/entry/')).sort()).toEqual([
       'outbox/entry/from-first',
       'outbox/entry/from-second',
@@ -502,6 +468,23 @@ describe('Outbox storage', () => {
 });
 
 describe('Outbox owner', () => {
+  it('a server typed in capitals is the server its records were kept for', async () => {
+    for (const route of ['POST /trips/7/stages', 'POST /locations/batch']) server.route(route, () => ({ status: 503 }));
+    const api = new ApiClient(server.baseUrl);
+    const { outbox } = await outboxOn(memoryOutboxStore(), { api, firstRetryMs: 60_000 });
+    await outbox.add(stage('a'));
+    await outbox.addPosition(fix('p'));
+    await until(() => outbox.entries[0]?.attempts === 1);
+    api.baseUrl = server.baseUrl.replace('http://', 'HTTP://');
+    expect([outbox.entries.map((entry) => entry.id), outbox.waitingPositions]).toEqual([['a'], 1]);
+    for (const route of ['POST /trips/7/stages', 'POST /locations/batch']) server.route(route, () => ({ status: 201, body: {} }));
+    await outbox.sendNow();
+    await until(() => outbox.unsentCount === 0);
+    expect(outbox.unsentCount).toBe(0);
+    outbox.close();
+  });
+
+
   it("never sends an account's records to another server or for another account, and discards them on request", async () => {
     server.route('POST /trips/7/stages', () => ({ status: 503 }));
     const api = new ApiClient(server.baseUrl);

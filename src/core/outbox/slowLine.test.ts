@@ -1,13 +1,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ApiClient } from './apiClient';
+import { ApiClient } from '../apiClient';
 import { Outbox } from './outbox';
-import { memoryNetworkWatch } from '../platform/network';
-import { memoryOutboxStore } from '../platform/outboxStore';
-import { nodeKeptFiles } from '../testing/nodeKeptFiles';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { startThrottledProxy } from '../testing/throttledProxy';
+import { memoryNetworkWatch } from '../../platform/network';
+import { memoryOutboxStore } from '../../platform/outboxStore';
+import { nodeKeptFiles } from '../../testing/nodeKeptFiles';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startThrottledProxy } from '../../testing/throttledProxy';
 
 let server: TestServer;
 let folder: string;
