@@ -2,6 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 import { textOf, textOr, type JsonObject } from '../../core/json';
+import { useTextScale } from '../../platform/textScale';
 import { AppCard, AppListItem } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { proofLabel } from './proofLabel';
@@ -63,13 +64,15 @@ export function WeighingEntry({ weighing }: { weighing: JsonObject }) {
 
 export function ProofEntry({ proof }: { proof: JsonObject }) {
   const pdf = textOf(proof.mime_type).includes('pdf');
+  // Compact at the designed size; at a larger font scale the document's name keeps every line.
+  const lines = useTextScale() > 1 ? 0 : 3;
   return (
     <AppListItem
       style={styles.entry}
       left={(props) => <List.Icon {...props} icon={pdf ? 'file-pdf-box' : 'file-image-outline'} />}
       title={proofLabel(textOf(proof.type))}
       description={[textOr(proof.description, ''), `${textOr(proof.original_name, '')} · ${textOr(proof.captured_at, '')}`].filter((line) => line !== '').join('\n')}
-      descriptionNumberOfLines={3}
+      descriptionNumberOfLines={lines}
       testID={pdf ? 'proof-pdf' : 'proof-image'}
     />
   );
