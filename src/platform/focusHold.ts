@@ -11,6 +11,7 @@ function isHost(layer: unknown): layer is HostInstance {
 }
 
 export const deviceFocusHold: FocusHold = {
+  focused: () => null,
   hold(layer) {
     if (isHost(layer)) AccessibilityInfo.sendAccessibilityEvent(layer, 'focus');
     return () => undefined;

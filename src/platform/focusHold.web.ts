@@ -31,20 +31,42 @@ function giveBack(document: Document, opener: Element | null, layer: HTMLElement
     const free = now === null || now === document.body || now === layer || layer.contains(now) || !now.isConnected;
     if (!free || !opener.isConnected) return;
     opener.focus({ preventScroll: true });
-    // A page's opener shows again as the page goes, which may be a frame later.
+    // A page's opener shows again as the page goes, a frame or so later; a button that stays
+    // disabled until what it started has ended (a checkout's send) takes the focus once enabled.
     if (document.activeElement !== opener && left > 0) document.defaultView?.requestAnimationFrame(() => attempt(left - 1));
   };
-  attempt(5);
+  attempt(60);
 }
 
 /** The hold in `documentOf()`'s page; `tabbable` lets a test without layout (jsdom) count every element as shown. */
 export function browserFocusHold(documentOf: () => Document | undefined, tabbable: FocusTrapTabbableOptions = {}): FocusHold {
+  // The last control that had the focus: a button that disabled itself as it was pressed (a
+  // checkout's send opening the SMS dialog) has lost it by the time its dialog draws.
+  let lastFocused: Element | null = null;
+  let watching: Document | null = null;
+  const watch = (document: Document) => {
+    if (watching === document) return;
+    watching = document;
+    document.addEventListener('focusin', (event) => {
+      if (event.target instanceof Element) lastFocused = event.target;
+    });
+  };
+  const current = documentOf();
+  if (current) watch(current);
   return {
-    hold(layer, { isolate, returnTo }) {
+    focused: () => {
+      const document = documentOf();
+      if (!document) return null;
+      watch(document);
+      const active = document.activeElement;
+      if (active && active !== document.body) return active;
+      return lastFocused?.isConnected ? lastFocused : null;
+    },
+    hold(layer, { isolate, returnTo, opener: focusedBefore }) {
       const document = documentOf();
       const view = document?.defaultView;
       if (!document || !view || !(layer instanceof view.HTMLElement)) return () => undefined;
-      const opener = document.activeElement;
+      const opener = focusedBefore instanceof view.HTMLElement && !layer.contains(focusedBefore) ? focusedBefore : null;
       // The layer itself takes the focus while it holds no control yet (a page still loading).
       if (!layer.hasAttribute('tabindex')) layer.setAttribute('tabindex', '-1');
       nameDialog(layer);

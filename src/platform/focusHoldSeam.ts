@@ -6,8 +6,13 @@ export interface HoldOptions {
    * a screen that is still drawn. A page covers (and the navigator hides) what lies under it.
    */
   isolate: boolean;
-  /** The host view that gets the focus back once the layer closes; by default what had it as the layer opened. */
+  /** The host view that gets the focus back once the layer closes, when it is not `opener`. */
   returnTo?: () => unknown;
+  /**
+   * What had the focus as the layer began to draw (`focused()` then): the control that opened
+   * it, which a field inside that focuses itself as it appears has taken the focus from since.
+   */
+  opener: unknown;
 }
 
 /**
@@ -17,6 +22,8 @@ export interface HoldOptions {
  * control that had it before.
  */
 export interface FocusHold {
+  /** What has the focus now. */
+  focused(): unknown;
   /** `layer` is the layer's host view; returns the release, to call once it closes (by any road). */
   hold(layer: unknown, options: HoldOptions): () => void;
 }

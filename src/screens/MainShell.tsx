@@ -3,6 +3,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, View, type StyleProp, t
 import { Badge, Icon, List, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
+import { useTextScale } from '../platform/textScale';
 import { AppCard, AppListItem } from '../ui/controls';
 import { navigationRef, openPage, PageAppBar, ScreenAppBar, type PageControls, type PageRender } from '../ui/pages';
 import { OfflineSlot } from '../ui/offlineLine';
@@ -225,13 +226,15 @@ function NavigationRail({
 }: DestinationProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // As wide as its labels' longest word needs at the user's text size.
+  const width = railWidth * useTextScale();
   return (
     <View
       accessibilityRole="tablist"
       testID="navigation-rail"
       style={[
         styles.rail,
-        { backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
+        { width, backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
       ]}
     >
       <Destinations tabs={tabs} selectedIndex={selectedIndex} onSelect={onSelect} unsent={unsent} style={styles.railDestination} />
@@ -410,12 +413,14 @@ function MoreTab({ session }: { session: AppSession }) {
   );
 }
 
+const railWidth = 88;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   row: { flexDirection: 'row' },
   reading: { width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
-  rail: { width: 88, borderRightWidth: StyleSheet.hairlineWidth, gap: 4 },
+  rail: { borderRightWidth: StyleSheet.hairlineWidth, gap: 4 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
   // Taller when large text puts a label on two lines.
   destinations: { minHeight: navigationBarHeight, flexDirection: 'row' },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { appFocusHold } from '../platform/focusHold';
 
@@ -28,8 +28,10 @@ export function FocusLayer({
 }) {
   const layer = useRef<View>(null);
   const modal = role !== undefined;
+  // Read as the layer first draws, before a field inside can take the focus.
+  const [opener] = useState(() => appFocusHold.focused());
   // Once, as it opens: the hold follows the layer's own life.
-  useEffect(() => appFocusHold.hold(layer.current, { isolate: modal, returnTo: returnTo && (() => returnTo.current) }), []);
+  useEffect(() => appFocusHold.hold(layer.current, { isolate: modal, opener, returnTo: returnTo && (() => returnTo.current) }), []);
   return (
     <View ref={layer} role={role} aria-label={label} aria-modal={role === 'dialog' ? true : undefined} style={style} testID={testID}>
       {children}

@@ -113,7 +113,7 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
     <ReadingColumn>
       {/* The focus moves onto the page as it opens (its back arrow, or a field that asks for
           it), Tab stays on the page, and what opened it has the focus again once it closes. */}
-      <FocusLayer style={styles.fill}>
+      <FocusLayer style={styles.fill} testID="page">
         {ownBar ? null : <PageAppBar title="" onBack={() => close(undefined)} />}
         <PageBarContext.Provider value={announceBar}>{entry.render(controls)}</PageBarContext.Provider>
       </FocusLayer>
