@@ -118,6 +118,12 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     await page.getByTestId('trip-card-60').filter({ visible: true }).first().click();
     await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').filter({ visible: true }).first().waitFor();
     await measure('trip detail', 'trip');
+    // Two buttons that share a row stack on a phone, where their labels no longer fit side by
+    // side; a desk keeps them in their row.
+    const weight = await visibleButton(page, 'ЖИНГИЙН АКТ').boundingBox();
+    const gps = await visibleButton(page, 'GPS ЭХЛҮҮЛЭХ').boundingBox();
+    if (!weight || !gps) throw new Error('the trip shows its buttons');
+    expect(size === 'phone' ? gps.y >= weight.y + weight.height : Math.abs(gps.y - weight.y) < 1).toBe(true);
     for (const [button, name] of [
       ['ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ', 'stage dialog'],
       ['ЖИНГИЙН АКТ', 'weight dialog'],

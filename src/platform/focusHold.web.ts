@@ -8,9 +8,9 @@ import type { FocusHold } from './focusHoldSeam';
 export type { FocusHold, HoldOptions } from './focusHoldSeam';
 
 /** A field that focused itself as it appeared (autoFocus) keeps the focus; undefined: the first control. */
-function startOf(layer: HTMLElement): HTMLElement | undefined {
+function startOf(layer: HTMLElement): Element | undefined {
   const active = layer.ownerDocument.activeElement;
-  return active instanceof HTMLElement && active !== layer && layer.contains(active) ? active : undefined;
+  return active !== null && active !== layer && layer.contains(active) ? active : undefined;
 }
 
 /** A dialog is named by its heading, as screen readers announce it when it opens. */
@@ -24,8 +24,8 @@ function nameDialog(layer: HTMLElement): void {
 let nextTitle = 0;
 
 /** Gives the focus back to `opener` once it shows again, unless a newer layer or the user took it meanwhile. */
-function giveBack(document: Document, opener: Element | null, layer: HTMLElement): void {
-  if (!(opener instanceof HTMLElement) || opener === document.body) return;
+function giveBack(document: Document, opener: HTMLElement | null, layer: HTMLElement): void {
+  if (opener === null || opener === document.body) return;
   const attempt = (left: number) => {
     const now = document.activeElement;
     const free = now === null || now === document.body || now === layer || layer.contains(now) || !now.isConnected;
@@ -48,7 +48,7 @@ export function browserFocusHold(documentOf: () => Document | undefined, tabbabl
     if (watching === document) return;
     watching = document;
     document.addEventListener('focusin', (event) => {
-      if (event.target instanceof Element) lastFocused = event.target;
+      if (event.target instanceof (document.defaultView ?? window).Element) lastFocused = event.target;
     });
   };
   const current = documentOf();

@@ -67,7 +67,7 @@ export function browserImagePicker(doc: Document, scale: ImageScaler = manipulat
   const scaledNamed = async (files: File[], quality: number): Promise<PickOutcome> => {
     const uris: string[] = [];
     for (const file of files) {
-      const original = URL.createObjectURL(file);
+      const original = (doc.defaultView?.URL ?? URL).createObjectURL(file);
       const scaled = await scaledForUpload(original, quality, scale);
       uris.push(namedBlobAddress(scaled, scaled === original ? file.name : jpegName(file.name)));
     }
