@@ -49,11 +49,34 @@ describe('sign-in attempts', () => {
     expect((await pinLogin('88112233', '654321', '127.0.0.5')).status).toBe(200);
   });
 
-  it('guesses spread over many clients still lock the account', async () => {
-    for (const from of ['127.0.0.6', '127.0.0.7', '127.0.0.8']) {
-      for (let tries = 0; tries < 3; tries += 1) await pinLogin('95112233', '000000', from);
+  it("guesses spread over many clients: past the account's cap an address that failed is refused and a fresh one has one try; the driver gets in", async () => {
+    const ownPhone = '127.0.0.12';
+    expect((await pinLogin('95112233', '111222', ownPhone)).status).toBe(200);
+    // Eight wrong PINs, two from each address, reach the account's cap.
+    for (const from of ['127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.13']) {
+      for (let tries = 0; tries < 2; tries += 1) expect((await pinLogin('95112233', '000000', from)).status).toBe(422);
     }
-    expect((await pinLogin('95112233', '111222', '127.0.0.9')).status).toBe(429);
+    expect((await pinLogin('95112233', '111222', '127.0.0.6')).status).toBe(429);
+    expect((await pinLogin('95112233', '000000', '127.0.0.11')).status).toBe(422);
+    expect((await pinLogin('95112233', '111222', '127.0.0.11')).status).toBe(429);
+    expect((await pinLogin('95112233', '111222', '127.0.0.9')).status).toBe(200);
+    // His own phone, which signed in before, still gets in after a slip of his own.
+    expect((await pinLogin('95112233', '000001', ownPhone)).status).toBe(422);
+    expect((await pinLogin('95112233', '111222', ownPhone)).status).toBe(200);
+  });
+
+  it('an SMS reset forgets what guesses counted against the account', async () => {
+    for (const from of ['127.0.0.50', '127.0.0.51', '127.0.0.52', '127.0.0.54']) {
+      for (let tries = 0; tries < 2; tries += 1) await pinLogin('95112233', '000000', from);
+    }
+    expect((await pinLogin('95112233', '111222', '127.0.0.50')).status).toBe(429);
+    const challenge = await recoveryCode('95112233', '127.0.0.53');
+    const reset = await api(backoffice, 'POST', '/auth/recovery/reset', {
+      body: { challenge_id: challenge.json?.challenge_id, code: backoffice.recoveryCodes.get('95112233'), kind: 'pin', pin: '246810', pin_confirmation: '246810' },
+      from: '127.0.0.53',
+    });
+    expect(reset.status).toBe(200);
+    expect((await pinLogin('95112233', '246810', '127.0.0.50')).status).toBe(200);
   });
 
   it('right sign-ins do not count against the client', async () => {

@@ -1,8 +1,6 @@
 import type { Request, Response } from 'express';
-import type { DebtLedger } from './ledger';
 import type { SeedUser } from './seed/users';
-import type { Db } from './store/database';
-import type { TripBook } from './store/trips';
+import type { Store } from './store';
 
 /** What every route module gets from the server frame. */
 export interface RouteContext {
@@ -10,12 +8,8 @@ export interface RouteContext {
   userOf(req: Request): SeedUser | undefined;
   /** The public origin links and picture URLs are built from (configured, never the Host header), e.g. http://127.0.0.1:8080. */
   originOf(req: Request): string;
-  /** Debts that approved credit orders and salary-deducted meals put on drivers. */
-  ledger: DebtLedger;
-  /** The trips' kept state; routes change the trip objects and keep each change through it. */
-  trips: TripBook;
-  /** The database the routes' own stores are made on. */
-  db: Db;
+  /** What the back office keeps: routes read what they show from it and change it in its transactions. */
+  store: Store;
 }
 
 /** Refuses with the mobile API's error envelope: "message", plus "errors" for validation. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { timestampMs } from './routes/locations';
 import { seedTrips } from './seed/trips';
 import { createBackoffice, type Backoffice } from './server';
-import { TripTracks } from './tracks';
+import { PositionStore } from './store/positions';
 import { api, headerUserContext, signIn } from './testing';
 
 let backoffice: Backoffice;
@@ -116,16 +116,15 @@ describe('POST /locations/batch', () => {
     const future = new Date(Date.now() + 5 * 3_600_000).toISOString();
     expect((await post([position({ transport_id: 58, recorded_at: future })], secondDriver)).status).toBe(200);
     expect(await reasonsOf58()).not.toContain(silence);
-    const trip = seedTrips.find((candidate) => candidate.id === 58);
-    expect(trip?.lastPositionAt?.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(backoffice.store.trips.byId(58)?.lastPositionAt?.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('a position taken before the newest one leaves the newest in place', async () => {
-    const trip = seedTrips.find((candidate) => candidate.id === runningTrip);
+    const lastPositionAt = () => backoffice.store.trips.byId(runningTrip)?.lastPositionAt?.getTime();
     await post([position({ recorded_at: new Date(Date.now() - 1000).toISOString() })]);
-    const newest = trip?.lastPositionAt?.getTime();
+    const newest = lastPositionAt();
     await post([position({ recorded_at: new Date(Date.now() - 3 * 3_600_000).toISOString() })]);
-    expect(trip?.lastPositionAt?.getTime()).toBe(newest);
+    expect(lastPositionAt()).toBe(newest);
   });
 });
 
@@ -144,9 +143,9 @@ describe('timestampMs', () => {
 });
 
 describe('track bound', () => {
-  it("keeps a trip's newest positions up to the bound, and forgets the ids of those it dropped", () => {
-    const { ctx, close } = headerUserContext();
-    const tracks = new TripTracks(ctx.db, 3);
+  it("keeps a trip's newest positions up to the bound, and forgets the ids of those it dropped", async () => {
+    const { ctx, close } = await headerUserContext();
+    const tracks = new PositionStore(ctx.store.db, 3);
     const point = (n: number) => ({
       clientUuid: `p${n}`,
       tripId: 60,

@@ -32,13 +32,16 @@ function pngClaiming(width: number, height: number): Buffer {
   return png;
 }
 
-/** A baseline JPEG header whose frame claims these dimensions. */
-function jpegClaiming(width: number, height: number): Buffer {
+const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+/** An APP1 (EXIF) segment of the largest size a segment has. */
+const exif = Buffer.concat([Buffer.from([0xff, 0xe1, 0xff, 0xff]), Buffer.alloc(0xfffd, 0x20)]);
+
+/** A baseline JPEG whose frame claims these dimensions, behind `before` (a JFIF header by default). */
+function jpegClaiming(width: number, height: number, before: Buffer[] = [app0]): Buffer {
   const frame = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
   frame.writeUInt16BE(height, 5);
   frame.writeUInt16BE(width, 7);
-  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, frame, Buffer.alloc(64), Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), ...before, frame, Buffer.alloc(64), Buffer.from([0xff, 0xd9])]);
 }
 
 function formOf(boundary: string, options: { fileName?: string; file?: Buffer; closed?: boolean; extraHeader?: string } = {}): Buffer {
@@ -106,19 +109,32 @@ describe('multipart forms', () => {
   it.each([
     ['a PNG', pngClaiming(65535, 65535), 422],
     ['a JPEG', jpegClaiming(10_000, 5001), 422],
+    ['a JPEG whose frame follows its start at once (no APP header)', jpegClaiming(65535, 65535, []), 422],
+    ['a JPEG whose frame lies behind 320 KB of EXIF', jpegClaiming(65535, 65535, [app0, exif, exif, exif, exif, exif]), 422],
     ['a PNG of exactly 50 megapixels', pngClaiming(10_000, 5000), 201],
-  ])('refuses %s whose header claims over 50 megapixels', async (_case, file, status) => {
+    ['a JPEG of a phone camera behind 320 KB of EXIF', jpegClaiming(4000, 3000, [app0, exif, exif, exif, exif, exif]), 201],
+  ])('%s: a claim of more than 50 megapixels is refused, one of 50 or less kept', async (_case, file, status) => {
     const reply = await sendRaw('multipart/form-data; boundary=BBB', formOf('BBB', { file, fileName: 'huge' }));
     expect(reply.status).toBe(status);
     if (status === 422) expect(JSON.parse(reply.body).message).toMatch(/мегапиксел/);
+  });
+
+  it.each([
+    ['a PNG cut inside its header', pngClaiming(100, 100).subarray(0, 20)],
+    ['a JPEG whose scan comes before any frame', Buffer.concat([Buffer.from([0xff, 0xd8]), app0, Buffer.from([0xff, 0xda, 0x00, 0x08]), Buffer.alloc(6000, 0x11)])],
+  ])('refuses %s: an image whose size cannot be read', async (_case, file) => {
+    const reply = await sendRaw('multipart/form-data; boundary=BBB', formOf('BBB', { file, fileName: 'broken' }));
+    expect(reply.status).toBe(422);
+    expect(JSON.parse(reply.body).message).toBe('Зургийн хэмжээг уншиж чадсангүй: зураг гэмтсэн байна.');
   });
 });
 
 describe('uploads on disk', () => {
   const incoming = () => path.join(dataDir, 'uploads', 'incoming');
+  // What a refused upload left is removed once its answer is out, so a file may go while it is counted.
   async function incomingBytes(): Promise<number> {
     const names = await readdir(incoming());
-    const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(incoming(), name))).size));
+    const sizes = await Promise.all(names.map(async (name) => (await stat(path.join(incoming(), name)).catch(() => ({ size: 0 }))).size));
     return sizes.reduce((sum, size) => sum + size, 0);
   }
   async function until(done: () => Promise<boolean>): Promise<void> {
@@ -144,6 +160,6 @@ describe('uploads on disk', () => {
     const added = (await readdir(kept)).filter((name) => !before.has(name));
     expect(added).toHaveLength(1);
     expect((await stat(path.join(kept, added[0]))).size).toBe(jpeg.length + 1024 * 1024);
-    expect(await readdir(incoming())).toEqual([]);
+    await until(async () => (await readdir(incoming())).length === 0);
   });
 });

@@ -3,19 +3,8 @@ import { isInteger, isObject, type JsonObject } from '../src/core/json';
 import { addError, filledText, type FieldErrors } from './requests';
 import type { SeedUser } from './seed/users';
 import type { ShopLocation } from './seed/shop';
-import {
-  isCredit,
-  locationById,
-  paymentMethods,
-  productById,
-  quoteOf,
-  termsOf,
-  type FulfillmentMethod,
-  type OrderLine,
-  type PaymentMethod,
-  type Quote,
-  type ShopStore,
-} from './shopStore';
+import { isCredit, locationById, productById, quoteOf, termsOf, type Quote } from './shopPricing';
+import { paymentMethods, type FulfillmentMethod, type OrderLine, type PaymentMethod, type ShopStore } from './store/shop';
 
 export const driverOnlyMessage = 'Зээл, цалингаас суутгах нөхцөлийг компанийн бүртгэлтэй жолооч ашиглана.';
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;

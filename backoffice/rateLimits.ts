@@ -63,6 +63,16 @@ export class RateLimiter {
     this.events.delete(key);
   }
 
+  /** Forgets every key that `matches`. */
+  clearWhere(matches: (key: string) => boolean): void {
+    for (const key of [...this.events.keys()]) if (matches(key)) this.events.delete(key);
+  }
+
+  /** Whether the key has an event within the longest window. */
+  hasRecent(key: string): boolean {
+    return this.recent(key).length > 0;
+  }
+
   private recent(key: string): number[] {
     const since = this.now() - this.longestMs;
     const events = (this.events.get(key) ?? []).filter((at) => at > since);

@@ -1,4 +1,4 @@
-import type { RequestHandler } from 'express';
+import type { RequestHandler, Response } from 'express';
 
 /**
  * GET replies of the API may be kept by the phone's own cache but are checked again every time:
@@ -10,3 +10,8 @@ export const revalidatedReplies: RequestHandler = (req, res, next) => {
   if (req.method === 'GET' || req.method === 'HEAD') res.set('Cache-Control', 'private, no-cache');
   next();
 };
+
+/** A reply that carries a secret (a token, a proof): kept by no cache, the phone's own included. */
+export function noStore(res: Response): Response {
+  return res.set('Cache-Control', 'no-store');
+}

@@ -43,12 +43,6 @@ export function refuseInvalid(res: Response, errors: FieldErrors): boolean {
   return true;
 }
 
-/** Digits of a phone number as typed, without a leading +976 country code. */
-export function normalizePhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length === 11 && digits.startsWith('976') ? digits.slice(3) : digits;
-}
-
 /**
  * The address a request came from, as limits per client count it: the connection's own, never a
  * forwarded-for header, which any client can write.

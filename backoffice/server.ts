@@ -3,11 +3,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { AccountStore, TokenStore } from './accounts';
 import { bodyDeadline, defaultConnectionLimits, serverOptionsOf, type ConnectionLimits } from './connectionLimits';
 import { refuse, type RouteContext } from './context';
+import { takingTurns } from './fairTurns';
 import { FaultSwitch, faultRuleOf } from './faults';
-import { DebtLedger } from './ledger';
 import { productPictures } from './media';
 import { createChatService, type ChatService } from './realtime';
 import { bearerTokenOf, queryText } from './requests';
@@ -22,21 +21,19 @@ import { shopMediaRouter, shopRouter } from './routes/shop';
 import { supplyRouter } from './routes/supply';
 import { shopOrdersRouter } from './routes/shopOrders';
 import { transportRouter } from './routes/transport';
+import { tripFilesRouter } from './routes/tripFiles';
 import { tripWorkRouter } from './routes/tripWork';
 import { defaultSmsRules, SmsQuota, type RateRule } from './rateLimits';
-import { defaultSignInLimits, type SignInLimits } from './routes/auth';
 import { securityHeaders } from './securityHeaders';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './signInGuard';
 import { webApp } from './staticFiles';
 import { shopProducts } from './seed/shop';
-import { seedShopOrders } from './seed/shopOrders';
-import { reseedTrips, seedTrips } from './seed/trips';
-import { seedUsers } from './seed/users';
-import { defaultMaxPointsPerTrip, TripTracks } from './tracks';
-import { UploadStore } from './uploads';
-import { defaultUploadLimits, type UploadLimits } from './routes/tripWork';
-import { ShopStore } from './shopStore';
-import { openDataPlace } from './store/database';
-import { TripBook } from './store/trips';
+import { openStore, type Store } from './store';
+import { storageFailureOf } from './store/failures';
+import type { DebtLedger } from './store/ledger';
+import { defaultMaxPointsPerTrip, type PositionStore } from './store/positions';
+import type { ShopStore } from './store/shop';
+import { defaultUploadLimits, type UploadLimits } from './routes/uploadForm';
 
 const apiBasePath = '/api/mobile/v1';
 
@@ -96,11 +93,13 @@ export interface Backoffice {
   /** The latest recovery code sent to each phone. */
   recoveryCodes: ReadonlyMap<string, string>;
   /** The GPS positions received, per trip. */
-  tracks: TripTracks;
+  tracks: PositionStore;
   /** The latest checkout confirmation code sent to each phone. */
   checkoutCodes: ReadonlyMap<string, string>;
   shop: ShopStore;
   ledger: DebtLedger;
+  /** Everything the back office keeps, for tests that read or break it underneath. */
+  store: Store;
   /** The chat's realtime database sockets, for tests of a lost connection. */
   chatSockets: ChatService['sockets'];
   /** The data folder in use. */
@@ -132,13 +131,23 @@ function allowAnyOrigin(req: Request, res: Response, next: NextFunction): void {
   else next();
 }
 
+/** The disk under the store refused a write: the server's failure, which the app keeps and retries. */
+const storageMessages = {
+  full: 'Серверт зай дууссан байна. Түр хүлээгээд дахин илгээнэ үү.',
+  unwritable: 'Сервер мэдээллийг хадгалж чадсангүй. Түр хүлээгээд дахин илгээнэ үү.',
+};
+
 function errorStatusOf(error: unknown): number {
+  const storage = storageFailureOf(error);
+  if (storage) return storage === 'full' ? 507 : 503;
   const status = typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
 /** The refusal text of a failed request; the body parser marks its errors with a "type". */
 function errorMessageOf(error: unknown, status: number): string {
+  const storage = storageFailureOf(error);
+  if (storage) return storageMessages[storage];
   const type = typeof error === 'object' && error !== null && 'type' in error ? error.type : undefined;
   if (type === 'entity.parse.failed') return 'Хүсэлтийн JSON бүтэц буруу байна.';
   if (type === 'entity.too.large') return 'Хүсэлт хэт том байна.';
@@ -181,23 +190,18 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
   const limits: BackofficeLimits = { ...defaultLimits, ...options.limits };
-  const data = openDataPlace({ directory: options.dataDir, reset: options.reset });
-  const { db } = data;
-  const accounts = await AccountStore.create(db, seedUsers);
-  const trips = new TripBook(db);
-  if (trips.isEmpty()) {
-    if (options.tripSeedSize !== undefined) reseedTrips(options.tripSeedSize);
-    trips.seed(seedTrips);
-  } else {
-    // The process's trips become the kept ones: stages, positions and QR secrets survive a restart.
-    seedTrips.splice(0, seedTrips.length, ...trips.all());
-  }
-  const tokens = new TokenStore(db, now);
+  const store = await openStore({
+    directory: options.dataDir,
+    reset: options.reset,
+    tripSeedSize: options.tripSeedSize,
+    positionsPerTrip: limits.positionsPerTrip,
+    now,
+    log,
+  });
+  const { accounts, sessions: tokens } = store;
   const faults = new FaultSwitch();
   const recoveryCodes = new Map<string, string>();
-  const tracks = new TripTracks(db, limits.positionsPerTrip);
   const checkoutCodes = new Map<string, string>();
-  const shop = new ShopStore(db, seedShopOrders());
   const proofs = new CheckoutProofs(now);
   const sms = new SmsQuota(now, limits.sms);
   let publicOrigin = '';
@@ -208,9 +212,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
       return id === undefined ? undefined : accounts.byId(id);
     },
     originOf: () => publicOrigin,
-    ledger: new DebtLedger(db),
-    trips,
-    db,
+    store,
   };
 
   const chat = createChatService(ctx, {
@@ -223,14 +225,20 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
   api.use(faults.middleware());
   api.use(revalidatedReplies);
   api.use(express.json());
-  api.use(authRouter(ctx, { accounts, tokens, now, signInLimits: limits.signIn, onSignOut: () => chat.sessionsEnded() }));
-  api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes, sms, onSecretReset: () => chat.sessionsEnded() }));
-  api.use(shopRouter(ctx, shop));
-  api.use(checkoutSecurityRouter(ctx, { store: shop, proofs, now, log, codes: checkoutCodes, sms }));
-  api.use(shopOrdersRouter(ctx, { store: shop, proofs }));
-  api.use(transportRouter(ctx, { pendingOrderCount: () => shop.pendingCount() }));
-  api.use(locationsRouter(ctx, tracks));
-  api.use(tripWorkRouter(ctx, new UploadStore(data.uploadsDirectory, trips), limits.uploads));
+  const signIns = new SignInGuard(limits.signIn, now);
+  api.use(authRouter(ctx, { accounts, tokens, guard: signIns, onSignOut: () => chat.sessionsEnded() }));
+  const onSecretReset = (userId: number) => {
+    signIns.forgive(userId);
+    chat.sessionsEnded();
+  };
+  api.use(recoveryRouter({ accounts, tokens, now, log, codes: recoveryCodes, sms, onSecretReset }));
+  api.use(shopRouter(ctx));
+  api.use(checkoutSecurityRouter(ctx, { proofs, now, log, codes: checkoutCodes, sms }));
+  api.use(shopOrdersRouter(ctx, { proofs }));
+  api.use(transportRouter(ctx, { pendingOrderCount: () => store.shop.pendingCount() }));
+  api.use(locationsRouter(ctx));
+  api.use(tripWorkRouter(ctx, limits.uploads));
+  api.use(tripFilesRouter(ctx));
   api.use(settlementsRouter(ctx));
   api.use(supplyRouter(ctx));
   api.use(canteenRouter(ctx, accounts, now));
@@ -255,10 +263,11 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     const status = errorStatusOf(error);
     if (status >= 500) log(`${req.method} ${req.originalUrl} failed: ${error instanceof Error ? error.stack : String(error)}`);
     if (res.headersSent) return void res.end();
+    if (status === 503) res.set('Retry-After', '30');
     refuse(res, status, errorMessageOf(error, status));
   });
 
-  const server = createServer(serverOptionsOf(limits.connections), app);
+  const server = createServer(serverOptionsOf(limits.connections), takingTurns(app));
   // Sockets with nothing moving are destroyed (no 'timeout' listener keeps them); WebSockets clear their own.
   server.setTimeout(limits.connections.idleSocketMs);
   server.keepAliveTimeout = limits.connections.keepAliveTimeoutMs;
@@ -277,12 +286,13 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     apiUrl: ownOrigin + apiBasePath,
     faults,
     recoveryCodes,
-    tracks,
+    tracks: store.positions,
     checkoutCodes,
-    shop,
-    ledger: ctx.ledger,
+    shop: store.shop,
+    ledger: store.ledger,
+    store,
     chatSockets: chat.sockets,
-    dataDir: data.directory,
+    dataDir: store.directory,
     openConnections: () => new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     close: async () => {
       await new Promise<void>((resolve, reject) => {
@@ -290,7 +300,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });
-      data.close();
+      store.close();
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { RouteContext } from './context';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,13 +19,14 @@ const driver = 17;
 const otherDriver = 18;
 const api = '/api/mobile/v1';
 
-const { ctx, close: closeContext } = headerUserContext();
-const { ledger } = ctx;
+let ctx: RouteContext;
+let closeContext: () => void;
 
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
+  ({ ctx, close: closeContext } = await headerUserContext());
   const app = express();
   app.use(api, settlementsRouter(ctx), supplyRouter(ctx), transportRouter(ctx));
   server = await new Promise<Server>((resolve) => {
@@ -144,9 +146,9 @@ describe('advances and ledger', () => {
   });
 
   it('shows the shop\'s and the canteen\'s debts of the driver, and no one else\'s', async () => {
-    ledger.add({ driverId: driver, source: 'shop_order', sourceId: 41, amountMnt: 250_000, description: 'Дэлгүүрийн зээл', createdAt: '2099-01-02T00:00:00.000Z' });
-    ledger.add({ driverId: driver, source: 'canteen_order', sourceId: 7, amountMnt: 12_000, description: 'Хоол, цалингаас', createdAt: '2099-01-01T00:00:00.000Z' });
-    ledger.add({ driverId: otherDriver, source: 'shop_order', sourceId: 42, amountMnt: 99_000, description: 'Өөр жолооч', createdAt: '2099-01-03T00:00:00.000Z' });
+    ctx.store.ledger.add({ driverId: driver, source: 'shop_order', sourceId: 41, amountMnt: 250_000, description: 'Дэлгүүрийн зээл', createdAt: '2099-01-02T00:00:00.000Z' });
+    ctx.store.ledger.add({ driverId: driver, source: 'canteen_order', sourceId: 7, amountMnt: 12_000, description: 'Хоол, цалингаас', createdAt: '2099-01-01T00:00:00.000Z' });
+    ctx.store.ledger.add({ driverId: otherDriver, source: 'shop_order', sourceId: 42, amountMnt: 99_000, description: 'Өөр жолооч', createdAt: '2099-01-03T00:00:00.000Z' });
     const records = listOf((await get('/finance/ledger', driver)).body);
     expect(records.slice(0, 2)).toEqual([
       { date: '2099-01-02T00:00:00.000Z', description: 'Дэлгүүрийн зээл', reference: 'Дэлгүүр #41', amount_mnt: -250_000 },

@@ -1,13 +1,15 @@
 // Test helpers: plain fetch against a real back office.
+import { execFileSync } from 'node:child_process';
+import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { asObject, type JsonObject } from '../src/core/json';
 import type { RouteContext } from './context';
-import { DebtLedger } from './ledger';
-import { seedTrips } from './seed/trips';
 import { seedUsers } from './seed/users';
 import type { Backoffice } from './server';
-import { openDataPlace } from './store/database';
-import { TripBook } from './store/trips';
+import { openStore } from './store';
 
 export interface Reply {
   status: number;
@@ -70,19 +72,66 @@ export async function signIn(backoffice: Backoffice, email: string, password: st
 }
 
 /**
- * A route context as the server frame makes it, on a temporary database of its own (removed by
- * `close`); the user of a request is the seed user named by its "x-test-user" header.
+ * A route context as the server frame makes it, on a seeded temporary store of its own (removed
+ * by `close`); the user of a request is the seed user named by its "x-test-user" header.
  */
-export function headerUserContext(): { ctx: RouteContext; close(): void } {
-  const data = openDataPlace();
-  const trips = new TripBook(data.db);
-  trips.seed(seedTrips);
+export async function headerUserContext(): Promise<{ ctx: RouteContext; close(): void }> {
+  const store = await openStore();
   const ctx: RouteContext = {
     userOf: (req) => seedUsers.find((user) => String(user.id) === req.get('x-test-user')),
     originOf: (req) => `${req.protocol}://${req.get('host')}`,
-    ledger: new DebtLedger(data.db),
-    trips,
-    db: data.db,
+    store,
   };
-  return { ctx, close: data.close };
+  return { ctx, close: store.close };
+}
+
+/**
+ * A file system of `sizeMb` megabytes mounted on a fresh folder (tmpfs), where the machine lets
+ * this process mount one (root with the right to mount); undefined elsewhere, as on most CI
+ * runners, and with MAV_SMALL_DISK=off (to run here what such a runner runs).
+ */
+export async function smallDisk(sizeMb: number): Promise<SmallDisk | undefined> {
+  if (process.env.MAV_SMALL_DISK === 'off') return undefined;
+  const folder = await mkdtemp(path.join(tmpdir(), 'mav-small-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m`, 'tmpfs', folder], { stdio: 'ignore' });
+  } catch {
+    await rm(folder, { recursive: true, force: true });
+    return undefined;
+  }
+  const filler = path.join(folder, 'filler');
+  return {
+    folder,
+    /** Writes a file until the disk has no byte left. */
+    fill: () => {
+      const handle = openSync(filler, 'a');
+      try {
+        for (const chunk of [1 << 16, 4096, 512, 1]) {
+          const bytes = Buffer.alloc(chunk);
+          try {
+            for (;;) writeSync(handle, bytes);
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+          }
+        }
+      } finally {
+        closeSync(handle);
+      }
+    },
+    free: () => rmSync(filler, { force: true }),
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', folder], { stdio: 'ignore' }),
+    remove: async () => {
+      execFileSync('umount', ['-l', folder], { stdio: 'ignore' });
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SmallDisk {
+  folder: string;
+  fill(): void;
+  free(): void;
+  /** Mounts it again read-only, as a failing disk turns. */
+  readOnly(): void;
+  remove(): Promise<void>;
 }

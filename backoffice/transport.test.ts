@@ -1,3 +1,4 @@
+import type { RouteContext } from './context';
 import { headerUserContext } from './testing';
 import express from 'express';
 import type { Server } from 'node:http';
@@ -22,12 +23,14 @@ const driver = 17;
 const api = '/api/mobile/v1';
 const pendingOrders = 4;
 
-const { ctx, close: closeContext } = headerUserContext();
+let ctx: RouteContext;
+let closeContext: () => void;
 
 let server: Server;
 let origin: string;
 
 beforeAll(async () => {
+  ({ ctx, close: closeContext } = await headerUserContext());
   const app = express();
   app.use(api, transportRouter(ctx, { pendingOrderCount: () => pendingOrders }));
   app.use('/bare', transportRouter(ctx));
@@ -45,7 +48,7 @@ async function get<T = Json>(path: string, userId?: number, prefix = api): Promi
 }
 
 const idsOf = (trips: Json[]) => trips.map((trip) => trip.id);
-const newestFirst = (trips: SeedTrip[]) => trips.map((trip) => trip.id).sort((a, b) => b - a);
+const newestFirst = (trips: readonly SeedTrip[]) => trips.map((trip) => trip.id).sort((a, b) => b - a);
 const cardKeys = ['driver', 'id', 'operation_stage', 'reasons', 'route', 'status', 'truck'];
 const recordKeys = [
   'border_queue_no', 'cargo_type', 'customs_declaration_no', 'driver', 'id', 'incidents', 'operation_stage', 'proofs',
@@ -110,6 +113,19 @@ describe('trip list', () => {
     expect(beyond.body.data).toEqual([]);
     expect(beyond.body.meta.last_page).toBe(first.body.meta.last_page);
     expect((await get<TripList>('/trips?per_page=7', dispatcher)).body.meta).toMatchObject({ last_page: Math.ceil(total / 7), per_page: 7 });
+  });
+
+  it('shows what the database keeps: a trip finished there leaves the running list and joins the delivered one', async () => {
+    const finish = ctx.store.db.prepare('UPDATE trips SET status = ? WHERE id = 60');
+    finish.run('delivered');
+    try {
+      const ids = async (status: string) => idsOf((await get<TripList>(`/trips?status=${status}&per_page=100`, dispatcher)).body.data);
+      expect(await ids('enroute')).not.toContain(60);
+      expect(await ids('delivered')).toContain(60);
+      expect((await get<{ trip: Json }>('/trips/60', dispatcher)).body.trip.status).toBe('delivered');
+    } finally {
+      finish.run('enroute');
+    }
   });
 
   it.each(tripStatuses)('status %s lists exactly the trips in it', async (status) => {
@@ -240,14 +256,13 @@ describe('verification', () => {
   it('verifies nothing for an unknown token or a trip that has finished', async () => {
     expect((await fetch(`${origin}${api}/media/trips/unknown-token-0000000000/qr.png`)).status).toBe(404);
     const { url, qr } = await linksOf(60);
-    const trip = seedTrips.find((candidate) => candidate.id === 60);
-    if (!trip) throw new Error('trip 60 missing');
-    trip.status = 'delivered';
+    const finish = ctx.store.db.prepare('UPDATE trips SET status = ? WHERE id = 60');
+    finish.run('delivered');
     try {
       expect((await fetch(url)).status).toBe(404);
       expect((await fetch(qr)).status).toBe(404);
     } finally {
-      trip.status = 'enroute';
+      finish.run('enroute');
     }
   });
 });

@@ -1,151 +1,403 @@
-// Mixed load on the local back office over loopback: reads of the lists and dashboards beside
-// writes of GPS batches, stage events with a photo, chat messages and canteen orders, from 200
-// clients at once. `npm run bench:load -- --requests 20000 --concurrency 200 --seconds 120`.
+// The local back office under load over loopback, with its clients in a child process of their
+// own so that their work neither slows the server nor counts in its latencies: a mixed and a
+// write-heavy load from 50 and from 200 clients at once; the wait of new connections for their
+// first reply while 200 keep-alive clients post GPS batches; and what a page of the trips list
+// costs with 1,000 and with 30,000 trips. Each measure gets a fresh back office on a temporary
+// database. `npm run bench:load -- --requests 20000 --seconds 60 --concurrency 50,200`.
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { Agent, request, type OutgoingHttpHeaders } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { createBackoffice, type Backoffice } from '../backoffice/server';
+import { benchJpeg } from './jpeg';
+import { benchResults, markdownTable } from './results';
 
-function flag(name: string, fallback: number): number {
+function flag(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
-  return index === -1 ? fallback : Number(process.argv[index + 1]);
+  return index === -1 ? fallback : process.argv[index + 1];
 }
 
-const totalRequests = flag('requests', 20_000);
-const concurrency = flag('concurrency', 200);
-const maxSeconds = flag('seconds', 120);
 const runningTrip = 60; // driver@mav.mn's trip on the road
-const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(20_000).fill(9), 0xff, 0xd9]);
+const tripSeedSizes = [1000, 30_000];
+
+type MixName = 'mixed' | 'write-heavy';
+/** What the clients are to do; they are told the server's address with it. */
+type Work =
+  | { kind: 'load'; mix: MixName; concurrency: number; requests: number; seconds: number }
+  | { kind: 'arrivals'; keptAlive: number; arriving: number }
+  | { kind: 'trips'; rounds: number };
+type Job = Work & { apiUrl: string };
+
+/** Milliseconds per request name; failures by name and status. */
+interface Timings {
+  timings: Record<string, number[]>;
+  errors: Record<string, number>;
+  seconds: number;
+}
+
+// ————— The clients' side: runs in the child —————
 
 interface Tokens {
   driver: string;
   dispatcher: string;
 }
 
-type Operation = { name: string; send: (backoffice: Backoffice, tokens: Tokens) => Promise<Response> };
-
-const json = (token: string, body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
-  body: JSON.stringify(body),
-});
-const bearer = (token: string): RequestInit => ({ headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-
-/** How often each request comes up in the mix; reads dominate, as with phones polling. */
-const operations: [weight: number, Operation][] = [
-  [20, { name: 'GET /trips', send: (b, t) => fetch(`${b.apiUrl}/trips?per_page=20`, bearer(t.dispatcher)) }],
-  [15, { name: 'GET /dashboard', send: (b, t) => fetch(`${b.apiUrl}/dashboard`, bearer(t.driver)) }],
-  [10, { name: 'GET /trips/60', send: (b, t) => fetch(`${b.apiUrl}/trips/${runningTrip}`, bearer(t.driver)) }],
-  [10, { name: 'GET /chat/messages', send: (b, t) => fetch(`${b.apiUrl}/chat/messages`, bearer(t.driver)) }],
-  [5, { name: 'GET /settlements', send: (b, t) => fetch(`${b.apiUrl}/settlements`, bearer(t.dispatcher)) }],
-  [
-    20,
-    {
-      name: 'POST /locations/batch (20)',
-      send: (b, t) =>
-        fetch(
-          `${b.apiUrl}/locations/batch`,
-          json(t.driver, {
-            locations: Array.from({ length: 20 }, (_, index) => ({
-              client_uuid: randomUUID(),
-              transport_id: runningTrip,
-              latitude: 44 + index / 1000,
-              longitude: 108,
-              accuracy_m: 12,
-              recorded_at: new Date(Date.now() - 60_000 + index).toISOString(),
-            })),
-          }),
-        ),
-    },
-  ],
-  [8, { name: 'POST /chat/messages', send: (b, t) => fetch(`${b.apiUrl}/chat/messages`, json(t.driver, { body: 'Зам чөлөөтэй', client_request_id: randomUUID() })) }],
-  [
-    7,
-    {
-      name: 'POST /trips/60/stages (photo)',
-      send: (b, t) => {
-        const form = new FormData();
-        for (const [name, value] of [
-          ['client_uuid', randomUUID()], ['stage', 'border_queue'], ['status', 'in_progress'], ['event_at', '2026-12-20T10:15:00.000'],
-        ]) form.append(name, value);
-        form.append('proofs[]', new Blob([jpeg], { type: 'image/jpeg' }), 'queue.jpg');
-        return fetch(`${b.apiUrl}/trips/${runningTrip}/stages`, { method: 'POST', headers: { Authorization: `Bearer ${t.driver}` }, body: form });
-      },
-    },
-  ],
-  [5, { name: 'POST /canteen/orders', send: (b, t) => fetch(`${b.apiUrl}/canteen/orders`, json(t.driver, { client_uuid: randomUUID(), items: [{ menu_item_id: 2, quantity: 1 }], payment_method: 'cash' })) }],
-];
-
-const weightTotal = operations.reduce((sum, [weight]) => sum + weight, 0);
-function operationAt(index: number): Operation {
-  // A fixed interleaving (not random), so two runs send the same mix in the same order.
-  let slot = (index * 7919) % weightTotal;
-  for (const [weight, operation] of operations) {
-    if (slot < weight) return operation;
-    slot -= weight;
-  }
-  return operations[0][1];
+interface Call {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  token: keyof Tokens;
+  body?: () => { type: string; bytes: Buffer };
 }
 
-async function signIn(backoffice: Backoffice, email: string, password: string): Promise<string> {
-  const reply = await fetch(`${backoffice.apiUrl}/auth/login`, {
+const json = (value: () => unknown) => () => ({ type: 'application/json', bytes: Buffer.from(JSON.stringify(value())) });
+
+const boundary = 'benchLoadBoundary';
+const photo = benchJpeg(20_000);
+/** A stage event with a 20 KB photo, as the stage dialog sends it. */
+const stageForm = () => {
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fields = [['client_uuid', randomUUID()], ['stage', 'border_queue'], ['status', 'in_progress'], ['event_at', '2026-12-20T10:15:00.000']];
+  return {
+    type: `multipart/form-data; boundary=${boundary}`,
+    bytes: Buffer.concat([
+      Buffer.from(fields.map(([name, value]) => field(name, value)).join('')),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="proofs[]"; filename="queue.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      photo,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  };
+};
+
+const gpsBatch: Call = {
+  name: 'POST /locations/batch (20)',
+  method: 'POST',
+  path: '/locations/batch',
+  token: 'driver',
+  body: json(() => ({
+    locations: Array.from({ length: 20 }, (_, index) => ({
+      client_uuid: randomUUID(),
+      transport_id: runningTrip,
+      latitude: 44 + index / 1000,
+      longitude: 108,
+      accuracy_m: 12,
+      recorded_at: new Date(Date.now() - 60_000 + index).toISOString(),
+    })),
+  })),
+};
+
+const calls = {
+  trips: { name: 'GET /trips', method: 'GET', path: '/trips?per_page=20', token: 'dispatcher' },
+  dashboard: { name: 'GET /dashboard', method: 'GET', path: '/dashboard', token: 'driver' },
+  trip: { name: `GET /trips/${runningTrip}`, method: 'GET', path: `/trips/${runningTrip}`, token: 'driver' },
+  chat: { name: 'GET /chat/messages', method: 'GET', path: '/chat/messages', token: 'driver' },
+  settlements: { name: 'GET /settlements', method: 'GET', path: '/settlements', token: 'dispatcher' },
+  gps: gpsBatch,
+  post: { name: 'POST /chat/messages', method: 'POST', path: '/chat/messages', token: 'driver', body: json(() => ({ body: 'Зам чөлөөтэй', client_request_id: randomUUID() })) },
+  stage: { name: `POST /trips/${runningTrip}/stages (photo)`, method: 'POST', path: `/trips/${runningTrip}/stages`, token: 'driver', body: stageForm },
+  canteen: {
+    name: 'POST /canteen/orders',
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    path: '/canteen/orders',
+    token: 'driver',
+    body: json(() => ({ client_uuid: randomUUID(), items: [{ menu_item_id: 2, quantity: 1 }], payment_method: 'cash' })),
+  },
+} satisfies Record<string, Call>;
+
+/** How often each request comes up: reads dominate the mixed load, as with phones polling. */
+const mixes: Record<MixName, [weight: number, Call][]> = {
+  mixed: [
+    [20, calls.trips], [15, calls.dashboard], [10, calls.trip], [10, calls.chat], [5, calls.settlements],
+    [20, calls.gps], [8, calls.post], [7, calls.stage], [5, calls.canteen],
+  ],
+  'write-heavy': [
+    [5, calls.trips], [5, calls.dashboard], [5, calls.trip], [5, calls.chat],
+    [40, calls.gps], [12, calls.post], [18, calls.stage], [10, calls.canteen],
+  ],
+};
+
+/** A fixed interleaving (not random), so two runs send the same mix in the same order. */
+function callAt(mix: [number, Call][], index: number): Call {
+  const total = mix.reduce((sum, [weight]) => sum + weight, 0);
+  let slot = (index * 7919) % total;
+  for (const [weight, call] of mix) {
+    if (slot < weight) return call;
+    slot -= weight;
+  }
+  return mix[0][1];
+}
+
+/** One request; resolves with its status once the reply has been read to its end. */
+function send(apiUrl: string, call: Call, tokens: Tokens, agent: Agent | false, onHeaders?: () => void): Promise<number> {
+  const body = call.body?.();
+  const headers: OutgoingHttpHeaders = { Authorization: `Bearer ${tokens[call.token]}`, Accept: 'application/json' };
+  if (body) Object.assign(headers, { 'Content-Type': body.type, 'Content-Length': body.bytes.length });
+  return new Promise((resolve, reject) => {
+    const sent = request(`${apiUrl}${call.path}`, { method: call.method, headers, agent });
+    sent.on('response', (response) => {
+      onHeaders?.();
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body?.bytes);
+  });
+}
+
+async function signIn(apiUrl: string, email: string, password: string): Promise<string> {
+  const reply = await fetch(`${apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email, password, device_name: 'bench' }),
   });
+  if (!reply.ok) throw new Error(`Sign-in of ${email}: ${reply.status}`);
   return ((await reply.json()) as { token: string }).token;
 }
 
+/** Times calls and counts their failures (any status of 400 or more, or no reply). */
+function recorder() {
+  const timings: Record<string, number[]> = {};
+  const errors: Record<string, number> = {};
+  return {
+    timings,
+    errors,
+    timed: async (call: Call, sending: () => Promise<number>) => {
+      const begun = performance.now();
+      let failure: string | undefined;
+      try {
+        const status = await sending();
+        if (status >= 400) failure = String(status);
+      } catch (error) {
+        failure = String(error);
+      }
+      (timings[call.name] ??= []).push(performance.now() - begun);
+      if (failure !== undefined) errors[`${call.name} ${failure}`] = (errors[`${call.name} ${failure}`] ?? 0) + 1;
+    },
+  };
+}
+
+async function runLoad(job: Extract<Job, { kind: 'load' }>, tokens: Tokens): Promise<Timings> {
+  // One keep-alive connection per client, as each phone keeps its own.
+  const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
+  const { timings, errors, timed } = recorder();
+  let next = 0;
+  const started = performance.now();
+  const deadline = started + job.seconds * 1000;
+  const client = async () => {
+    while (next < job.requests && performance.now() < deadline) {
+      const call = callAt(mixes[job.mix], next++);
+      await timed(call, () => send(job.apiUrl, call, tokens, agent));
+    }
+  };
+  await Promise.all(Array.from({ length: job.concurrency }, client));
+  agent.destroy();
+  return { timings, errors, seconds: (performance.now() - started) / 1000 };
+}
+
+/**
+ * `keptAlive` clients post GPS batches on their kept connections; once they run, `arriving`
+ * phones come online over two seconds, each opening a new connection for one request. The
+ * arrivals' figure is the wait for the reply's headers.
+ */
+async function runArrivals(job: Extract<Job, { kind: 'arrivals' }>, tokens: Tokens): Promise<Timings> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.keptAlive });
+  const busy = recorder();
+  const arrivals: number[] = [];
+  const errors: Record<string, number> = {};
+  let arriving = true;
+  const started = performance.now();
+  const client = async () => {
+    while (arriving) await busy.timed(gpsBatch, () => send(job.apiUrl, gpsBatch, tokens, agent));
+  };
+  const load = Promise.all(Array.from({ length: job.keptAlive }, client));
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const newcomer = async (index: number) => {
+    await new Promise((resolve) => setTimeout(resolve, (index * 2000) / job.arriving));
+    const begun = performance.now();
+    let answered = Number.NaN;
+    try {
+      const status = await send(job.apiUrl, calls.trip, tokens, false, () => (answered = performance.now() - begun));
+      if (status >= 400) errors[`new connection ${status}`] = (errors[`new connection ${status}`] ?? 0) + 1;
+    } catch (error) {
+      errors[`new connection ${String(error)}`] = (errors[`new connection ${String(error)}`] ?? 0) + 1;
+    }
+    arrivals.push(answered);
+  };
+  await Promise.all(Array.from({ length: job.arriving }, (_, index) => newcomer(index)));
+  arriving = false;
+  await load;
+  agent.destroy();
+  return {
+    timings: { [`new connection: ${calls.trip.name}, first reply`]: arrivals, [`kept-alive ${gpsBatch.name}`]: busy.timings[gpsBatch.name] ?? [] },
+    errors: { ...errors, ...busy.errors },
+    seconds: (performance.now() - started) / 1000,
+  };
+}
+
+/** One client, one request at a time: what a page, a later page, a search and a filter cost. */
+async function runTrips(job: Extract<Job, { kind: 'trips' }>, tokens: Tokens): Promise<Timings> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const { timings, errors, timed } = recorder();
+  const queries: Call[] = [
+    { name: 'first page', method: 'GET', path: '/trips?page=1&per_page=20', token: 'dispatcher' },
+    { name: 'page 40', method: 'GET', path: '/trips?page=40&per_page=20', token: 'dispatcher' },
+    { name: 'search "Чойр", first page', method: 'GET', path: `/trips?search=${encodeURIComponent('Чойр')}&page=1&per_page=20`, token: 'dispatcher' },
+    { name: 'status delivered, first page', method: 'GET', path: '/trips?status=delivered&page=1&per_page=20', token: 'dispatcher' },
+  ];
+  const started = performance.now();
+  for (let round = -20; round < job.rounds; round += 1) {
+    for (const query of queries) {
+      // The first rounds warm the server up and are not counted.
+      if (round < 0) await send(job.apiUrl, query, tokens, agent);
+      else await timed(query, () => send(job.apiUrl, query, tokens, agent));
+    }
+  }
+  agent.destroy();
+  return { timings, errors, seconds: (performance.now() - started) / 1000 };
+}
+
+async function clients(job: Job): Promise<Timings> {
+  const tokens: Tokens = {
+    driver: await signIn(job.apiUrl, 'driver@mav.mn', 'DriverMav2026'),
+    dispatcher: await signIn(job.apiUrl, 'dispatch@mav.mn', 'DispatchMav2026'),
+  };
+  if (job.kind === 'load') return runLoad(job, tokens);
+  if (job.kind === 'arrivals') return runArrivals(job, tokens);
+  return runTrips(job, tokens);
+}
+
+// ————— The server's side, and the parent that runs both —————
+
+/** A fresh back office in a process of its own (its seed records are the process's); closes when asked. */
+async function serve(tripSeedSize: number | undefined): Promise<void> {
+  const { createBackoffice } = await import('../backoffice/server');
+  // The first few failures the server logs say why; the clients count them all.
+  let logged = 0;
+  const log = (line: string) => void (logged++ < 5 && console.error(`back office: ${line}`));
+  const backoffice = await createBackoffice({ port: 0, tripSeedSize, log });
+  // A parent that failed and left takes the server with it.
+  process.on('disconnect', () => process.exit(1));
+  process.once('message', () => void backoffice.close().then(() => process.exit(0)));
+  process.send?.({ apiUrl: backoffice.apiUrl });
+}
+
+function child(role: 'server' | 'clients', argument = '') {
+  const forked = fork(__filename, [role, argument], { execArgv: ['--import', 'tsx'] });
+  const ended = new Promise<void>((resolve) => forked.once('exit', () => resolve()));
+  const reply = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      forked.once('message', (message) => resolve(message as T));
+      forked.once('exit', (code) => reject(new Error(`The ${role} process ended (${code}) before it replied`)));
+    });
+  return { forked, ended, reply };
+}
+
+/** The job's clients in one process against a fresh back office in another: the clients' timings. */
+async function measured(work: Work, tripSeedSize?: number): Promise<Timings> {
+  const server = child('server', tripSeedSize === undefined ? '' : String(tripSeedSize));
+  try {
+    const { apiUrl } = await server.reply<{ apiUrl: string }>();
+    const clients = child('clients');
+    const timings = clients.reply<Timings>();
+    clients.forked.send({ ...work, apiUrl });
+    return await timings;
+  } finally {
+    if (server.forked.connected) server.forked.send('close');
+    await server.ended;
+  }
+}
+
 function percentile(sorted: number[], share: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
+
+/** Count, percentiles and maximum per request name, then of all of them. */
+function timingRows(timings: Record<string, number[]>, withAll: boolean): string[][] {
+  const row = (name: string, values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return [name, String(sorted.length), ...[0.5, 0.95, 0.99].map((share) => ms(percentile(sorted, share))), ms(sorted.at(-1) ?? Number.NaN)];
+  };
+  const rows = Object.entries(timings).map(([name, values]) => row(name, values));
+  if (withAll) rows.push(row('**all**', Object.values(timings).flat()));
+  return rows;
+}
+
+const timingHeader = ['request', 'count', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms'];
+const timingAlign: ('l' | 'r')[] = ['l', 'r', 'r', 'r', 'r', 'r'];
+
+function errorLine(errors: Record<string, number>): string {
+  const entries = Object.entries(errors);
+  const count = entries.reduce((sum, [, value]) => sum + value, 0);
+  return `Errors (a status of 400 or more, or no reply): ${count}${count > 0 ? ` (${entries.map(([key, value]) => `${key}: ${value}`).join('; ')})` : ''}.`;
 }
 
 async function main(): Promise<void> {
-  const backoffice = await createBackoffice({ port: 0 });
-  const tokens: Tokens = {
-    driver: await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026'),
-    dispatcher: await signIn(backoffice, 'dispatch@mav.mn', 'DispatchMav2026'),
-  };
-  const timings = new Map<string, number[]>();
-  const errors = new Map<string, number>();
-  let next = 0;
-  const started = performance.now();
-  const deadline = started + maxSeconds * 1000;
+  const requests = Number(flag('requests', '20000'));
+  const seconds = Number(flag('seconds', '60'));
+  const concurrencies = flag('concurrency', '50,200').split(',').map(Number);
+  const results = benchResults('load');
 
-  const client = async () => {
-    while (next < totalRequests && performance.now() < deadline) {
-      const operation = operationAt(next++);
-      const begun = performance.now();
-      try {
-        const response = await operation.send(backoffice, tokens);
-        await response.arrayBuffer();
-        if (response.status >= 400) errors.set(`${operation.name} ${response.status}`, (errors.get(`${operation.name} ${response.status}`) ?? 0) + 1);
-      } catch (error) {
-        errors.set(`${operation.name} ${String(error)}`, (errors.get(`${operation.name} ${String(error)}`) ?? 0) + 1);
-      }
-      const list = timings.get(operation.name) ?? [];
-      list.push(performance.now() - begun);
-      timings.set(operation.name, list);
+  const summary: string[][] = [];
+  for (const mix of ['mixed', 'write-heavy'] as const) {
+    for (const concurrency of concurrencies) {
+      const run = await measured({ kind: 'load', mix, concurrency, requests, seconds });
+      const all = Object.values(run.timings).flat().sort((a, b) => a - b);
+      summary.push([
+        mix, String(concurrency), String(all.length), (all.length / run.seconds).toFixed(0),
+        ...[0.5, 0.95, 0.99].map((share) => ms(percentile(all, share))), ms(all.at(-1) ?? Number.NaN),
+        String(Object.values(run.errors).reduce((sum, count) => sum + count, 0)),
+      ]);
+      results.add(
+        `${mix === 'mixed' ? 'Mixed' : 'Write-heavy'} load, ${concurrency} clients, ${all.length.toLocaleString('en')} requests in ${run.seconds.toFixed(1)} s\n\n` +
+          `${markdownTable(timingHeader, timingRows(run.timings, true), timingAlign)}\n\n${errorLine(run.errors)}`,
+      );
     }
-  };
-  await Promise.all(Array.from({ length: concurrency }, client));
-  const seconds = (performance.now() - started) / 1000;
-  await backoffice.close();
+  }
+  results.add(
+    `Loads in one table (requests in a fixed interleaving, at most ${requests.toLocaleString('en')} or ${seconds} s each)\n\n` +
+      markdownTable(
+        ['load', 'clients', 'requests', 'requests/s', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms', 'errors'],
+        summary,
+        ['l', 'r', 'r', 'r', 'r', 'r', 'r', 'r', 'r'],
+      ),
+  );
 
-  const all = [...timings.values()].flat().sort((a, b) => a - b);
-  const row = (name: string, values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const ms = (value: number) => value.toFixed(1).padStart(8);
-    return `${name.padEnd(30)} ${String(sorted.length).padStart(6)} ${ms(percentile(sorted, 0.5))} ${ms(percentile(sorted, 0.95))} ${ms(percentile(sorted, 0.99))} ${ms(sorted.at(-1) ?? NaN)}`;
-  };
-  console.log(`${all.length} requests from ${concurrency} clients in ${seconds.toFixed(1)} s (${(all.length / seconds).toFixed(0)}/s)`);
-  console.log(`${'request'.padEnd(30)} ${'count'.padStart(6)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}`);
-  for (const [name, values] of timings) console.log(row(name, values));
-  console.log(row('all', all));
-  const errorCount = [...errors.values()].reduce((sum, count) => sum + count, 0);
-  console.log(`errors: ${errorCount}${errorCount > 0 ? ` (${[...errors].map(([key, count]) => `${key}: ${count}`).join('; ')})` : ''}`);
+  const arrivals = await measured({ kind: 'arrivals', keptAlive: 200, arriving: 100 });
+  results.add(
+    'New connections while 200 keep-alive clients post GPS batches: 100 phones come online over 2 s, each with one request on a new connection (its wait is to the first reply\'s headers)\n\n' +
+      `${markdownTable(timingHeader, timingRows(arrivals.timings, false), timingAlign)}\n\n${errorLine(arrivals.errors)}`,
+  );
+
+  const listRows: string[][] = [];
+  const listErrors: Record<string, number> = {};
+  for (const size of tripSeedSizes) {
+    const run = await measured({ kind: 'trips', rounds: 200 }, size);
+    for (const row of timingRows(run.timings, false)) listRows.push([size.toLocaleString('en'), ...row]);
+    for (const [key, count] of Object.entries(run.errors)) listErrors[`${size} trips: ${key}`] = count;
+  }
+  results.add(
+    'The trips list as a dispatcher pages it, one request at a time after 20 unmeasured rounds (`tripSeedSize`, `TRIP_SEED_SIZE` for `npm start`)\n\n' +
+      `${markdownTable(['trips', ...timingHeader], listRows, ['r', ...timingAlign])}\n\n${errorLine(listErrors)}`,
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[2] === 'server') {
+  void serve(process.argv[3] ? Number(process.argv[3]) : undefined);
+} else if (process.argv[2] === 'clients') {
+  process.once('message', (job: Job) => {
+    clients(job).then(
+      (timings) => process.send?.(timings, () => process.exit(0)),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,5 +1,5 @@
 // What the browser benchmarks share: exports of the app and the baseline, Chromium with a
-// throttled CPU, medians and the printed table.
+// throttled CPU, medians and the table of ratios.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -164,21 +164,23 @@ export function pairedRow(metric: string, unit: string, app: number[], baseline:
 const formatted = (value: number, unit: string): string =>
   unit === 'KB' ? (value / 1024).toFixed(1) : unit === 'MB' ? (value / 1024 / 1024).toFixed(2) : value.toFixed(1);
 
-/** Prints the rows as a Markdown table, so a run can be pasted into a note. */
-export function printTable(title: string, labels: [string, string], rows: Row[]): void {
-  console.log(`\n${title}\n`);
-  console.log(`| metric | ${labels[0]} | ${labels[1]} | ratio | 95 % interval | target |`);
-  console.log('|---|---:|---:|---:|---:|---:|');
+/** The rows as a Markdown table under their title, with each ratio against its target. */
+export function ratioTable(title: string, labels: [string, string], rows: Row[]): string {
+  const lines = [
+    `| metric | ${labels[0]} | ${labels[1]} | ratio | 95 % interval | target |`,
+    '|---|---:|---:|---:|---:|---:|',
+  ];
   for (const row of rows) {
     const ratio = row.app / row.baseline;
     const target = row.target === undefined ? '' : `≤${row.target.toFixed(2)}× ${ratio <= row.target ? 'met' : 'missed'}`;
     const interval = row.interval
       ? `${row.interval[0].toFixed(2)}–${row.interval[1].toFixed(2)} (±${((row.interval[1] - row.interval[0]) / 2).toFixed(2)})`
       : '';
-    console.log(
+    lines.push(
       `| ${row.metric} (${row.unit}) | ${formatted(row.app, row.unit)} | ${formatted(row.baseline, row.unit)} | ${ratio.toFixed(2)}× | ${interval} | ${target} |`,
     );
   }
+  return `${title}\n\n${lines.join('\n')}`;
 }
 
 /** The first product each app shows, once its picture is there (both ask the back office for it). */

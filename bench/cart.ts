@@ -1,7 +1,8 @@
 // How much the write-through cart costs: every change re-encodes and stores the whole list.
-// Run with `npm run bench`; prints time per operation and heap growth for a full cart.
+// Run with `npm run bench`; time per operation and heap growth for a full cart.
 import { ShopCart } from '../src/core/shopCart';
 import type { Preferences } from '../src/platform/preferences';
+import { benchResults, markdownTable } from './results';
 
 const store = new Map<string, string>();
 const preferences: Preferences = {
@@ -31,24 +32,32 @@ function product(id: number) {
   };
 }
 
-async function measure(name: string, rounds: number, run: (round: number) => Promise<void>) {
+async function measure(name: string, rounds: number, run: (round: number) => Promise<void>): Promise<string[]> {
   const heapBefore = process.memoryUsage().heapUsed;
   const started = process.hrtime.bigint();
   for (let round = 0; round < rounds; round += 1) await run(round);
   const elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
   const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
-  console.log(`${name.padEnd(34)} ${(elapsedMs / rounds).toFixed(3).padStart(8)} ms/op  heap ${heapMb.toFixed(1)} MB`);
+  return [name, (elapsedMs / rounds).toFixed(3), heapMb.toFixed(1)];
 }
 
 async function main() {
   const cart = new ShopCart(preferences);
-  await measure('add 30 distinct products', 200, async () => {
-    await cart.clear();
-    for (let id = 1; id <= 30; id += 1) await cart.add(product(id));
-  });
-  await measure('quantity change on a full cart', 5000, (round) => cart.quantity((round % 30) + 1, (round % 100) + 1));
-  console.log(`stored cart: ${(store.get('shop_cart_v1') ?? '').length} characters`);
-  await measure('restore a full cart', 2000, () => new ShopCart(preferences).restore());
+  const rows = [
+    await measure('add 30 distinct products', 200, async () => {
+      await cart.clear();
+      for (let id = 1; id <= 30; id += 1) await cart.add(product(id));
+    }),
+    await measure('quantity change on a full cart', 5000, (round) => cart.quantity((round % 30) + 1, (round % 100) + 1)),
+  ];
+  const stored = (store.get('shop_cart_v1') ?? '').length;
+  rows.push(await measure('restore a full cart', 2000, () => new ShopCart(preferences).restore()));
+  benchResults('cart').add(
+    `${markdownTable(['operation', 'ms per operation', 'heap growth (MB)'], rows, ['l', 'r', 'r'])}\n\nA full cart of 30 products is stored as ${stored.toLocaleString('en')} characters.`,
+  );
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -20,21 +20,24 @@ import {
   launchChromium,
   pairedRow,
   phonePage,
-  printTable,
+  ratioTable,
   type Row,
   type Target,
 } from './browserBench';
+import { benchResults } from './results';
 
 interface Link {
   name: string;
-  /** Bytes per second, each way. */
-  throughput: number;
+  /** Bytes per second. */
+  down: number;
+  up: number;
   latency: number;
 }
 
 const links: Link[] = [
-  { name: '400 kbit/s, 400 ms', throughput: 400_000 / 8, latency: 400 },
-  { name: '1.6 Mbit/s, 150 ms', throughput: 1_600_000 / 8, latency: 150 },
+  // A rural mobile line sends about half of what it receives.
+  { name: '400 kbit/s down, 200 kbit/s up, 400 ms', down: 400_000 / 8, up: 200_000 / 8, latency: 400 },
+  { name: '1.6 Mbit/s, 150 ms', down: 1_600_000 / 8, up: 1_600_000 / 8, latency: 150 },
 ];
 
 /** The network is settled once nothing has been in flight for this long. */
@@ -96,8 +99,8 @@ async function emulate(cdp: CDPSession, link: Link): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: link.latency,
-    downloadThroughput: link.throughput,
-    uploadThroughput: link.throughput,
+    downloadThroughput: link.down,
+    uploadThroughput: link.up,
   });
 }
 
@@ -204,6 +207,7 @@ async function main(): Promise<void> {
     'guest warm revisit with the worker',
     'driver warm start with the worker',
   ];
+  const results = benchResults('network');
   try {
     for (const link of links) {
       const rows: Row[] = [];
@@ -226,7 +230,7 @@ async function main(): Promise<void> {
           pairedRow(`${scenario}: bytes until settled`, 'KB', ...of('bytes')),
         );
       }
-      printTable(`Over ${link.name}: medians of ${pairs} alternating pairs`, ['app', 'baseline'], rows);
+      results.add(ratioTable(`Over ${link.name}: medians of ${pairs} alternating pairs`, ['app', 'baseline'], rows));
     }
   } finally {
     await browser.close();

@@ -2,7 +2,8 @@
 // positions and 50 records with photos: the largest value kept in storage, the largest total kept
 // against each platform's storage cap (beside a full read cache), the bytes written to queue them
 // and to drain them, the restore time and heap; then the time to deliver 20 records with photos
-// and 10,000 positions over a 64 KB/s line. Run with `npm run bench:outbox`.
+// and 10,000 positions over one 64 KB/s line that all the outbox's connections share, as a
+// phone's single uplink is. Run with `npm run bench:outbox`.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -18,6 +19,7 @@ import { memoryOutboxStore, type OutboxStore } from '../src/platform/outboxStore
 import { androidBudget, webBudget } from '../src/platform/storageBudget';
 import { utf8Bytes } from '../src/core/readCache';
 import { startThrottledProxy } from '../src/testing/throttledProxy';
+import { benchResults, markdownTable } from './results';
 
 const files: KeptFiles = { keep: async (file) => file, discard: async () => undefined };
 const network: NetworkWatch = { onReconnect: () => () => undefined, hasNetwork: async () => true };
@@ -189,16 +191,21 @@ async function slowLine(folder: string) {
   };
 }
 
+const table = (title: string, figures: Record<string, string>) =>
+  `${title}\n\n${markdownTable(['measure', 'value'], Object.entries(figures), ['l', 'r'])}`;
+
 async function main() {
   const folder = await mkdtemp(path.join(tmpdir(), 'mav-bench-outbox-'));
+  const results = benchResults('outbox');
   try {
-    console.log('Outbox on the phone: 10,000 positions and 50 records with 300 KB photos');
-    console.table(await storageAndRestore(folder));
-    console.log('Outbox over a 64 KB/s line: 20 records with 300 KB photos and 10,000 positions');
-    console.table(await slowLine(folder));
+    results.add(table('On the phone: 10,000 positions and 50 records with 300 KB photos, queued while the server is down', await storageAndRestore(folder)));
+    results.add(table('Over one 64 KB/s uplink shared by all connections: 20 records with 300 KB photos and 10,000 positions', await slowLine(folder)));
   } finally {
     await rm(folder, { recursive: true });
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

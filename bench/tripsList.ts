@@ -6,7 +6,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createBackoffice } from '../backoffice/server';
 import { seedUsers } from '../backoffice/seed/users';
 import { signIn } from '../e2e/flows';
-import { exportOf, flag, launchChromium, median, phonePage, printTable, type Row } from './browserBench';
+import { exportOf, flag, launchChromium, median, phonePage, ratioTable, type Row } from './browserBench';
+import { benchResults } from './results';
 
 const tripCount = 1000;
 const perPage = 20;
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
     await browser.close();
     await backoffice.close();
   }
-  printTable(`Trips list of ${tripCount}, medians of ${runs} runs`, [`page ${lastMeasuredPage}`, 'page 2'], rows);
+  benchResults('trips').add(ratioTable(`${tripCount.toLocaleString('en')} trips, medians of ${runs} runs`, [`page ${lastMeasuredPage}`, 'page 2'], rows));
 }
 
 main().catch((error: unknown) => {

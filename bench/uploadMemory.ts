@@ -6,6 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { benchJpeg } from './jpeg';
+import { benchResults, markdownTable } from './results';
 
 const uploads = 8;
 const filesPerUpload = 10;
@@ -29,6 +31,8 @@ if (process.argv[2] === 'server') {
       peak = Math.max(peak, process.memoryUsage().rss);
     }, 10).unref();
     process.send?.({ url: backoffice.url });
+    // A parent that failed and left takes the server with it.
+    process.on('disconnect', () => process.exit(1));
     process.on('message', () => {
       process.send?.({ baseline, peak } satisfies Memory);
       void backoffice
@@ -38,7 +42,10 @@ if (process.argv[2] === 'server') {
     });
   })();
 } else {
-  void main();
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
 
 async function signIn(apiUrl: string): Promise<string> {
@@ -88,12 +95,24 @@ async function main(): Promise<void> {
   const { url } = await next<{ url: string }>();
   const apiUrl = `${url}/api/mobile/v1`;
   const token = await signIn(apiUrl);
-  const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(fileBytes - 4, 7)]);
+  const photo = benchJpeg(fileBytes);
   const started = Date.now();
   const statuses = await Promise.all(Array.from({ length: uploads }, () => upload(apiUrl, token, photo)));
   const seconds = (Date.now() - started) / 1000;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   child.send('peak');
   const memory = await next<Memory>();
-  console.log(`${uploads} parallel uploads of ${filesPerUpload} × ${mb(fileBytes)}: statuses ${[...new Set(statuses)].join(', ')}, ${seconds.toFixed(1)} s`);
-  console.log(`back office RSS: ${mb(memory.baseline)} before, ${mb(memory.peak)} at peak (+${mb(memory.peak - memory.baseline)}; the uploads total ${mb(uploads * filesPerUpload * fileBytes)})`);
+  // The child removes its data folder before it exits.
+  await exited;
+  const figures: [string, string][] = [
+    ['replies', [...new Set(statuses)].join(', ')],
+    ['time for all (s)', seconds.toFixed(1)],
+    ['resident memory before', mb(memory.baseline)],
+    ['resident memory at the peak', `${mb(memory.peak)} (+${mb(memory.peak - memory.baseline)})`],
+    ['sent in all', mb(uploads * filesPerUpload * fileBytes)],
+  ];
+  benchResults('uploads').add(
+    `${uploads} parallel uploads of ${filesPerUpload} photos of ${(fileBytes / 1024 / 1024).toFixed(1)} MB each to a back office in a child process\n\n${markdownTable(['measure', 'value'], figures, ['l', 'r'])}`,
+  );
+  if (statuses.some((status) => status !== 201)) throw new Error(`Uploads refused: ${statuses.join(', ')}`);
 }

@@ -67,8 +67,15 @@ describe('checkout', () => {
 
   it.each<Scheme>(['light', 'dark'])('a driver buys on installment credit with the code sent by SMS (%s)', async (colorScheme) => {
     const { page, pageErrors } = await driverCheckout(colorScheme);
+    // The payment terms and the term are single choices: radios of a named group, one checked.
+    const payments = page.getByRole('radiogroup', { name: 'Төлбөрийн нөхцөл' });
+    await expect(payments.getByRole('radio').count()).resolves.toBe(4);
+    await expect(payments.getByRole('radio', { name: 'Бэлэн мөнгө', checked: true }).count()).resolves.toBe(1);
     await page.getByTestId('payment-installment_credit').click();
+    await payments.getByRole('radio', { name: 'Зээлээр авах', checked: true }).waitFor();
+    await expect(payments.getByRole('radio', { checked: true }).count()).resolves.toBe(1);
     await page.getByTestId('term-6').click();
+    await page.getByRole('radiogroup', { name: 'Зээлийн хугацаа' }).getByRole('radio', { name: '6 сар', checked: true }).waitFor();
     await page.getByTestId('checkout-monthly').waitFor();
     await stack.shot(page, `checkout-credit-form-${colorScheme}`);
 

@@ -116,12 +116,12 @@ describe('GPS tracking of a running trip', () => {
     await page.context().close();
   });
 
-  it('with the permission refused, points to the site settings in a snackbar and stays off', async () => {
+  it('with the permission refused, says it is needed in a snackbar and stays off', async () => {
     const { page, pageErrors } = await driverPhone('light', 'refused');
     const before = track().length;
     await page.getByText(start, { exact: true }).click();
-    // A blocked site is never asked again: only its settings can allow it, and no page can open them.
-    await page.getByText('Байршлын зөвшөөрөл хаалттай байна. Тохиргооноос зөвшөөрнө үү.').waitFor();
+    // A blocked site is never asked again, and no page can open its settings: the message alone.
+    await page.getByText('Байршлын зөвшөөрөл шаардлагатай.', { exact: true }).waitFor();
     await expect(page.getByRole('button', { name: 'Тохиргоо' }).count()).resolves.toBe(0);
     await stack.shot(page, 'gps-permission-refused');
     await expect(page.getByText(stop, { exact: true }).count()).resolves.toBe(0);

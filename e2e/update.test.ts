@@ -126,8 +126,17 @@ describe('a new build of the web app', () => {
     await expect(notice(page).count()).resolves.toBe(0);
     await page.getByTestId('outbox-badge').waitFor();
 
+    // The server is back; the stage's wait after its 503s may run for minutes, so the driver sends it now.
     stack.backoffice.faults.clear();
+    await page.getByRole('tab', { name: 'Рейс' }).click();
+    await page.getByTestId(`trip-card-${tripId}`).filter({ visible: true }).first().click();
+    await page.getByTestId('outbox-line').click();
+    await page.getByText('Илгээгдээгүй бичлэг').waitFor();
+    await page.getByRole('button', { name: 'Одоо илгээх' }).first().click();
     await until(async () => (await page.getByTestId('outbox-badge').count()) === 0);
+    await page.keyboard.press('Escape');
+    await page.getByText('Илгээгдээгүй бичлэг').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
     const arrived = ((await road.tripRecord(tripId)).proofs as { type: string }[]).slice(proofsBefore);
     expect(arrived.map((proof) => proof.type)).toEqual(['stage_proof']);
     expect(pageErrors).toEqual([]);

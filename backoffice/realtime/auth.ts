@@ -1,6 +1,7 @@
 // The authentication calls the Firebase SDK makes in emulator mode, under the API hosts' paths on
 // this origin: custom-token sign-in, the account lookup after it, and the ID-token refresh.
 import express, { type Request, type Response } from 'express';
+import { noStore } from '../replyCaching';
 import type { ChatTokens } from './tokens';
 
 const refuseAuth = (res: Response, message: string) => res.status(400).json({ error: { code: 400, message } });
@@ -25,7 +26,7 @@ export function chatAuthRouter(tokens: ChatTokens, apiKey: string): express.Rout
   router.post(identity('signInWithCustomToken'), knownKey, ...bodies, (req, res) => {
     const claims = tokens.verifyCustomToken(field(req, 'token') ?? '');
     if (!claims) return void refuseAuth(res, 'INVALID_CUSTOM_TOKEN');
-    res.json({
+    noStore(res).json({
       kind: 'identitytoolkit#VerifyCustomTokenResponse',
       idToken: tokens.idToken(claims, lifetime),
       refreshToken: tokens.refreshToken(claims),
@@ -49,7 +50,7 @@ export function chatAuthRouter(tokens: ChatTokens, apiKey: string): express.Rout
     const claims = field(req, 'grant_type') === 'refresh_token' ? tokens.claimsOfRefreshToken(refreshToken) : undefined;
     if (!claims) return void refuseAuth(res, 'INVALID_REFRESH_TOKEN');
     const idToken = tokens.idToken(claims, lifetime);
-    res.json({
+    noStore(res).json({
       access_token: idToken,
       id_token: idToken,
       expires_in: String(lifetime),

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { messageKey, type ChatMessage, type ChatRooms } from './rooms';
+import { messageKey, type ChatMessage, type ChatRooms } from '../store/chat';
 import type { ChatTokens, VerifiedClaims } from './tokens';
 
 interface Listen {

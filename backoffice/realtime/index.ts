@@ -5,10 +5,9 @@ import type express from 'express';
 import type { Request } from 'express';
 import type { RouteContext } from '../context';
 import { chatRouter } from '../routes/chat';
-import { seedChat } from '../seed/chat';
 import { chatAuthRouter } from './auth';
 import { RealtimeDatabase } from './database';
-import { ChatRooms } from './rooms';
+import type { ChatRooms } from '../store/chat';
 import { ChatTokens } from './tokens';
 
 const projectId = 'mav-local-chat';
@@ -42,9 +41,8 @@ export interface ChatServiceOptions {
 
 /** `feed` false leaves the app on polling: the session says disabled and no WebSocket is taken. */
 export function createChatService(ctx: RouteContext, options: ChatServiceOptions): ChatService {
-  const rooms = new ChatRooms(ctx.db, options.now);
-  if (rooms.isEmpty()) seedChat(rooms, options.now());
-  const tokens = new ChatTokens(ctx.db, projectId, options.now, options.sessionLive);
+  const rooms = ctx.store.chat;
+  const tokens = new ChatTokens(ctx.store.chatSessions, projectId, options.now, options.sessionLive);
   const database = options.feed ? new RealtimeDatabase(rooms, tokens) : null;
   const api = chatRouter(
     ctx,

@@ -1,7 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { metaValue, setMetaValue, sql, type Db } from '../store/database';
+import type { ChatSessionStore } from '../store/chatSessions';
 
-const signingKeyName = 'realtime_signing_key';
 const digestOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Who a chat token speaks for; the database reads its rules from these claims. */
@@ -30,17 +29,14 @@ const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('
 export class ChatTokens {
   private readonly secret: Buffer;
 
-  /** The signing key is made once per database, so tokens signed before a restart still verify. */
   constructor(
-    private readonly db: Db,
+    private readonly store: ChatSessionStore,
     private readonly projectId: string,
     private readonly now: () => number,
     /** Whether the API session of this id is still signed in. */
     private readonly sessionLive: (sid: string) => boolean = () => true,
   ) {
-    const kept = metaValue(db, signingKeyName);
-    this.secret = kept === undefined ? randomBytes(32) : Buffer.from(kept, 'base64');
-    if (kept === undefined) setMetaValue(db, signingKeyName, this.secret.toString('base64'));
+    this.secret = store.signingKey();
   }
 
   customToken(claims: ChatClaims, lifetimeSeconds = 3600): string {
@@ -94,31 +90,27 @@ export class ChatTokens {
   refreshToken(claims: ChatClaims): string {
     this.sweep();
     const token = randomBytes(32).toString('base64url');
-    sql(this.db, 'INSERT INTO refresh_tokens (digest, uid, room, sid, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(digestOf(token), claims.uid, claims.room, claims.sid, this.now() + refreshLifetimeMs);
+    this.store.keepRefreshToken(digestOf(token), claims, this.now() + refreshLifetimeMs);
     return token;
   }
 
   /** The claims of a refresh token that has not expired and whose session is still signed in. */
   claimsOfRefreshToken(token: string): ChatClaims | undefined {
     const digest = digestOf(token);
-    const row = sql(this.db, 'SELECT uid, room, sid, expires_at FROM refresh_tokens WHERE digest = ?').get(digest) as
-      | (ChatClaims & { expires_at: number })
-      | undefined;
-    if (!row) return undefined;
-    if (row.expires_at > this.now() && this.sessionLive(row.sid)) return { uid: row.uid, room: row.room, sid: row.sid };
-    sql(this.db, 'DELETE FROM refresh_tokens WHERE digest = ?').run(digest);
+    const kept = this.store.refreshTokenOf(digest);
+    if (!kept) return undefined;
+    if (kept.expiresAt > this.now() && this.sessionLive(kept.sid)) return { uid: kept.uid, room: kept.room, sid: kept.sid };
+    this.store.forgetRefreshToken(digest);
     return undefined;
   }
 
   /** Forgets the refresh tokens of sessions that have ended, as at a sign-out or a reset. */
   dropEnded(): void {
-    const sids = sql(this.db, 'SELECT DISTINCT sid FROM refresh_tokens').all() as { sid: string }[];
-    for (const { sid } of sids) if (!this.sessionLive(sid)) sql(this.db, 'DELETE FROM refresh_tokens WHERE sid = ?').run(sid);
+    for (const sid of this.store.sessions()) if (!this.sessionLive(sid)) this.store.forgetSession(sid);
   }
 
   private sweep(): void {
-    sql(this.db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(this.now());
+    this.store.forgetExpired(this.now());
   }
 
   private sign(kind: Kind, claims: Record<string, unknown>, lifetimeSeconds: number): string {

@@ -100,3 +100,32 @@ describe('token', () => {
     expect((await api(backoffice, 'GET', '/auth/me', { token: second })).status).toBe(200);
   });
 });
+
+describe('replies that carry a secret', () => {
+  it('are never kept by a cache: sign-ins, the chat session and its realtime sign-in, a checkout proof', async () => {
+    const login = await api(backoffice, 'POST', '/auth/login', { body: { email: 'driver@mav.mn', password: 'DriverMav2026', device_name: 'jest' } });
+    const pin = await api(backoffice, 'POST', '/auth/pin-login', { body: { identifier: '99112233', pin: '123456', device_name: 'jest' } });
+    const token = String(login.json?.token);
+    const session = await api(backoffice, 'GET', '/chat/firebase/session', { token });
+    const realtime = (path: string, body: string, type = 'application/json') =>
+      fetch(`${backoffice.url}/${path}?key=local-chat-key`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    const signedIn = await realtime('identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', JSON.stringify({ token: session.json?.custom_token, returnSecureToken: true }));
+    const { refreshToken } = (await signedIn.clone().json()) as { refreshToken: string };
+    const refreshed = await realtime('securetoken.googleapis.com/v1/token', `grant_type=refresh_token&refresh_token=${refreshToken}`, 'application/x-www-form-urlencoded');
+    const order = { client_request_id: crypto.randomUUID(), items: [{ product_id: 102, quantity: 1 }], payment_method: 'salary_deduction', fulfillment_method: 'store_pickup', fulfillment_location_id: 1 };
+    const challenge = await api(backoffice, 'POST', '/security/checkout/request', { token, body: order });
+    const proof = await api(backoffice, 'POST', '/security/checkout/verify', {
+      token,
+      body: { challenge_id: challenge.json?.challenge_id, code: backoffice.checkoutCodes.get('99112233') },
+    });
+    const replies: [string, number, string | null][] = [
+      ['password sign-in', login.status, login.headers.get('cache-control')],
+      ['PIN sign-in', pin.status, pin.headers.get('cache-control')],
+      ['chat session', session.status, session.headers.get('cache-control')],
+      ['realtime sign-in', signedIn.status, signedIn.headers.get('cache-control')],
+      ['realtime refresh', refreshed.status, refreshed.headers.get('cache-control')],
+      ['checkout proof', proof.status, proof.headers.get('cache-control')],
+    ];
+    expect(replies).toEqual(replies.map(([name]) => [name, 200, 'no-store']));
+  });
+});

@@ -1,16 +1,18 @@
 import express, { type Request, type Response } from 'express';
-import type { AccountStore, TokenStore } from '../accounts';
+import type { AccountStore } from '../store/accounts';
+import type { TokenStore } from '../store/sessions';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { checkId, checkName } from '../fields';
-import { RateLimiter } from '../rateLimits';
+import { noStore } from '../replyCaching';
 import { addError, bearerTokenOf, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import { userRecord, type SeedUser } from '../seed/users';
+import type { SignInGuard } from '../signInGuard';
 
 export interface AuthDeps {
   accounts: AccountStore;
   tokens: TokenStore;
-  now: () => number;
-  signInLimits?: SignInLimits;
+  /** Failed sign-ins, per account and client. */
+  guard: SignInGuard;
   /** Told of every sign-out, so the realtime feed can end what it gave that session. */
   onSignOut?: (token: string, userId: number) => void;
 }
@@ -18,22 +20,6 @@ export interface AuthDeps {
 const wrongPassword = 'И-мэйл эсвэл нууц үг буруу байна.';
 const wrongPin = 'Утас/и-мэйл эсвэл PIN код буруу байна.';
 const tooManyAttempts = 'Олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.';
-
-const failureWindowMs = 15 * 60 * 1000;
-
-/**
- * Failed sign-ins counted in a quarter of an hour: per account and client, so that a 6-digit PIN
- * cannot be tried through and one client cannot lock a driver out everywhere; per client, so that
- * one address cannot spray guesses over many accounts (nor keep the hashing busy); per account
- * from all clients, against guesses spread over many addresses.
- */
-export interface SignInLimits {
-  perAccountAndClient: number;
-  perClient: number;
-  perAccount: number;
-}
-
-export const defaultSignInLimits: SignInLimits = { perAccountAndClient: 10, perClient: 30, perAccount: 100 };
 
 interface SignInAttempt {
   errors: FieldErrors;
@@ -48,33 +34,20 @@ interface SignInAttempt {
 /** Sign-in by password or PIN, the signed-in user and sign-out. */
 export function authRouter(ctx: RouteContext, deps: AuthDeps): express.Router {
   const router = express.Router();
-  const limits = deps.signInLimits ?? defaultSignInLimits;
-  const rule = (max: number) => [{ max, windowMs: failureWindowMs }];
-  const perPair = new RateLimiter(rule(limits.perAccountAndClient), deps.now);
-  const perClient = new RateLimiter(rule(limits.perClient), deps.now);
-  const perAccount = new RateLimiter(rule(limits.perAccount), deps.now);
+  const { guard } = deps;
 
   async function signIn(req: Request, res: Response, attempt: SignInAttempt): Promise<void> {
     if (refuseInvalid(res, attempt.errors)) return;
     const user = attempt.find(attempt.name);
-    // Counted per account, so that another spelling of its phone or e-mail is no way round.
-    const account = user ? `account:${user.id}` : `name:${attempt.name.trim().toLowerCase()}`;
+    const account = user ? user.id : attempt.name;
     const client = clientAddressOf(req);
-    const pair = `${account}|${client}`;
-    if (perPair.blocked(pair) || perClient.blocked(client) || perAccount.blocked(account)) {
-      return refuse(res, 429, tooManyAttempts);
-    }
-    // Counted before the slow hash, so a burst of parallel guesses gets no more checks than the limits.
-    perPair.count(pair);
-    perClient.count(client);
-    perAccount.count(account);
+    if (!guard.mayTry(account, client)) return refuse(res, 429, tooManyAttempts);
+    guard.attempt(account, client);
     if (!(await attempt.matches(user, attempt.secret)) || !user) {
       return refuse(res, 422, attempt.wrongMessage, { [attempt.wrongField]: [attempt.wrongMessage] });
     }
-    perPair.clear(pair);
-    perClient.giveBack(client);
-    perAccount.giveBack(account);
-    res.json({ token: deps.tokens.issue(user), user: userRecord(user) });
+    guard.succeeded(user.id, client);
+    noStore(res).json({ token: deps.tokens.issue(user), user: userRecord(user) });
   }
 
   router.post('/auth/login', async (req: Request, res: Response) => {

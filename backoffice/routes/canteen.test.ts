@@ -1,9 +1,10 @@
+import type { RouteContext } from '../context';
 import { headerUserContext } from '../testing';
 import express from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { objectsOf, type JsonObject } from '../../src/core/json';
-import { normalizePhone } from '../requests';
+import { normalizePhone } from '../store/accounts';
 import { seedUsers } from '../seed/users';
 import { canteenRouter } from './canteen';
 
@@ -12,8 +13,8 @@ const otherDriver = 18;
 const cook = 4;
 const dispatcher = 2;
 
-const { ctx, close: closeContext } = headerUserContext();
-const { ledger } = ctx;
+let ctx: RouteContext;
+let closeContext: () => void;
 const people = {
   byId: (id: number) => seedUsers.find((user) => user.id === id),
   byPhone: (phone: string) => seedUsers.find((user) => user.phone !== null && normalizePhone(user.phone) === normalizePhone(phone)),
@@ -23,6 +24,7 @@ let server: Server;
 let origin: string;
 
 beforeAll(async () => {
+  ({ ctx, close: closeContext } = await headerUserContext());
   const app = express();
   app.use(express.json(), canteenRouter(ctx, people));
   server = await new Promise<Server>((resolve) => {
@@ -235,18 +237,18 @@ describe('kitchen', () => {
 
 describe('salary deduction', () => {
   it('puts each deducted meal on the driver’s ledger once, and no cash meal', async () => {
-    const before = ledger.entriesOf(19).length;
+    const before = ctx.store.ledger.entriesOf(19).length;
     const body = { items: [{ menu_item_id: 6, quantity: 3 }], payment_method: 'salary_deduction', client_uuid: freshUuid() };
     const placed = await api('POST', '/canteen/orders', { token: 19, body });
     await api('POST', '/canteen/orders', { token: 19, body });
     await api('POST', '/canteen/orders', { token: 19, body: { ...body, payment_method: 'cash', client_uuid: freshUuid() } });
-    const added = ledger.entriesOf(19).slice(before);
+    const added = ctx.store.ledger.entriesOf(19).slice(before);
     expect(added).toEqual([
       expect.objectContaining({ source: 'canteen_order', sourceId: (placed.json?.data as JsonObject).id, amountMnt: 3 * 5000 }),
     ]);
   });
 
   it('knows the seeded deducted meals', () => {
-    expect(ledger.entriesOf(17).some((entry) => entry.source === 'canteen_order')).toBe(true);
+    expect(ctx.store.ledger.entriesOf(17).some((entry) => entry.source === 'canteen_order')).toBe(true);
   });
 });

@@ -1,22 +1,12 @@
 import express, { type Request, type Response } from 'express';
 import { asObject, isInteger, numberOf, type JsonObject } from '../../src/core/json';
-import type { AccountStore } from '../accounts';
+import type { AccountStore } from '../store/accounts';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { checkId, checkMnt, checkName, checkRange, isUuid } from '../fields';
 import { addError, bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
-import {
-  canteenDay,
-  orderNoOf,
-  seedMenu,
-  seedOrders,
-  totalOf,
-  type CanteenOrder,
-  type MenuItem,
-  type OrderLine,
-  type OrderStatus,
-} from '../seed/canteen';
-import { CanteenBook } from '../store/canteen';
+import { canteenDay, orderNoOf, totalOf, type CanteenOrder, type MenuItem, type OrderLine, type OrderStatus } from '../seed/canteen';
 import type { SeedUser } from '../seed/users';
+import { canteenOrderDebt } from '../store/ledger';
 
 const defaultPerPage = 8;
 const maxPerPage = 50;
@@ -68,33 +58,19 @@ export type CanteenPeople = Pick<AccountStore, 'byId' | 'byPhone'>;
 /** The canteen: today's menu, the food orders and the kitchen's operations on them. */
 export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: () => number = Date.now): express.Router {
   const router = express.Router();
-  const book = new CanteenBook(ctx.db, () => {
-    const started = new Date(now());
-    const menu = seedMenu(started);
-    return { menu, orders: seedOrders(started, menu) };
-  });
-  const { menu, orders } = book;
-  // The ledger keeps each debt once, so a restart adds nothing here.
-  for (const order of orders) recordDeduction(order);
+  const book = ctx.store.canteen;
 
   function todaysMenu(): MenuItem[] {
-    const today = canteenDay(new Date(now()));
-    return menu
-      .filter((item) => item.menuDate === today && item.isAvailable)
+    return book
+      .menuOf(canteenDay(new Date(now())))
+      .filter((item) => item.isAvailable)
       .sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id);
   }
 
   /** A meal on salary deduction becomes the driver's debt, once. */
   function recordDeduction(order: CanteenOrder): void {
-    if (order.paymentMethod !== 'salary_deduction' || order.driverId === null || order.status === 'cancelled') return;
-    ctx.ledger.add({
-      driverId: order.driverId,
-      source: 'canteen_order',
-      sourceId: order.id,
-      amountMnt: order.totalMnt,
-      description: `Хоолны захиалга ${order.orderNo}`,
-      createdAt: order.createdAt,
-    });
+    const debt = canteenOrderDebt(order);
+    if (debt) ctx.store.ledger.add(debt);
   }
 
   function orderRecord(order: CanteenOrder) {
@@ -168,7 +144,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
 
   function orderOfPath(req: Request, res: Response): CanteenOrder | undefined {
     const id = positiveInteger(String(req.params.id));
-    const order = id === undefined ? undefined : orders.find((it) => it.id === id);
+    const order = id === undefined ? undefined : book.byId(id);
     if (!order) refuse(res, 404, 'Захиалга олдсонгүй.');
     return order;
   }
@@ -183,13 +159,16 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     if (!user) return;
     const status = queryText(req, 'status');
     if (status !== '' && !statuses.some((it) => it === status)) return refuse(res, 422, 'Захиалгын төлөв буруу байна.');
-    const visible = kitchenRoles.has(user.role) ? orders : orders.filter((order) => order.driverId === user.id);
-    const found = visible.filter((order) => status === '' || order.status === status).sort((a, b) => b.id - a.id);
     const perPage = Math.min(positiveInteger(queryText(req, 'per_page')) ?? defaultPerPage, maxPerPage);
     const page = positiveInteger(queryText(req, 'page')) ?? 1;
+    const found = book.page(
+      { driverId: kitchenRoles.has(user.role) ? undefined : user.id, status: statuses.find((it) => it === status) },
+      page,
+      perPage,
+    );
     res.json({
-      data: found.slice((page - 1) * perPage, page * perPage).map(orderRecord),
-      meta: { current_page: page, last_page: Math.max(1, Math.ceil(found.length / perPage)), per_page: perPage, total: found.length },
+      data: found.orders.map(orderRecord),
+      meta: { current_page: page, last_page: Math.max(1, Math.ceil(found.total / perPage)), per_page: perPage, total: found.total },
     });
   });
 
@@ -228,9 +207,9 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const order = orderOfPath(req, res);
     if (!order) return;
     if (order.status !== 'pending') return refuse(res, 422, 'Зөвхөн хүлээгдэж буй захиалгыг олгоно.');
-    order.status = 'served';
-    book.save(order);
-    res.json({ data: orderRecord(order) });
+    const served = book.update({ ...order, status: 'served' }, 'pending');
+    if (!served) return refuse(res, 422, 'Зөвхөн хүлээгдэж буй захиалгыг олгоно.');
+    res.json({ data: orderRecord(served) });
   });
 
   router.post('/canteen/kitchen/orders/:id/payment', (req, res) => {
@@ -246,11 +225,9 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
       addError(errors, 'cash_received_mnt', 'Авсан мөнгө захиалгын дүнгээс бага байна.');
     }
     if (refuseInvalid(res, errors) || typeof cash !== 'number') return;
-    order.status = 'paid';
-    order.cashReceivedMnt = cash;
-    order.changeMnt = cash - order.totalMnt;
-    book.save(order);
-    res.json({ data: orderRecord(order) });
+    const paid = book.update({ ...order, status: 'paid', cashReceivedMnt: cash, changeMnt: cash - order.totalMnt }, 'served');
+    if (!paid) return refuse(res, 422, 'Олгосон захиалгын төлбөрийг л авна.');
+    res.json({ data: orderRecord(paid) });
   });
 
   router.post('/canteen/kitchen/sales', (req, res) => {
@@ -259,9 +236,9 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const body = bodyOf(req);
     // The phone's request id, so a resent sale is kept once; the kitchen's own screen may send none.
     const clientUuid = filledText(body, 'client_uuid')?.trim().toLowerCase() ?? null;
-    const known = clientUuid === null ? undefined : book.byRequest(cook.id, clientUuid);
-    if (known) return void res.status(200).json({ data: orderRecord(known) });
     const errors: FieldErrors = {};
+    const known = checkId(errors, 'client_uuid', 'Хүсэлтийн дугаар', clientUuid) && clientUuid !== null ? book.byRequest(cook.id, clientUuid) : undefined;
+    if (known) return void res.status(200).json({ data: orderRecord(known) });
     const guest = body.customer_type === 'guest';
     if (!guest && body.customer_type !== 'driver') addError(errors, 'customer_type', 'Захиалагчийн төрөл буруу байна.');
     let driver: SeedUser | undefined;
@@ -299,7 +276,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     const name = filledText(body, 'name')?.trim();
     const today = canteenDay(new Date(now()));
     if (code === undefined) addError(errors, 'code', 'Код оруулна уу.');
-    else if (checkId(errors, 'code', 'Код', code) && menu.some((item) => item.menuDate === today && item.code.toLowerCase() === code.toLowerCase())) {
+    else if (checkId(errors, 'code', 'Код', code) && book.menuOf(today).some((item) => item.code.toLowerCase() === code.toLowerCase())) {
       addError(errors, 'code', 'Ийм кодтой хоол цэсэнд байна.');
     }
     if (name === undefined) addError(errors, 'name', 'Хоолны нэр оруулна уу.');
@@ -312,8 +289,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
     if (!isInteger(sortOrder)) addError(errors, 'sort_order', 'Эрэмбэ бүхэл тоо байх ёстой.');
     else checkRange(errors, 'sort_order', 'Эрэмбэ', sortOrder, { min: -1e6, max: 1e6 });
     if (refuseInvalid(res, errors) || code === undefined || name === undefined || price === null || !isInteger(sortOrder)) return;
-    const item: MenuItem = {
-      id: book.nextDishId(),
+    const item = book.addDish({
       code,
       name,
       category: filledText(body, 'category')?.trim() ?? 'Үндсэн хоол',
@@ -322,8 +298,7 @@ export function canteenRouter(ctx: RouteContext, accounts: CanteenPeople, now: (
       isAvailable: body.is_available !== false,
       sortOrder,
       menuDate: today,
-    };
-    book.addDish(item);
+    });
     res.status(201).json({ data: menuRecord(item) });
   });
 

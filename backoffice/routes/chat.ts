@@ -1,7 +1,8 @@
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
-import type { ChatRooms } from '../realtime/rooms';
+import type { ChatRooms } from '../store/chat';
 import { checkId } from '../fields';
+import { noStore } from '../replyCaching';
 import { bodyOf, filledText, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import { companyRoom } from '../seed/chat';
 import { company, type SeedUser } from '../seed/users';
@@ -31,7 +32,9 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
     if (beforeText !== '' && !/^[1-9]\d{0,15}$/.test(beforeText)) {
       return refuse(res, 422, 'before нь зурвасын дугаар байх ёстой.', { before: ['before нь зурвасын дугаар байх ёстой.'] });
     }
-    res.json({ data: rooms.newestOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText)) });
+    // The kept texts go out as they are, the same bytes as the parsed messages would give.
+    const docs = rooms.newestDocsOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText));
+    res.type('application/json').send(`{"data":[${docs.join(',')}]}`);
   });
 
   router.post('/chat/messages', (req, res) => {
@@ -54,7 +57,8 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
   router.get('/chat/firebase/session', (req, res) => {
     const user = chatUser(req, res);
     if (!user) return;
-    res.json(feedSession ? feedSession(user, room, req) : { enabled: false });
+    // Its custom token signs in to the feed.
+    noStore(res).json(feedSession ? feedSession(user, room, req) : { enabled: false });
   });
   return router;
 }

@@ -4,8 +4,9 @@ import { refuse, requireUser, type RouteContext } from '../context';
 import { readOrderRequest, type OrderRequest } from '../orderRequests';
 import { checkId } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';
+import { noStore } from '../replyCaching';
 import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
-import { isCredit, type ShopStore } from '../shopStore';
+import { isCredit } from '../shopPricing';
 
 export const checkoutCodeLifetimeMs = 5 * 60 * 1000;
 const maxCodeAttempts = 5;
@@ -35,7 +36,11 @@ function textsEqual(expected: string, given: string): boolean {
 /** How long a verified code's proof waits for its order: enough for a slow line's retries. */
 export const checkoutProofLifetimeMs = 30 * 60 * 1000;
 
-/** Proofs of verified codes; each is good once, for the buyer and the order body it was asked for, until it expires. */
+/**
+ * Proofs of verified codes; each is good once, for the buyer and the order body it was asked for,
+ * until it expires. In memory only, like the challenges: short-lived, and a restart only makes the
+ * buyer confirm the order again.
+ */
 export class CheckoutProofs {
   private readonly proofs = new Map<string, { challengeId: string; userId: number; binding: string; expiresAt: number }>();
 
@@ -64,7 +69,6 @@ export class CheckoutProofs {
 }
 
 export interface CheckoutSecurityDeps {
-  store: ShopStore;
   proofs: CheckoutProofs;
   now: () => number;
   /** Stands in for the SMS gateway of the demo back office. */
@@ -78,13 +82,14 @@ export interface CheckoutSecurityDeps {
 /** SMS confirmation of credit orders: a code for one order body, and its proof once verified. */
 export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurityDeps): express.Router {
   const router = express.Router();
+  // Five minutes each, in memory only (out of the store on purpose): a restart asks for a new code.
   const challenges = new Map<string, Challenge>();
   const sms = deps.sms ?? new SmsQuota(deps.now);
 
   router.post('/security/checkout/request', (req, res) => {
     const user = requireUser(ctx, req, res);
     if (!user) return;
-    const read = readOrderRequest(bodyOf(req), user, deps.store);
+    const read = readOrderRequest(bodyOf(req), user, ctx.store.shop);
     if ('errors' in read) return void refuseInvalid(res, read.errors);
     const { request } = read;
     if (!isCredit(request.paymentMethod)) {
@@ -147,7 +152,7 @@ export function checkoutSecurityRouter(ctx: RouteContext, deps: CheckoutSecurity
       return refuse(res, 422, wrongCodeMessage, { code: [wrongCodeMessage] });
     }
     challenges.delete(challengeId);
-    res.json({ proof: deps.proofs.issue(challengeId, challenge) });
+    noStore(res).json({ proof: deps.proofs.issue(challengeId, challenge) });
   });
 
   return router;

@@ -3,8 +3,7 @@ import { asList, asObject, isInteger, type JsonObject } from '../../src/core/jso
 import { refuse, requireUser, type RouteContext } from '../context';
 import { fieldLimits, isRealTimestamp } from '../fields';
 import { addError, bodyOf, refuseInvalid, type FieldErrors } from '../requests';
-import { seedTrips, type SeedTrip } from '../seed/trips';
-import type { TrackPoint, TripTracks } from '../tracks';
+import type { TrackPoint } from '../store/positions';
 
 /** The most positions one request may carry (a phone's outbox sends what piled up offline). */
 const maxBatchSize = 100;
@@ -29,8 +28,8 @@ function finiteIn(value: unknown, min: number, max: number): value is number {
 function trackPointOf(
   item: JsonObject,
   prefix: string,
-  runningTrips: ReadonlyMap<number, SeedTrip>,
-  ownTripIds: ReadonlySet<number>,
+  runningTrips: ReadonlySet<number>,
+  ownsTrip: (tripId: number) => boolean,
   errors: FieldErrors,
   receivedAt: Date,
 ): TrackPoint | undefined {
@@ -39,7 +38,7 @@ function trackPointOf(
   if (typeof clientUuid !== 'string' || clientUuid.trim() === '' || clientUuid.length > maxClientUuidLength) {
     addError(errors, `${prefix}.client_uuid`, 'Байршлын client_uuid шаардлагатай.');
   }
-  if (!isInteger(tripId) || !ownTripIds.has(tripId)) {
+  if (!isInteger(tripId) || !(runningTrips.has(tripId) || ownsTrip(tripId))) {
     addError(errors, `${prefix}.transport_id`, 'Рейс олдсонгүй.');
   } else if (!runningTrips.has(tripId)) {
     addError(errors, `${prefix}.transport_id`, 'Зөвхөн явж буй рейсийн байршлыг хүлээн авна.');
@@ -69,8 +68,9 @@ function trackPointOf(
  * GPS positions from the drivers' phones. A batch is kept whole or refused whole; a position whose
  * client_uuid is already kept counts as delivered again, whatever its trip has become since.
  */
-export function locationsRouter(ctx: RouteContext, tracks: TripTracks): express.Router {
+export function locationsRouter(ctx: RouteContext): express.Router {
   const router = express.Router();
+  const { trips, positions } = ctx.store;
 
   router.post('/locations/batch', (req, res) => {
     const user = requireUser(ctx, req, res);
@@ -85,9 +85,8 @@ export function locationsRouter(ctx: RouteContext, tracks: TripTracks): express.
       });
     }
 
-    const ownTrips = seedTrips.filter((trip) => trip.driverId === user.id);
-    const ownTripIds = new Set(ownTrips.map((trip) => trip.id));
-    const runningTrips = new Map(ownTrips.filter((trip) => trip.status === 'enroute').map((trip) => [trip.id, trip]));
+    const runningTrips = trips.runningOf(user.id);
+    const ownsTrip = (tripId: number) => trips.isOwnedBy(tripId, user.id);
     const receivedAt = new Date();
     const errors: FieldErrors = {};
     const fresh: TrackPoint[] = [];
@@ -97,11 +96,11 @@ export function locationsRouter(ctx: RouteContext, tracks: TripTracks): express.
       const item = asObject(value);
       if (!item) return addError(errors, `locations.${index}`, 'Байршлын мэдээлэл буруу байна.');
       const clientUuid = item.client_uuid;
-      if (typeof clientUuid === 'string' && (tracks.has(clientUuid) || inThisBatch.has(clientUuid))) {
+      if (typeof clientUuid === 'string' && (positions.has(clientUuid) || inThisBatch.has(clientUuid))) {
         duplicates += 1;
         return;
       }
-      const point = trackPointOf(item, `locations.${index}`, runningTrips, ownTripIds, errors, receivedAt);
+      const point = trackPointOf(item, `locations.${index}`, runningTrips, ownsTrip, errors, receivedAt);
       if (point) {
         fresh.push(point);
         inThisBatch.add(point.clientUuid);
@@ -109,19 +108,15 @@ export function locationsRouter(ctx: RouteContext, tracks: TripTracks): express.
     });
     if (refuseInvalid(res, errors)) return;
 
-    const moved = new Set<SeedTrip>();
-    ctx.trips.atomically(() => {
+    ctx.store.atomically(() => {
+      const newest = new Map<number, number>();
       for (const point of fresh) {
-        tracks.add(point);
-        const trip = runningTrips.get(point.tripId);
+        positions.add(point);
         // A phone clock ahead of ours must not hide a trip's GPS silence, so no position counts as newer than its arrival.
         const takenAt = Math.min(point.recordedAtMs, receivedAt.getTime());
-        if (trip && (trip.lastPositionAt === null || takenAt > trip.lastPositionAt.getTime())) {
-          trip.lastPositionAt = new Date(takenAt);
-          moved.add(trip);
-        }
+        newest.set(point.tripId, Math.max(newest.get(point.tripId) ?? 0, takenAt));
       }
-      for (const trip of moved) ctx.trips.save(trip);
+      for (const [tripId, takenAt] of newest) trips.notePosition(tripId, takenAt);
     });
     res.json({ accepted: fresh.length, duplicates });
   });

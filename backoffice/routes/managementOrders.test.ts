@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { objectsOf, type JsonObject } from '../../src/core/json';
 import { createBackoffice, type Backoffice } from '../server';
-import type { ShopOrder } from '../shopStore';
+import type { ShopOrder } from '../store/shop';
 import { api, signIn } from '../testing';
 
 let backoffice: Backoffice;
@@ -26,6 +26,9 @@ const list = (path: string, token: string, query: Record<string, string> = {}) =
   api(backoffice, 'GET', `${path}?${new URLSearchParams(query)}`, { token });
 const change = (order: ShopOrder, status: string, token = tokens.sales) =>
   api(backoffice, 'POST', `/management/orders/${order.id}`, { body: { status }, token });
+
+/** The order as the store keeps it now. */
+const kept = (order: ShopOrder) => backoffice.shop.byId(order.id) ?? order;
 
 function seeded(status: string, payment: string): ShopOrder {
   const order = backoffice.shop.all().find((it) => it.status === status && it.paymentMethod === payment);
@@ -86,7 +89,7 @@ describe('status changes', () => {
     for (const target of allowed) {
       const order = seeded(status, payment);
       expect((await change(order, target)).status).toBe(200);
-      expect(order.status).toBe(target);
+      expect(kept(order).status).toBe(target);
     }
   });
 
@@ -94,10 +97,10 @@ describe('status changes', () => {
     const order = seeded('pending', 'cash');
     expect((await change(order, 'approved', tokens.dispatcher)).status).toBe(403);
     expect((await change(order, 'approved', tokens.office)).status).toBe(403);
-    expect(order.status).toBe('pending');
+    expect(kept(order).status).toBe('pending');
     expect((await change(order, 'approved', tokens.admin)).status).toBe(200);
     expect((await change(order, 'approved', tokens.admin)).status).toBe(200);
-    expect(order.status).toBe('approved');
+    expect(kept(order).status).toBe('approved');
   });
 
   it('puts the stock back when an order is rejected', async () => {

@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { AccountStore, TokenStore } from '../accounts';
-import { seedUsers } from '../seed/users';
-import { openDataPlace } from '../store/database';
+import { openStore } from '../store';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn } from '../testing';
 import { challengeLifetimeMs, recoveryRouter, resendWaitMs, sentMessage, waitMessage } from './recovery';
@@ -138,10 +136,10 @@ describe('open challenges', () => {
   it('are capped, and expired ones are swept so that new requests are served again', async () => {
     let now = Date.UTC(2026, 0, 5, 9, 0, 0);
     const codes = new Map<string, string>();
-    const data = openDataPlace();
+    const data = await openStore();
     const router = recoveryRouter({
-      accounts: await AccountStore.create(data.db, seedUsers),
-      tokens: new TokenStore(data.db),
+      accounts: data.accounts,
+      tokens: data.sessions,
       now: () => now,
       log: () => undefined,
       codes,

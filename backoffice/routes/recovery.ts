@@ -1,10 +1,11 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import express from 'express';
-import type { AccountStore, TokenStore } from '../accounts';
+import { normalizePhone, type AccountStore } from '../store/accounts';
+import type { TokenStore } from '../store/sessions';
 import { refuse } from '../context';
 import { checkId, checkName } from '../fields';
 import { SmsQuota, smsLimitMessage } from '../rateLimits';
-import { addError, bodyOf, clientAddressOf, filledText, normalizePhone, refuseInvalid, type FieldErrors } from '../requests';
+import { addError, bodyOf, clientAddressOf, filledText, refuseInvalid, type FieldErrors } from '../requests';
 import type { SeedUser } from '../seed/users';
 
 export interface RecoveryDeps {
@@ -71,8 +72,10 @@ export function recoveryRouter(deps: RecoveryDeps): express.Router {
   const router = express.Router();
   const maxOpen = deps.maxOpenChallenges ?? defaultMaxOpenChallenges;
   const sms = deps.sms ?? new SmsQuota(deps.now);
-  // Both maps are kept in the order their entries expire (a renewed entry is deleted and set
-  // again), so a sweep stops at the first live entry and a request never scans them all.
+  // Challenges live in memory only, out of the store on purpose: they last five minutes, and a
+  // restart only makes the user ask for a new code. Both maps are kept in the order their entries
+  // expire (a renewed entry is deleted and set again), so a sweep stops at the first live entry
+  // and a request never scans them all.
   const challenges = new Map<string, Challenge>();
   const challengeOfPhone = new Map<string, string>();
   const lastRequestAt = new Map<string, number>();

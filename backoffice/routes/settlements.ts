@@ -1,10 +1,11 @@
 import express, { type Request, type Response } from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
-import type { DebtEntry } from '../ledger';
+import type { DebtEntry } from '../store/ledger';
 import { queryText } from '../requests';
 import { settlementSeed, settlementStatuses, type SeedAdvance, type SeedSettlement, type SettlementSeed } from '../seed/settlements';
+import { truckOf } from '../seed/trips';
 import { seedUsers, type SeedUser } from '../seed/users';
-import { truckOf } from './tripRecords';
+
 
 const officeRoles = new Set(['admin', 'dispatcher', 'user']);
 
@@ -224,7 +225,7 @@ function ledgerOf(driverId: number, seed: SettlementSeed, ctx: RouteContext): Le
       amount_mnt: -advance.totalMnt,
     });
   }
-  records.push(...ctx.ledger.entriesOf(driverId).map(debtRecord));
+  records.push(...ctx.store.ledger.entriesOf(driverId).map(debtRecord));
   return records;
 }
 

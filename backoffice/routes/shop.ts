@@ -2,7 +2,7 @@ import express, { type Request } from 'express';
 import { refuse, type RouteContext } from '../context';
 import { queryText } from '../requests';
 import { shopLocations, shopProducts, shopServices, type ShopProduct } from '../seed/shop';
-import { unitPriceOf, type ShopStore } from '../shopStore';
+import { unitPriceOf } from '../shopPricing';
 
 const defaultPerPage = 20;
 const maxPerPage = 50;
@@ -63,10 +63,11 @@ function searchTextsOf(product: ShopProduct): string[] {
 
 /**
  * Shop catalogue, services, locations and product details; open to guests. Stock is read from
- * `store`, which orders take from.
+ * the store, which orders take from.
  */
-export function shopRouter(ctx: RouteContext, store: ShopStore): express.Router {
+export function shopRouter(ctx: RouteContext): express.Router {
   const router = express.Router();
+  const store = ctx.store.shop;
 
   function imageUrlOf(req: Request, product: ShopProduct): string | null {
     if (product.picture === 'none') return null;

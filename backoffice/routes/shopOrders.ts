@@ -4,7 +4,9 @@ import { readOrderRequest, type OrderRequest } from '../orderRequests';
 import { checkId } from '../fields';
 import { bodyOf, queryText, refuseInvalid, type FieldErrors } from '../requests';
 import type { SeedUser } from '../seed/users';
-import { isCredit, orderStatuses, type OrderStatus, type ShopOrder, type ShopStore } from '../shopStore';
+import { isCredit } from '../shopPricing';
+import { orderStatuses, type OrderStatus, type ShopOrder, type ShopStore } from '../store/shop';
+import { shopOrderDebt } from '../store/ledger';
 import { proofRefusedMessage, type CheckoutProofs } from './checkoutSecurity';
 
 const perPage = 10;
@@ -32,19 +34,13 @@ function positivePage(req: Request): number {
   return /^\d+$/.test(text) && Number(text) >= 1 ? Number(text) : 1;
 }
 
-/** One page of orders matching "search" and "status" (all statuses when it is empty). */
-function orderPage(req: Request, orders: readonly ShopOrder[]) {
-  const wanted = queryText(req, 'search').trim().toLowerCase();
-  const status = queryText(req, 'status').trim();
-  const found = orders.filter(
-    (order) =>
-      (status === '' || order.status === status) &&
-      (wanted === '' || [order.orderNo, order.customerName, order.customerPhone].some((text) => text.toLowerCase().includes(wanted))),
-  );
+/** One page of the store's orders matching "search" and "status" (all statuses when it is empty); a buyer's own with `userId`. */
+function orderPage(req: Request, store: ShopStore, userId?: number) {
   const page = positivePage(req);
+  const found = store.page({ userId, status: queryText(req, 'status').trim(), search: queryText(req, 'search').trim() }, page, perPage);
   return {
-    data: found.slice((page - 1) * perPage, page * perPage).map(orderRecord),
-    meta: { current_page: page, last_page: Math.max(1, Math.ceil(found.length / perPage)), per_page: perPage, total: found.length },
+    data: found.orders.map(orderRecord),
+    meta: { current_page: page, last_page: Math.max(1, Math.ceil(found.total / perPage)), per_page: perPage, total: found.total },
   };
 }
 
@@ -95,27 +91,27 @@ export function orderRecord(order: ShopOrder) {
 }
 
 export interface ShopOrdersDeps {
-  store: ShopStore;
   proofs: CheckoutProofs;
 }
 
 /** Orders from the checkout: signed in or as a guest, idempotent by "client_request_id". */
 export function shopOrdersRouter(ctx: RouteContext, deps: ShopOrdersDeps): express.Router {
   const router = express.Router();
+  const store = ctx.store.shop;
 
   function place(req: Request, res: Response, buyer: SeedUser | undefined): void {
     const body = bodyOf(req);
     // A repeat of an accepted order answers with it, even when its stock has gone since.
     const requestId = typeof body.client_request_id === 'string' ? body.client_request_id.trim() : '';
-    const earlier = requestId === '' ? undefined : deps.store.byRequestId(requestId);
+    const earlier = requestId === '' ? undefined : store.byRequestId(requestId);
     if (earlier) {
-      const again = readOrderRequest(body, buyer, deps.store, { checkStock: false });
+      const again = readOrderRequest(body, buyer, store, { checkStock: false });
       if ('request' in again && again.request.fingerprint === earlier.fingerprint) {
         return void res.status(200).json({ order: orderRecord(earlier), message: 'Захиалга өмнө нь бүртгэгдсэн.' });
       }
       return refuse(res, 422, otherOrderMessage, { client_request_id: [otherOrderMessage] });
     }
-    const read = readOrderRequest(body, buyer, deps.store);
+    const read = readOrderRequest(body, buyer, store);
     if ('errors' in read) return void refuseInvalid(res, read.errors);
     const proofErrors: FieldErrors = {};
     checkId(proofErrors, 'sms_challenge_id', 'Кодын дугаар', body.sms_challenge_id);
@@ -127,7 +123,7 @@ export function shopOrdersRouter(ctx: RouteContext, deps: ShopOrdersDeps): expre
         return refuse(res, 422, proofRefusedMessage, { sms_proof: [proofRefusedMessage] });
       }
     }
-    const order = deps.store.place(request.lines, request.location.id, newOrder(request, buyer));
+    const order = store.place(request.lines, request.location.id, newOrder(request, buyer));
     if (!order) {
       return refuse(res, 422, 'Сонгосон салбарт үлдэгдэл хүрэлцэхгүй.', {
         fulfillment_location_id: ['Сонгосон салбарт үлдэгдэл хүрэлцэхгүй.'],
@@ -147,21 +143,21 @@ export function shopOrdersRouter(ctx: RouteContext, deps: ShopOrdersDeps): expre
   router.get('/shop/orders', (req, res) => {
     const user = requireUser(ctx, req, res);
     if (!user) return;
-    res.json(orderPage(req, deps.store.all().filter((order) => order.userId === user.id)));
+    res.json(orderPage(req, store, user.id));
   });
 
   router.get('/management/orders', (req, res) => {
     const user = requireUser(ctx, req, res);
     if (!user) return;
     if (!watchingRoles.has(user.role)) return refuse(res, 403, 'Захиалгын хяналт харах эрхгүй байна.');
-    res.json({ ...orderPage(req, deps.store.all()), can_update: updatingRoles.has(user.role) });
+    res.json({ ...orderPage(req, store), can_update: updatingRoles.has(user.role) });
   });
 
   router.post('/management/orders/:id', (req, res) => {
     const user = requireUser(ctx, req, res);
     if (!user) return;
     if (!updatingRoles.has(user.role)) return refuse(res, 403, 'Захиалгын төлөв өөрчлөх эрхгүй байна.');
-    const order = /^\d+$/.test(req.params.id) ? deps.store.byId(Number(req.params.id)) : undefined;
+    const order = /^\d+$/.test(req.params.id) ? store.byId(Number(req.params.id)) : undefined;
     if (!order) return refuse(res, 404, 'Захиалга олдсонгүй.');
     const status = orderStatuses.find((known) => known === bodyOf(req).status);
     if (!status) return refuse(res, 422, 'Захиалгын төлөв буруу байна.', { status: ['Захиалгын төлөв буруу байна.'] });
@@ -171,30 +167,13 @@ export function shopOrdersRouter(ctx: RouteContext, deps: ShopOrdersDeps): expre
       const message = `«${statusLabels[order.status]}» захиалгыг «${statusLabels[status]}» болгох боломжгүй.`;
       return refuse(res, 422, message, { status: [message] });
     }
-    deps.store.setStatus(order, status);
-    if (status === 'approved' && isCredit(order.paymentMethod)) recordDebt(order);
-    res.json({ order: orderRecord(order), message: 'Захиалгын төлөв шинэчлэгдлээ.' });
-  });
-
-  /** An approved credit order becomes the driver's debt, once. */
-  function recordDebt(order: ShopOrder, createdAt?: string): void {
-    if (order.userId === undefined) return;
-    ctx.ledger.add({
-      driverId: order.userId,
-      source: 'shop_order',
-      sourceId: order.id,
-      amountMnt: order.total,
-      description: `Дэлгүүрийн захиалга ${order.orderNo}${order.creditTermMonths ? ` · ${order.creditTermMonths} сар` : ' · цалингаас суутгах'}`,
-      createdAt,
+    // An approved credit order becomes the driver's debt, once, in the same transaction.
+    const changed = store.setStatus(order, status, (approved) => {
+      const debt = status === 'approved' && isCredit(approved.paymentMethod) ? shopOrderDebt(approved) : undefined;
+      if (debt) ctx.store.ledger.add(debt);
     });
-  }
-
-  // Credit orders the seed already approved owe their debts from the start.
-  for (const order of [...deps.store.all()].reverse()) {
-    if (isCredit(order.paymentMethod) && (order.status === 'approved' || order.status === 'fulfilled')) {
-      recordDebt(order, order.createdAt);
-    }
-  }
+    res.json({ order: orderRecord(changed), message: 'Захиалгын төлөв шинэчлэгдлээ.' });
+  });
 
   return router;
 }

@@ -2,18 +2,9 @@ import express, { type Request, type Response } from 'express';
 import QRCode from 'qrcode';
 import { refuse, requireUser, type RouteContext } from '../context';
 import type { SeedUser } from '../seed/users';
-import { seedTrips, tripStatuses, ulaanbaatarTime, type SeedTrip } from '../seed/trips';
-import {
-  activeVerification,
-  attentionReasons,
-  driverOf,
-  isUnsettled,
-  readinessOf,
-  tripRecord,
-  tripSummary,
-  truckOf,
-  verificationUrl,
-} from './tripRecords';
+import { tripStatuses, ulaanbaatarTime, type TripStatus } from '../seed/trips';
+import type { Trip, TripFilter } from '../store/trips';
+import { activeVerification, attentionReasons, readinessOf, tripRecord, tripSummary, verificationUrl } from './tripRecords';
 import { accountFigures } from './settlements';
 import { invalidVerificationPage, verificationPage } from './verificationPage';
 
@@ -43,10 +34,16 @@ export function transportUser(ctx: RouteContext, req: Request, res: Response): S
   return user;
 }
 
-/** A driver's own trips, or all of the company's for the office; newest first. */
-export function visibleTrips(user: SeedUser): SeedTrip[] {
-  const trips = user.role === 'driver' ? seedTrips.filter((trip) => trip.driverId === user.id) : [...seedTrips];
-  return trips.sort((a, b) => b.id - a.id);
+/** The trip of that id (a path's text) if the user may see it: a driver his own, the office every one. */
+export function visibleTripOf(ctx: RouteContext, user: SeedUser, idText: unknown): Trip | undefined {
+  const id = typeof idText === 'string' && /^\d+$/.test(idText) ? Number(idText) : NaN;
+  const trip = Number.isSafeInteger(id) ? ctx.store.trips.byId(id) : undefined;
+  return trip && (user.role !== 'driver' || trip.driverId === user.id) ? trip : undefined;
+}
+
+/** The trips a user's lists hold: a driver's own, or all of the company's for the office. */
+function ownerFilter(user: SeedUser): TripFilter {
+  return user.role === 'driver' ? { driverId: user.id } : {};
 }
 
 function publicBase(ctx: RouteContext, req: Request): string {
@@ -58,36 +55,11 @@ function queryText(req: Request, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function matchesFocus(trip: SeedTrip, focus: Focus, now: Date): boolean {
-  switch (focus) {
-    case 'active':
-      return trip.status === 'enroute';
-    case 'attention':
-      return attentionReasons(trip, now).length > 0;
-    case 'unsettled':
-      return isUnsettled(trip);
-  }
-}
-
-/** Trip number ("60" or "#60"), or part of the route, plate, driver, cargo or paper numbers. */
-function matchesSearch(trip: SeedTrip, search: string): boolean {
-  const number = /^#?(\d+)$/.exec(search);
-  if (number && Number(number[1]) === trip.id) return true;
-  const truck = truckOf(trip);
-  const driver = driverOf(trip);
-  const haystack = [
-    trip.route.name, trip.route.origin_name, trip.route.destination_name, truck?.plate_number, truck?.trailer_plate,
-    driver?.name, driver?.phone, trip.cargoType, trip.sealNumber, trip.customsDeclarationNo, trip.borderQueueNo,
-  ];
-  const needle = search.toLowerCase();
-  return haystack.some((text) => text?.toLowerCase().includes(needle) ?? false);
-}
-
 interface TripQuery {
   search: string;
   page: number;
   perPage: number;
-  status: string;
+  status: TripStatus | undefined;
   focus: Focus | '';
 }
 
@@ -103,8 +75,9 @@ function tripQuery(req: Request): TripQuery | Record<string, string[]> {
   };
   const page = whole('page', 1, Number.MAX_SAFE_INTEGER);
   const perPage = whole('per_page', defaultPerPage, maxPerPage);
-  const status = queryText(req, 'status');
-  if (status !== '' && !tripStatuses.some((known) => known === status)) errors.status = ['Рейсийн төлөв буруу байна.'];
+  const statusText = queryText(req, 'status');
+  const status = tripStatuses.find((known) => known === statusText);
+  if (statusText !== '' && !status) errors.status = ['Рейсийн төлөв буруу байна.'];
   const focusText = queryText(req, 'focus');
   const focus = focuses.find((known) => known === focusText);
   if (focusText !== '' && !focus) errors.focus = ['Шүүлтүүр буруу байна.'];
@@ -116,8 +89,20 @@ function isTripQuery(value: TripQuery | Record<string, string[]>): value is Trip
   return typeof value.page === 'number';
 }
 
+/**
+ * One page of the user's trips for the query. "Attention" depends on the clock, so it is worked
+ * out over the open trips only (on the road or about to start: the fleet's, not the history's).
+ */
+function tripPage(ctx: RouteContext, user: SeedUser, query: TripQuery, now: Date): { trips: Trip[]; total: number } {
+  const filter: TripFilter = { ...ownerFilter(user), status: query.status, search: query.search };
+  if (query.focus !== 'attention') return ctx.store.trips.page({ ...filter, focus: query.focus || undefined }, query.page, query.perPage);
+  const found = ctx.store.trips.all({ ...filter, focus: 'open' }).filter((trip) => attentionReasons(trip, now).length > 0);
+  const from = (query.page - 1) * query.perPage;
+  return { trips: found.slice(from, from + query.perPage), total: found.length };
+}
+
 /** The trip a driver works on now: the one on the road, else the next one to start. */
-function focusTrip(trips: SeedTrip[]): SeedTrip | null {
+function focusTrip(trips: Trip[]): Trip | null {
   const onTheRoad = trips.find((trip) => trip.status === 'enroute');
   if (onTheRoad) return onTheRoad;
   const upcoming = trips.filter((trip) => trip.status === 'scheduled' && trip.driverId !== null);
@@ -125,20 +110,21 @@ function focusTrip(trips: SeedTrip[]): SeedTrip | null {
   return upcoming[0] ?? null;
 }
 
-function dashboard(user: SeedUser, sources: TransportSources, now: Date): Record<string, unknown> {
-  const trips = visibleTrips(user);
+function dashboard(ctx: RouteContext, user: SeedUser, sources: TransportSources, now: Date): Record<string, unknown> {
+  const owner = ownerFilter(user);
+  const open = ctx.store.trips.all({ ...owner, focus: 'open' });
   const driver = user.role === 'driver';
-  const attention = trips
+  const attention = open
     .map((trip) => ({ trip, reasons: attentionReasons(trip, now).length }))
     .filter((entry) => entry.reasons > 0)
     .sort((a, b) => b.reasons - a.reasons || b.trip.id - a.trip.id);
   const stats: Record<string, number> = {
     attention: attention.length,
-    active: trips.filter((trip) => trip.status === 'enroute').length,
-    unsettled_trips: trips.filter(isUnsettled).length,
+    active: ctx.store.trips.count({ ...owner, focus: 'active' }),
+    unsettled_trips: ctx.store.trips.count({ ...owner, focus: 'unsettled' }),
   };
   if (!driver && sources.pendingOrderCount) stats.pending_orders = sources.pendingOrderCount();
-  const focus = driver ? focusTrip(trips) : null;
+  const focus = driver ? focusTrip(open) : null;
   const reply: Record<string, unknown> = {
     workspace: { face: driver ? 'driver' : 'office' },
     generated_at: ulaanbaatarTime(now),
@@ -153,12 +139,10 @@ function dashboard(user: SeedUser, sources: TransportSources, now: Date): Record
 }
 
 /** The trip whose live verification secret this is; a finished trip's secret verifies nothing. */
-function tripOfToken(token: string): { trip: SeedTrip; code: string } | undefined {
-  for (const trip of seedTrips) {
-    const verification = activeVerification(trip);
-    if (verification && verification.token === token) return { trip, code: verification.code };
-  }
-  return undefined;
+function tripOfToken(ctx: RouteContext, token: string): { trip: Trip; code: string } | undefined {
+  const trip = ctx.store.trips.byVerificationToken(token);
+  const verification = trip && activeVerification(trip);
+  return trip && verification && verification.token === token ? { trip, code: verification.code } : undefined;
 }
 
 /** Trips, dashboard and the trips' public verification QR codes and pages. */
@@ -167,7 +151,7 @@ export function transportRouter(ctx: RouteContext, sources: TransportSources = {
 
   router.get('/dashboard', (req, res) => {
     const user = transportUser(ctx, req, res);
-    if (user) res.json(dashboard(user, sources, new Date()));
+    if (user) res.json(dashboard(ctx, user, sources, new Date()));
   });
 
   router.get('/trips', (req, res) => {
@@ -179,21 +163,14 @@ export function transportRouter(ctx: RouteContext, sources: TransportSources = {
       return;
     }
     const now = new Date();
-    const { search, status, focus } = query;
-    const found = visibleTrips(user).filter(
-      (trip) =>
-        (status === '' || trip.status === status) &&
-        (focus === '' || matchesFocus(trip, focus, now)) &&
-        (search === '' || matchesSearch(trip, search)),
-    );
-    const from = (query.page - 1) * query.perPage;
+    const found = tripPage(ctx, user, query, now);
     res.json({
-      data: found.slice(from, from + query.perPage).map((trip) => tripSummary(trip, now)),
+      data: found.trips.map((trip) => tripSummary(trip, now)),
       meta: {
         current_page: query.page,
-        last_page: Math.max(1, Math.ceil(found.length / query.perPage)),
+        last_page: Math.max(1, Math.ceil(found.total / query.perPage)),
         per_page: query.perPage,
-        total: found.length,
+        total: found.total,
       },
     });
   });
@@ -201,19 +178,18 @@ export function transportRouter(ctx: RouteContext, sources: TransportSources = {
   router.get('/trips/:id', (req, res) => {
     const user = transportUser(ctx, req, res);
     if (!user) return;
-    const id = /^\d+$/.test(req.params.id) ? Number(req.params.id) : NaN;
-    const trip = visibleTrips(user).find((candidate) => candidate.id === id);
+    const trip = visibleTripOf(ctx, user, req.params.id);
     if (!trip) {
       refuse(res, 404, 'Рейс олдсонгүй.');
       return;
     }
-    res.json({ trip: tripRecord(trip, new Date(), publicBase(ctx, req)) });
+    res.json({ trip: tripRecord(ctx.store.trips.withPapers(trip), new Date(), publicBase(ctx, req)) });
   });
 
   // Public: an inspector's phone and the app's image view have no session. The unguessable
   // token in the path is the only key, so keep it out of caches and referrers.
   router.get('/media/trips/:token/qr.png', async (req, res) => {
-    const found = tripOfToken(req.params.token);
+    const found = tripOfToken(ctx, req.params.token);
     if (!found) {
       refuse(res, 404, 'QR олдсонгүй.');
       return;
@@ -223,7 +199,7 @@ export function transportRouter(ctx: RouteContext, sources: TransportSources = {
   });
 
   router.get('/verify/trips/:token', (req, res) => {
-    const found = tripOfToken(req.params.token);
+    const found = tripOfToken(ctx, req.params.token);
     res.set({ 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'X-Robots-Tag': 'noindex' });
     if (!found) {
       res.status(404).type('html').send(invalidVerificationPage());

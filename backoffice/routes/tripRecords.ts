@@ -1,6 +1,7 @@
 // Trip records as the mobile API sends them, and what the dashboard reads from trips.
 import type { SeedUser } from '../seed/users';
-import { seedDrivers, tripTrucks, ulaanbaatarTime, type IncidentType, type SeedTrip } from '../seed/trips';
+import { driverOf, seedDrivers, tripTrucks, truckOf, ulaanbaatarTime, type IncidentType } from '../seed/trips';
+import type { Trip, TripWithPapers } from '../store/trips';
 
 const finishedStatuses = new Set(['delivered', 'expired', 'cancelled']);
 const gpsSilenceLimitMs = 60 * 60_000;
@@ -13,17 +14,17 @@ const incidentTexts: Record<IncidentType, string> = {
   road_closure: 'Зам хаагдсан',
 };
 
-export function isFinished(trip: SeedTrip): boolean {
+export function isFinished(trip: Trip): boolean {
   return finishedStatuses.has(trip.status);
 }
 
 /** A finished trip keeps its secrets, but its QR and link no longer verify anything. */
-export function activeVerification(trip: SeedTrip): SeedTrip['verification'] {
+export function activeVerification(trip: Trip): Trip['verification'] {
   return isFinished(trip) ? null : trip.verification;
 }
 
 /** Why a running or planned trip needs a look: deadlines, assignment, open incidents, GPS silence. */
-export function attentionReasons(trip: SeedTrip, now: Date): string[] {
+export function attentionReasons(trip: Trip, now: Date): string[] {
   if (isFinished(trip)) return [];
   const time = now.getTime();
   const reasons: string[] = [];
@@ -40,16 +41,8 @@ export function attentionReasons(trip: SeedTrip, now: Date): string[] {
   return reasons;
 }
 
-export function truckOf(trip: SeedTrip) {
-  return tripTrucks.find((truck) => truck.id === trip.truckId) ?? null;
-}
-
-export function driverOf(trip: SeedTrip) {
-  return seedDrivers.find((driver) => driver.id === trip.driverId) ?? null;
-}
-
 /** The trip as lists and cards show it. */
-export function tripSummary(trip: SeedTrip, now: Date): Record<string, unknown> {
+export function tripSummary(trip: Trip, now: Date): Record<string, unknown> {
   const truck = truckOf(trip);
   const driver = driverOf(trip);
   return {
@@ -73,7 +66,7 @@ export function qrImageUrl(publicBase: string, token: string): string {
 }
 
 /** The whole trip, for its detail and QR screens. */
-export function tripRecord(trip: SeedTrip, now: Date, publicBase: string): Record<string, unknown> {
+export function tripRecord(trip: TripWithPapers, now: Date, publicBase: string): Record<string, unknown> {
   const truck = truckOf(trip);
   const driver = driverOf(trip);
   const verification = activeVerification(trip);
@@ -108,7 +101,7 @@ export function tripRecord(trip: SeedTrip, now: Date, publicBase: string): Recor
 }
 
 /** Delivered, but not yet taken into the driver's settlement. */
-export function isUnsettled(trip: SeedTrip): boolean {
+export function isUnsettled(trip: Trip): boolean {
   return trip.status === 'delivered' && !trip.settled;
 }
 

@@ -6,7 +6,7 @@ import { encodePng } from '../media';
 import { seedTrips } from '../seed/trips';
 import { createBackoffice, type Backoffice } from '../server';
 import { api, signIn, type Reply } from '../testing';
-import { uploadLimits } from './tripWork';
+import { uploadLimits } from './uploadForm';
 
 let backoffice: Backoffice;
 let dataDir: string;
@@ -315,6 +315,30 @@ describe('replays of queued records', () => {
     expect(expenseReplies.map((reply) => reply.status)).toEqual([201, 200]);
     expect(expenseReplies[1].json?.expense).toEqual(expenseReplies[0].json?.expense);
     expect(((await tripOf(runningTrip)).proofs as unknown[]).length).toBe(proofsBefore + 1);
+  });
+
+  it('a copy of a stage, an expense or a ticket kept before the trip finished gets its kept reply; a new one is refused', async () => {
+    const kept: [string, Part[]][] = [
+      ['stages', stageParts('border_queue', randomUUID(), 'in_progress')],
+      ['expenses', [['client_uuid', randomUUID()], ...expenseParts('parking', '3000.00')]],
+      ['weighings', weighingParts()],
+    ];
+    const first = await Promise.all(kept.map(([route, parts]) => send(`/trips/${runningTrip}/${route}`, driverToken, parts)));
+    expect(first.map((reply) => reply.status)).toEqual([201, 201, 201]);
+    const finish = backoffice.store.db.prepare('UPDATE trips SET status = ? WHERE id = ?');
+    finish.run('delivered', runningTrip);
+    try {
+      for (const [index, [route, parts]] of kept.entries()) {
+        const again = await send(`/trips/${runningTrip}/${route}`, driverToken, parts);
+        const { recorded_at: _first, ...firstBody } = first[index].json ?? {};
+        const { recorded_at: _again, ...againBody } = again.json ?? {};
+        expect([route, again.status, againBody]).toEqual([route, 200, firstBody]);
+      }
+      const fresh = await send(`/trips/${runningTrip}/weighings`, driverToken, weighingParts());
+      expect([fresh.status, fresh.json?.message]).toEqual([422, 'Дууссан рейст бүртгэл нэмэх боломжгүй.']);
+    } finally {
+      finish.run('enroute', runningTrip);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The public page an inspector's phone opens from a trip's QR code.
 import { company } from '../seed/users';
-import { ulaanbaatarTime, type SeedTrip, type TripStatus } from '../seed/trips';
-import { driverOf, truckOf } from './tripRecords';
+import { driverOf, truckOf, ulaanbaatarTime, type TripStatus } from '../seed/trips';
+import type { Trip } from '../store/trips';
 
 const statusTexts: Record<TripStatus, string> = {
   scheduled: 'Төлөвлөсөн',
@@ -40,7 +40,7 @@ dd{margin:2px 0 10px;font-weight:600}
 </html>`;
 }
 
-export function verificationPage(trip: SeedTrip, code: string, now: Date): string {
+export function verificationPage(trip: Trip, code: string, now: Date): string {
   const truck = truckOf(trip);
   const driver = driverOf(trip);
   const facts: [string, string][] = [

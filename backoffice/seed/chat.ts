@@ -1,4 +1,4 @@
-import type { ChatRooms } from '../realtime/rooms';
+import type { ChatRooms } from '../store/chat';
 import { company, seedUsers } from './users';
 
 /** The chat room of a company; a user reads and writes only his company's room. */

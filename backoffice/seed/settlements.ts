@@ -147,7 +147,7 @@ export interface SettlementSeed {
   advances: SeedAdvance[];
 }
 
-export function buildSettlementSeed(trips: SeedTrip[], now: Date): SettlementSeed {
+export function buildSettlementSeed(trips: readonly SeedTrip[], now: Date): SettlementSeed {
   const settlements: SeedSettlement[] = [];
   const advances: SeedAdvance[] = [];
   let advanceId = 0;

@@ -1,7 +1,8 @@
 // Demo shop orders in every status and payment method, for customers, guests and drivers.
 import { shopLocations, shopProducts } from './shop';
 import { seedUsers } from './users';
-import { isCredit, paymentMethods, quoteOf, type OrderStatus, type ShopOrder } from '../shopStore';
+import { isCredit, quoteOf } from '../shopPricing';
+import { paymentMethods, type OrderStatus, type ShopOrder } from '../store/shop';
 
 const statusCycle: OrderStatus[] = ['pending', 'approved', 'paid', 'fulfilled', 'rejected', 'pending'];
 const guests = [

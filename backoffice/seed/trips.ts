@@ -477,10 +477,15 @@ export function buildTripSeed(now: Date, size = 0): SeedTrip[] {
   return plans.map((plan) => buildTrip(plan, now, nextId));
 }
 
-/** The trips the back office serves; route handlers change these records in place. */
-export const seedTrips: SeedTrip[] = buildTripSeed(new Date());
+/** The demo's trips as the seed puts them into a new database; the store keeps what becomes of them. */
+export const seedTrips: readonly SeedTrip[] = buildTripSeed(new Date());
 
-/** Reseeds the trips with `size` of them (for benchmarks of long lists); shared by the process. */
-export function reseedTrips(size: number): void {
-  seedTrips.splice(0, seedTrips.length, ...buildTripSeed(new Date(), size));
+/** The trip's truck, from the fleet's list. */
+export function truckOf(trip: { truckId: number | null }): SeedTruck | null {
+  return tripTrucks.find((truck) => truck.id === trip.truckId) ?? null;
+}
+
+/** The trip's driver, from the drivers' list. */
+export function driverOf(trip: { driverId: number | null }): SeedDriver | null {
+  return seedDrivers.find((driver) => driver.id === trip.driverId) ?? null;
 }

@@ -1,45 +1,63 @@
-// The canteen's menu and orders, kept in the database and read from memory.
-import type { CanteenOrder, MenuItem } from '../seed/canteen';
+// The canteen's menu and orders, kept in the database and read from it on every request.
+import type { CanteenOrder, MenuItem, OrderStatus } from '../seed/canteen';
 import { docOf, nextInSequence, sql, type Db } from './database';
 
-export class CanteenBook {
-  readonly menu: MenuItem[];
-  readonly orders: CanteenOrder[];
+const orderSequence = 'canteen_orders';
 
-  /** Loads what is kept; an empty database takes `seed()` as its first state. */
-  constructor(
-    private readonly db: Db,
-    seed: () => { menu: MenuItem[]; orders: CanteenOrder[] },
-  ) {
-    const menuRows = sql(db, 'SELECT doc FROM canteen_menu ORDER BY id').all() as { doc: string }[];
-    if (menuRows.length === 0) {
-      const first = seed();
-      this.menu = [];
-      this.orders = [];
-      db.transaction(() => {
-        for (const item of first.menu) this.addDish(item);
-        for (const order of first.orders) this.insertOrder(order);
-      })();
-      sql(db, 'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run('canteen_orders', first.orders.length);
-      return;
-    }
-    this.menu = menuRows.map((row) => docOf<MenuItem>(row));
-    this.orders = (sql(db, 'SELECT doc FROM canteen_orders ORDER BY id').all() as { doc: string }[]).map((row) => docOf<CanteenOrder>(row));
+export class CanteenStore {
+  constructor(private readonly db: Db) {}
+
+  /** The first menu and queue of a new database; call inside the seed's transaction. */
+  seed(menu: readonly MenuItem[], orders: readonly CanteenOrder[]): void {
+    for (const item of menu) this.insertDish(item);
+    for (const order of orders) this.insertOrder(order);
+    sql(this.db, 'INSERT INTO sequences (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING').run(orderSequence, orders.length);
   }
 
-  nextDishId(): number {
-    return this.menu.reduce((highest, item) => Math.max(highest, item.id), 0) + 1;
+  /** The dishes of a day (YYYY-MM-DD), in the order they were added. */
+  menuOf(day: string): MenuItem[] {
+    return (sql(this.db, 'SELECT doc FROM canteen_menu WHERE menu_date = ? ORDER BY id').all(day) as { doc: string }[]).map((row) => docOf<MenuItem>(row));
   }
 
-  addDish(item: MenuItem): void {
-    sql(this.db, 'INSERT INTO canteen_menu (id, menu_date, code, doc) VALUES (?, ?, ?, ?)').run(item.id, item.menuDate, item.code, JSON.stringify(item));
-    this.menu.push(item);
+  /** Keeps a new dish under the next number and answers it. */
+  addDish(item: Omit<MenuItem, 'id'>): MenuItem {
+    return this.db.transaction(() => {
+      const id = (sql(this.db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM canteen_menu').get() as { id: number }).id;
+      const dish: MenuItem = { id, ...item };
+      this.insertDish(dish);
+      return dish;
+    })();
+  }
+
+  byId(id: number): CanteenOrder | undefined {
+    const row = sql(this.db, 'SELECT doc FROM canteen_orders WHERE id = ?').get(id) as { doc: string } | undefined;
+    return row && docOf<CanteenOrder>(row);
   }
 
   /** The order `placedBy` sent under that request id, if one was kept. */
   byRequest(placedBy: number, clientUuid: string): CanteenOrder | undefined {
-    const row = sql(this.db, 'SELECT id FROM canteen_orders WHERE placed_by = ? AND client_uuid = ?').get(placedBy, clientUuid) as { id: number } | undefined;
-    return row && this.orders.find((order) => order.id === row.id);
+    const row = sql(this.db, 'SELECT doc FROM canteen_orders WHERE placed_by = ? AND client_uuid = ?').get(placedBy, clientUuid) as { doc: string } | undefined;
+    return row && docOf<CanteenOrder>(row);
+  }
+
+  /** One page of orders, newest first (a driver's own when `driverId` is given), and how many there are. */
+  page(filter: { driverId?: number; status?: OrderStatus }, page: number, perPage: number): { orders: CanteenOrder[]; total: number } {
+    const terms: string[] = [];
+    const params: unknown[] = [];
+    if (filter.driverId !== undefined) {
+      terms.push('driver_id = ?');
+      params.push(filter.driverId);
+    }
+    if (filter.status !== undefined) {
+      terms.push('status = ?');
+      params.push(filter.status);
+    }
+    const where = terms.length === 0 ? '' : `WHERE ${terms.join(' AND ')}`;
+    const rows = sql(this.db, `SELECT doc FROM canteen_orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, perPage, (page - 1) * perPage) as {
+      doc: string;
+    }[];
+    const total = (sql(this.db, `SELECT count(*) AS n FROM canteen_orders ${where}`).get(...params) as { n: number }).n;
+    return { orders: rows.map((row) => docOf<CanteenOrder>(row)), total };
   }
 
   /**
@@ -55,21 +73,29 @@ export class CanteenBook {
     return this.db.transaction(() => {
       const earlier = clientUuid === null ? undefined : this.byRequest(placedBy, clientUuid);
       if (earlier) return { order: earlier, created: false };
-      const order = build(nextInSequence(this.db, 'canteen_orders', 0));
+      const order = build(nextInSequence(this.db, orderSequence, 0));
       this.insertOrder(order);
       after(order);
       return { order, created: true };
     })();
   }
 
-  /** Keeps an order's changed status and payment. */
-  save(order: CanteenOrder): void {
-    sql(this.db, 'UPDATE canteen_orders SET status = ?, doc = ? WHERE id = ?').run(order.status, JSON.stringify(order), order.id);
+  /**
+   * Keeps an order's new status and payment, only if it is still in the status it was read in
+   * (`from`); answers the order as kept, or undefined when another change came first.
+   */
+  update(order: CanteenOrder, from: OrderStatus): CanteenOrder | undefined {
+    const changed = sql(this.db, 'UPDATE canteen_orders SET status = ?, doc = ? WHERE id = ? AND status = ?')
+      .run(order.status, JSON.stringify(order), order.id, from).changes;
+    return changed === 1 ? order : undefined;
+  }
+
+  private insertDish(item: MenuItem): void {
+    sql(this.db, 'INSERT INTO canteen_menu (id, menu_date, code, doc) VALUES (?, ?, ?, ?)').run(item.id, item.menuDate, item.code, JSON.stringify(item));
   }
 
   private insertOrder(order: CanteenOrder): void {
-    sql(this.db, 'INSERT INTO canteen_orders (id, order_no, placed_by, client_uuid, status, doc) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(order.id, order.orderNo, order.placedBy, order.clientUuid, order.status, JSON.stringify(order));
-    this.orders.push(order);
+    sql(this.db, 'INSERT INTO canteen_orders (id, order_no, placed_by, client_uuid, status, driver_id, doc) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(order.id, order.orderNo, order.placedBy, order.clientUuid, order.status, order.driverId, JSON.stringify(order));
   }
 }

@@ -1,134 +1,48 @@
-// The back office's one embedded database: a SQLite file in the data folder, uploads beside it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// The back office's one embedded database, a SQLite file in the data folder, and the helpers
+// every store module reads and writes it with.
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/** Each entry moves the schema one version on; applied in order, never edited once shipped. */
-const migrations: string[] = [
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-
-  CREATE TABLE users (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, doc TEXT NOT NULL);
-  CREATE TABLE secrets (
-    user_id INTEGER NOT NULL REFERENCES users(id), kind TEXT NOT NULL, salt BLOB NOT NULL, hash BLOB NOT NULL,
-    PRIMARY KEY (user_id, kind)
-  );
-  CREATE TABLE api_tokens (digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), created_at INTEGER NOT NULL);
-  CREATE INDEX api_tokens_of_user ON api_tokens(user_id);
-  CREATE TABLE refresh_tokens (
-    digest TEXT PRIMARY KEY, uid TEXT NOT NULL, room TEXT NOT NULL, sid TEXT NOT NULL, expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX refresh_tokens_of_session ON refresh_tokens(sid);
-
-  CREATE TABLE trips (id INTEGER PRIMARY KEY, driver_id INTEGER, doc TEXT NOT NULL);
-  CREATE TABLE uploads (id TEXT PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), mime_type TEXT NOT NULL, created_at INTEGER NOT NULL);
-  CREATE TABLE trip_weighings (
-    id INTEGER PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), client_uuid TEXT, doc TEXT NOT NULL,
-    UNIQUE (trip_id, client_uuid)
-  );
-  CREATE TABLE trip_proofs (
-    id INTEGER PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), file_id TEXT REFERENCES uploads(id), doc TEXT NOT NULL
-  );
-  CREATE TABLE stage_events (
-    id INTEGER PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), client_uuid TEXT NOT NULL, doc TEXT NOT NULL,
-    UNIQUE (trip_id, client_uuid)
-  );
-  CREATE TABLE proof_posts (
-    trip_id INTEGER NOT NULL REFERENCES trips(id), client_uuid TEXT NOT NULL, reply TEXT NOT NULL,
-    PRIMARY KEY (trip_id, client_uuid)
-  );
-  CREATE TABLE expenses (
-    id INTEGER PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), client_uuid TEXT, recorded_by INTEGER NOT NULL,
-    doc TEXT NOT NULL, UNIQUE (trip_id, client_uuid)
-  );
-  CREATE TABLE positions (
-    client_uuid TEXT PRIMARY KEY, trip_id INTEGER NOT NULL REFERENCES trips(id), latitude REAL NOT NULL,
-    longitude REAL NOT NULL, accuracy_m REAL, recorded_at TEXT NOT NULL, recorded_at_ms INTEGER NOT NULL,
-    received_at INTEGER NOT NULL
-  );
-  CREATE INDEX positions_of_trip ON positions(trip_id, recorded_at_ms);
-
-  CREATE TABLE shop_stock (
-    product_id INTEGER NOT NULL, location_id INTEGER NOT NULL, quantity INTEGER NOT NULL CHECK (quantity >= 0),
-    PRIMARY KEY (product_id, location_id)
-  );
-  CREATE TABLE shop_orders (
-    id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, client_request_id TEXT UNIQUE, user_id INTEGER,
-    status TEXT NOT NULL, doc TEXT NOT NULL
-  );
-
-  CREATE TABLE canteen_menu (id INTEGER PRIMARY KEY, menu_date TEXT NOT NULL, code TEXT NOT NULL COLLATE NOCASE, doc TEXT NOT NULL);
-  CREATE TABLE canteen_orders (
-    id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, placed_by INTEGER NOT NULL, client_uuid TEXT,
-    status TEXT NOT NULL, doc TEXT NOT NULL, UNIQUE (placed_by, client_uuid)
-  );
-
-  CREATE TABLE ledger (
-    id INTEGER PRIMARY KEY, driver_id INTEGER NOT NULL, source TEXT NOT NULL, source_id INTEGER NOT NULL,
-    amount_mnt REAL NOT NULL, description TEXT NOT NULL, created_at TEXT NOT NULL, UNIQUE (source, source_id)
-  );
-  CREATE INDEX ledger_of_driver ON ledger(driver_id);
-
-  CREATE TABLE chat_messages (
-    id INTEGER PRIMARY KEY, room TEXT NOT NULL, sender_id INTEGER NOT NULL, client_request_id TEXT, doc TEXT NOT NULL,
-    UNIQUE (sender_id, client_request_id)
-  );
-  CREATE INDEX chat_messages_of_room ON chat_messages(room, id);
-  `,
-];
-
-export interface DataPlace {
-  db: Db;
-  /** The folder holding the database file. */
-  directory: string;
-  /** Uploaded files, beside the database. */
-  uploadsDirectory: string;
-  close(): void;
-}
-
-const fileName = 'backoffice.sqlite';
+/** One step of the schema: SQL, or code where rows must be rewritten. Never edited once shipped. */
+export type Migration = string | ((db: Db) => void);
 
 /**
- * Opens (or makes) the database in `directory`; without one, in a temporary folder removed at
- * close, so each test gets its own. `reset` deletes what was kept first.
+ * Opens the file (made when missing) and brings its schema to the last migration; `check` sees
+ * the file's version first and may refuse it.
  */
-export function openDataPlace(options: { directory?: string; reset?: boolean } = {}): DataPlace {
-  const temporary = options.directory === undefined;
-  const directory = options.directory ?? mkdtempSync(path.join(os.tmpdir(), 'mav-backoffice-'));
-  if (options.reset && !temporary) {
-    for (const name of [fileName, `${fileName}-wal`, `${fileName}-shm`, 'uploads']) rmSync(path.join(directory, name), { recursive: true, force: true });
+export function openDatabase(file: string, migrations: readonly Migration[], check: (db: Db, version: number) => void = () => undefined): { db: Db; version: number } {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > migrations.length) throw new NewerSchemaError(version, migrations.length);
+    check(db, version);
+    db.transaction(() => {
+      for (let next = version; next < migrations.length; next += 1) {
+        const migration = migrations[next];
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db);
+      }
+      db.pragma(`user_version = ${migrations.length}`);
+    })();
+    return { db, version };
+  } catch (error) {
+    db.close();
+    throw error;
   }
-  const uploadsDirectory = path.join(directory, 'uploads');
-  mkdirSync(uploadsDirectory, { recursive: true });
-  const db = new Database(path.join(directory, fileName));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return {
-    db,
-    directory,
-    uploadsDirectory,
-    close: () => {
-      db.close();
-      if (temporary) rmSync(directory, { recursive: true, force: true });
-    },
-  };
 }
 
-/** Applies the migrations the file has not seen. */
-function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > migrations.length) throw new Error(`The database is of a newer version (${version}) than this back office knows.`);
-  db.transaction(() => {
-    for (let next = version; next < migrations.length; next += 1) db.exec(migrations[next]);
-    db.pragma(`user_version = ${migrations.length}`);
-  })();
+export class NewerSchemaError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`schema version ${found}, newer than this back office's ${known}`);
+  }
 }
 
 /** Reads a JSON document column back into its record. */
@@ -160,4 +74,12 @@ export function sql(db: Db, text: string): Database.Statement {
   let statement = cache.get(text);
   if (!statement) cache.set(text, (statement = db.prepare(text)));
   return statement;
+}
+
+/** Text in the form every search compares: lower case, fields apart so that no match spans two. */
+export function searchTextOf(fields: readonly (string | null | undefined)[]): string {
+  return fields
+    .filter((field): field is string => typeof field === 'string' && field !== '')
+    .map((field) => field.toLowerCase())
+    .join('\u001f');
 }

@@ -1,4 +1,6 @@
-// Node's own UUIDs stand in for expo-crypto's in benchmarks.
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
+// Node's own random bytes and UUIDs stand in for expo-crypto's in benchmarks.
+import { randomBytes, randomUUID as nodeRandomUUID } from 'node:crypto';
 
 export const randomUUID = (): string => nodeRandomUUID();
+
+export const getRandomBytes = (count: number): Uint8Array => new Uint8Array(randomBytes(count));

@@ -107,7 +107,7 @@ describe('readThrough', () => {
     ['a page that is not JSON', new ReplyFormatError(), 'server'],
     ['a 401', new ApiException('Unauthenticated.', 401), null],
     ['a 422', new ApiException('Буруу.', 422), null],
-  ])('after %s shows the kept reply only when the server could not answer', async (_case, failure, cause) => {
+  ])('after %s shows the kept reply beside the failure only when the server could not answer', async (_case, failure, cause) => {
     expect(staleCauseOf(failure)).toBe(cause);
     const { cache } = cacheFor({ current: 'server 1' });
     await readThrough(cache, 'dashboard', async () => ({ stats: { active: 1 } }));
@@ -115,7 +115,7 @@ describe('readThrough', () => {
       throw failure;
     });
     if (cause === null) await expect(load).rejects.toBe(failure);
-    else await expect(load).resolves.toEqual({ reply: { stats: { active: 1 } }, staleness: { cause, savedAt: 1_000_000 } });
+    else await expect(load).resolves.toEqual({ reply: { stats: { active: 1 } }, staleness: { cause, savedAt: 1_000_000 }, failure });
   });
 
   it('throws the failure when nothing was kept, and never keeps a reply its check refused', async () => {

@@ -13,11 +13,17 @@ export interface Staleness {
   savedAt: number | null;
 }
 
-/** What a screen shows: the server's reply now, or a kept one. */
+/**
+ * What a load gives a screen: the server's reply now, or a kept one beside the failure it stands
+ * in for. A screen shows that failure as it shows any failed load (its texts, the error's text, its
+ * retry); the kept reply only supplies data it would otherwise not have.
+ */
 export interface ShownReply {
   reply: JsonObject;
   /** Null for the server's reply of now. */
   staleness: Staleness | null;
+  /** The failure the kept reply stands in for; null for the server's reply of now. */
+  failure: Error | null;
 }
 
 /** A kept reply stands in for the server only when the server could not answer, never for a refusal. */
@@ -229,26 +235,28 @@ function dropOrder(index: readonly IndexEntry[]): IndexEntry[] {
 }
 
 /**
- * One load of what the cache keeps: the server's reply, kept for later; or, when the server could
- * not answer, the kept reply with its age. Anything else, and a failure with nothing kept, is thrown.
- * `fetch` checks the reply's shape, so a malformed one is never kept.
+ * One load of what the cache keeps under `name` (null: a load that is not kept, such as a search):
+ * the server's reply, kept for later; or, when the server could not answer, the kept reply with its
+ * age and the failure. Anything else, and a failure with nothing kept, is thrown. `fetch` checks the
+ * reply's shape, so a malformed one is never kept.
  */
 export async function readThrough(
   cache: ReadCache,
-  name: string,
+  name: string | null,
   fetch: () => Promise<JsonObject>,
   kind?: (reply: JsonObject) => RecordKind,
 ): Promise<ShownReply> {
+  if (name === null) return { reply: await fetch(), staleness: null, failure: null };
   try {
     const reply = await fetch();
     // A full or broken storage costs the copy, never the screen.
     await cache.write(name, reply, kind?.(reply)).catch(() => undefined);
-    return { reply, staleness: null };
+    return { reply, staleness: null, failure: null };
   } catch (error) {
     const cause = staleCauseOf(error);
-    if (cause === null) throw error;
+    if (cause === null || !(error instanceof Error)) throw error;
     const kept = await cache.read(name).catch(() => null);
     if (kept === null) throw error;
-    return { reply: kept.reply, staleness: { cause, savedAt: kept.savedAt } };
+    return { reply: kept.reply, staleness: { cause, savedAt: kept.savedAt }, failure: error };
   }
 }

@@ -135,6 +135,9 @@ describe('restore', () => {
   it.each([
     ['a 401 refusal', { status: 401, body: { message: 'Unauthenticated.' } }],
     ['a 403 refusal', { status: 403, body: { message: 'Forbidden.' } }],
+    ['a 400', { status: 400, body: { message: 'Bad request.' } }],
+    ['a 404', { status: 404, body: { message: 'Not found.' } }],
+    ['a 410', { status: 410, body: {} }],
     ['a "user" that is not an object', { body: { user: 'Бат' } }],
     ['a "user" that is null', { body: { user: null } }],
   ])('forgets the saved token after %s', async (_name, reply: Reply) => {
@@ -265,6 +268,16 @@ describe('a token kept through an outage at start', () => {
     await session.api.get('/shop/catalog');
     await until(() => !session.signedIn);
     expect([expired, session.serverFailing, session.workingOffline]).toEqual([1, false, null]);
+    expect(secrets.entries.has('token')).toBe(false);
+    expect(preferences.entries.has('known_account')).toBe(false);
+  });
+
+  it.each([404, 410])('does not open for the kept account after a %s, which refuses the token as before', async (status) => {
+    const kept = await knownAccountStores();
+    const { session, preferences, secrets } = setup(kept);
+    routes.set('GET /auth/me', { status, body: {} });
+    await session.restore();
+    expect([session.signedIn, session.workingOffline, session.serverFailing, session.serverUnreachable]).toEqual([false, null, false, false]);
     expect(secrets.entries.has('token')).toBe(false);
     expect(preferences.entries.has('known_account')).toBe(false);
   });

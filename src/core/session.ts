@@ -147,7 +147,7 @@ export class AppSession extends ChangeNotifier {
         } else if (outcome === 'refused') {
           this.startFailure = null;
           this.offline = false;
-          // A 401 signs out by itself, as any refused request does; a 403 ends here.
+          // A 401 signs out by itself, as any refused request does; any other refusal ends here.
           if (this.signedInUser !== null) {
             this.signedInUser = null;
             if (wasOffline) for (const listener of this.expiredListeners) listener();

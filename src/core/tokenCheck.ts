@@ -1,8 +1,9 @@
-import { ApiConnectionException, ApiException, type ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
 import { isObject, type JsonObject } from './json';
+import { staleCauseOf, type StaleCause } from './readCache';
 
 /** Why "/auth/me" gave no answer at start: no way to the server, or a server that failed (5xx, 429, not JSON). */
-export type StartFailure = 'connection' | 'server';
+export type StartFailure = StaleCause;
 
 /** What "/auth/me" said of the token in use; an accepted one brings its user when the reply names one. */
 export type TokenAnswer =
@@ -11,17 +12,17 @@ export type TokenAnswer =
   | { outcome: StartFailure };
 
 /**
- * Asks the server about the token in use. Only a refusal of the token itself (401, 403) or a
- * well-formed reply whose "user" is null or no object refuses it; an outage, a rate limit or a
- * portal's page is no answer.
+ * Asks the server about the token in use. An outage, a rate limit or a portal's page is no answer,
+ * the failures the read cache stands in for too; any other refusal (401, 404, 410 …), and a
+ * well-formed reply whose "user" is null or no object, refuses it.
  */
 export async function askAboutToken(api: ApiClient): Promise<TokenAnswer> {
   let reply: JsonObject;
   try {
     reply = await api.get('/auth/me');
   } catch (error) {
-    if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) return { outcome: 'refused' };
-    return { outcome: error instanceof ApiConnectionException ? 'connection' : 'server' };
+    const outage = staleCauseOf(error);
+    return outage === null ? { outcome: 'refused' } : { outcome: outage };
   }
   // The server said nothing of the user: the token stays, unchecked either way.
   if (!('user' in reply)) return { outcome: 'accepted', user: null };

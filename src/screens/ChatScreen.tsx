@@ -44,6 +44,12 @@ export function merge(messages: readonly JsonObject[], records: readonly unknown
   return [...byId.values()].sort(byCreatedAt);
 }
 
+/** The merge of only the records whose id `messages` lacks: a kept copy never replaces a newer one shown. */
+function mergeMissing(messages: readonly JsonObject[], records: readonly unknown[]): JsonObject[] {
+  const shown = new Set(messages.map((message) => textOf(message.id)));
+  return merge(messages, records.filter((record) => isObject(record) && !shown.has(textOf(record.id))));
+}
+
 /** The records of a feed value: the map's child records, oldest first; anything else is none. */
 function feedRecords(value: unknown): JsonObject[] {
   if (!isObject(value)) return [];
@@ -85,9 +91,12 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
       return { ...reply, data: merge([], Array.isArray(reply.data) ? reply.data : []).slice(-keptMessages) };
     };
     try {
-      const shown = session ? await readThrough(session.cache, 'chat', fetch) : { reply: await fetch(), staleness: null };
+      const shown = session ? await readThrough(session.cache, 'chat', fetch) : { reply: await fetch(), staleness: null, failure: null };
       if (!stillShown()) return;
-      mergeIn(Array.isArray(shown.reply.data) ? shown.reply.data : []);
+      const records = Array.isArray(shown.reply.data) ? shown.reply.data : [];
+      // A failed read is silent: the kept messages only add those not shown.
+      if (shown.failure === null) mergeIn(records);
+      else setMessages((current) => mergeMissing(current, records));
       setStaleness(shown.staleness);
     } catch {
       // Silent: the next poll tries again.

@@ -50,26 +50,27 @@ function oldestStaleness(shown: readonly ShownReply[]): Staleness | null {
 
 /**
  * The settlements (searched and filtered), the advances and the ledger, all or nothing. The three
- * lists as a driver first sees them are kept on the phone for a load without the server.
+ * lists as a driver first sees them are kept on the phone for a load without the server: then the
+ * load has failed all the same (`failure`, the first of the three's), and the kept lists go with it.
  */
-async function loadAccount(session: AppSession, search: string, status: string): Promise<Account> {
+async function loadAccount(session: AppSession, search: string, status: string): Promise<{ account: Account; failure: Error | null }> {
   const query = { search: search.trim(), ...(status !== '' ? { status } : {}) };
-  const unfiltered = query.search === '' && status === '';
-  const read = (name: string, fetch: () => Promise<JsonObject>): Promise<ShownReply> =>
-    unfiltered ? readThrough(session.cache, name, fetch) : fetch().then((reply) => ({ reply, staleness: null }));
+  // Only the lists as a driver first sees them are kept; a search or a filter is not.
+  const keptAs = (name: string) => (query.search === '' && status === '' ? name : null);
   const shown = await Promise.all([
-    read('settlements', () => session.api.get('/settlements', query)),
-    read('advances', () => session.api.get('/advances')),
-    read('ledger', () => session.api.get('/finance/ledger')),
+    readThrough(session.cache, keptAs('settlements'), () => session.api.get('/settlements', query)),
+    readThrough(session.cache, keptAs('advances'), () => session.api.get('/advances')),
+    readThrough(session.cache, keptAs('ledger'), () => session.api.get('/finance/ledger')),
   ]);
   const [settlements, advances, ledger] = shown.map((one) => one.reply);
-  return {
+  const account = {
     settlements: objectsOf(settlements.data),
     summary: asObject(settlements.summary) ?? {},
     advances: objectsOf(advances.data),
     ledger: objectsOf(ledger.data),
     staleness: oldestStaleness(shown),
   };
+  return { account, failure: shown.find((one) => one.failure !== null)?.failure ?? null };
 }
 
 /**
@@ -96,11 +97,14 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
     setLoading(true);
     setError(null);
     try {
-      const loaded = await loadAccount(session, query.current.search, query.current.status);
+      const { account: loaded, failure } = await loadAccount(session, query.current.search, query.current.status);
       if (!stillShown() || !isNewest()) return;
       setAccount(loaded);
+      if (failure !== null) setError(failureText(failure));
     } catch (failure) {
       if (!stillShown() || !isNewest()) return;
+      // The error view alone: lists from before are not shown under it.
+      setAccount(emptyAccount);
       setError(failureText(failure));
     }
     setLoading(false);
@@ -123,6 +127,60 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
     reload();
   };
 
+  const accountView = (
+    <>
+      <AppTextField
+        label="Жолооч, тооцооны дугаар хайх"
+        value={search}
+        onChangeText={(text) => {
+          query.current.search = text;
+          setSearch(text);
+        }}
+        onSubmitEditing={reload}
+        returnKeyType="search"
+        maxLength={120}
+        left={fieldIcon('magnify')}
+        right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
+      />
+      <StatusFilter
+        status={status}
+        open={filterOpen}
+        onToggle={() => setFilterOpen((open) => !open)}
+        onChoose={chooseStatus}
+      />
+      <Totals driver={session.isDriver} summary={account.summary} />
+      <OpenFuelCard summary={account.summary} />
+      <Section heading="Тооцоо нийлэлт" emptyIcon="receipt" emptyText="Тооцоо үүсээгүй" records={account.settlements}>
+        {(record) => {
+          const id = record.id;
+          return (
+            <RecordCard
+              lines={settlementCardLines(record)}
+              titleWeight="800"
+              onPress={isInteger(id) ? () => openDetail(id) : undefined}
+            />
+          );
+        }}
+      </Section>
+      <Section
+        heading="Орлого, суутгал, төлбөрийн хуулга"
+        emptyIcon="wallet-outline"
+        emptyText="Хөдөлгөөн байхгүй"
+        records={account.ledger.slice(0, recordsShown)}
+      >
+        {(record) => <RecordCard lines={ledgerCardLines(record)} tintedBadge />}
+      </Section>
+      <Section
+        heading="Түлш, сэлбэг ба бусад олголт"
+        emptyIcon="gas-station-outline"
+        emptyText="Олголт бүртгэгдээгүй"
+        records={account.advances.slice(0, recordsShown)}
+      >
+        {(record) => <RecordCard lines={advanceCardLines(record)} trailingWeight="800" />}
+      </Section>
+    </>
+  );
+
   return (
     <View style={styles.fill}>
       <ScreenAppBar title={title} page={page} />
@@ -137,64 +195,18 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
       >
         {loading ? (
           <ActivityIndicator style={styles.progress} size="large" testID="settlements-progress" />
-        ) : error !== null ? (
-          <View>
-            <EmptyState icon="alert-circle-outline" title="Мэдээлэл татаж чадсангүй" message={error} />
-            <AppButton mode="text" onPress={reload} style={styles.retry}>
-              Дахин оролдох
-            </AppButton>
-          </View>
         ) : (
           <>
-            <AppTextField
-              label="Жолооч, тооцооны дугаар хайх"
-              value={search}
-              onChangeText={(text) => {
-                query.current.search = text;
-                setSearch(text);
-              }}
-              onSubmitEditing={reload}
-              returnKeyType="search"
-              maxLength={120}
-              left={fieldIcon('magnify')}
-              right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
-            />
-            <StatusFilter
-              status={status}
-              open={filterOpen}
-              onToggle={() => setFilterOpen((open) => !open)}
-              onChoose={chooseStatus}
-            />
-            <Totals driver={session.isDriver} summary={account.summary} />
-            <OpenFuelCard summary={account.summary} />
-            <Section heading="Тооцоо нийлэлт" emptyIcon="receipt" emptyText="Тооцоо үүсээгүй" records={account.settlements}>
-              {(record) => {
-                const id = record.id;
-                return (
-                  <RecordCard
-                    lines={settlementCardLines(record)}
-                    titleWeight="800"
-                    onPress={isInteger(id) ? () => openDetail(id) : undefined}
-                  />
-                );
-              }}
-            </Section>
-            <Section
-              heading="Орлого, суутгал, төлбөрийн хуулга"
-              emptyIcon="wallet-outline"
-              emptyText="Хөдөлгөөн байхгүй"
-              records={account.ledger.slice(0, recordsShown)}
-            >
-              {(record) => <RecordCard lines={ledgerCardLines(record)} tintedBadge />}
-            </Section>
-            <Section
-              heading="Түлш, сэлбэг ба бусад олголт"
-              emptyIcon="gas-station-outline"
-              emptyText="Олголт бүртгэгдээгүй"
-              records={account.advances.slice(0, recordsShown)}
-            >
-              {(record) => <RecordCard lines={advanceCardLines(record)} trailingWeight="800" />}
-            </Section>
+            {error !== null && (
+              <View testID="settlements-error">
+                <EmptyState icon="alert-circle-outline" title="Мэдээлэл татаж чадсангүй" message={error} />
+                <AppButton mode="text" onPress={reload} style={styles.retry}>
+                  Дахин оролдох
+                </AppButton>
+              </View>
+            )}
+            {/* Under the error view only the lists the phone kept, with the offline line telling their age. */}
+            {(error === null || account.staleness !== null) && accountView}
           </>
         )}
       </ScrollView>

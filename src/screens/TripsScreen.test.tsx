@@ -194,6 +194,26 @@ describe('TripsScreen replies', () => {
     expect(lastQuery()).toEqual([['search', ''], ['page', '1']]);
   });
 
+  it('a refresh answered 500 keeps the pages shown, not the kept first page alone, under the error and the offline line', async () => {
+    let failing = false;
+    server.route('GET /trips', ({ query }) => {
+      if (failing) return { status: 500, body: { message: 'Дотоод алдаа.' } };
+      const page = Number(query.get('page'));
+      return { body: { data: [trip(page, `P${page}`)], meta: { last_page: 3 } } };
+    });
+    await renderWithUi(() => <TripsScreen session={session} />);
+    await fireEvent.press(await screen.findByText('Дараагийн рейсүүд'));
+    await screen.findByText('#2 · P2');
+
+    failing = true;
+    await act(async () => void screen.getByTestId('trips-list').props.onRefresh());
+    expect(await screen.findByText('Мэдээллийг шинэчилж чадсангүй: Дотоод алдаа.')).toBeTruthy();
+    expect(screen.getByText('Дахин оролдох')).toBeTruthy();
+    expect(screen.getByText('#1 · P1')).toBeTruthy();
+    expect(screen.getByText('#2 · P2')).toBeTruthy();
+    expect(screen.getByTestId('offline-line').props.accessibilityLabel).toMatch(/^Сервер хэвийн хариулахгүй байна · /);
+  });
+
   it.each<[string, unknown, string]>([
     ['an empty list', { data: [] }, 'Тохирох рейс олдсонгүй.'],
     ['an entry that is not an object', { data: [trip(1), 'x'] }, 'Мэдээллийг шинэчилж чадсангүй: Серверийн хариу буруу байна.'],

@@ -78,10 +78,10 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
       };
       // The phone keeps the first page of the unfiltered list, the one a driver opens on the road.
       const unfiltered = page === 1 && query.search === '' && query.status === undefined && query.focus === undefined;
-      const shown = unfiltered ? await readThrough(session.cache, 'trips', fetch) : { reply: await fetch(), staleness: null };
+      const shown = await readThrough(session.cache, unfiltered ? 'trips' : null, fetch);
       const { trips, lastPage } = tripsPage(shown.reply);
-      if (unfiltered && shown.staleness === null) void keepRunningTrips(session, trips);
-      return { items: trips, lastPage, staleness: shown.staleness };
+      if (unfiltered && shown.failure === null) void keepRunningTrips(session, trips);
+      return { items: trips, lastPage, staleness: shown.staleness, failure: shown.failure };
     },
     [session],
   );
@@ -212,7 +212,9 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
           ListHeaderComponent={
             list.error !== null ? (
               <View style={styles.error}>
-                <Text style={{ color: theme.colors.error }}>{`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}</Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                  {`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}
+                </Text>
                 <AppButton mode="text" onPress={reload} style={styles.retry}>
                   Дахин оролдох
                 </AppButton>

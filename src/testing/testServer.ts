@@ -19,6 +19,8 @@ export interface Reply {
   heldUntil?: Promise<unknown>;
   /** The connection is cut instead of answering: a reply lost on the way, whatever the server did. */
   drop?: boolean;
+  /** A page that is not JSON, such as a proxy's or a portal's, sent instead of `body`. */
+  html?: string;
 }
 
 export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -57,7 +59,8 @@ export async function startTestServer(routes: Record<string, Route> = {}) {
         return;
       }
       const status = reply.status ?? 200;
-      if (reply.body === undefined) res.writeHead(status).end();
+      if (reply.html !== undefined) res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' }).end(reply.html);
+      else if (reply.body === undefined) res.writeHead(status).end();
       else res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.body));
       answered.push(request);
     });

@@ -7,6 +7,8 @@ export interface FilterChipProps {
   selected: boolean;
   onPress: () => void;
   disabled?: boolean;
+  /** A chip of a single choice is one radio of its group; of a filter, a checkbox. */
+  role?: 'checkbox' | 'radio';
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -14,15 +16,15 @@ export interface FilterChipProps {
 /**
  * Material 3's filter chip: outlined, filled with a check when selected. Drawn here rather than
  * with Paper's Chip, which can tell its choice to the web's readers only on a wrapper without a
- * role: the chip itself is the checkbox, with its state, on the phone and on the web alike.
+ * role: the chip itself is the checkbox (or the radio), with its state, on the phone and on the web alike.
  */
-export function FilterChip({ label, selected, onPress, disabled = false, testID, style }: FilterChipProps) {
+export function FilterChip({ label, selected, onPress, disabled = false, role = 'checkbox', testID, style }: FilterChipProps) {
   const theme = useAppTheme();
   const ink = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     <Pressable
       testID={testID}
-      role="checkbox"
+      role={role}
       aria-checked={selected}
       aria-disabled={disabled}
       accessibilityLabel={label}

@@ -10,6 +10,8 @@ export interface ListPage<T> {
   lastPage: number;
   /** Set when the page is one kept on the phone, shown because the server could not answer. */
   staleness?: Staleness | null;
+  /** The failure a kept page stands in for: the load failed, and the page fills only an empty list. */
+  failure?: Error | null;
 }
 
 export interface PagedList<T, Q> {
@@ -36,6 +38,16 @@ export interface PagedList<T, Q> {
   clear: () => void;
 }
 
+/** What the list shows: its rows, the pages they came from, and whether page 1 is a kept one. */
+interface Shown<T> {
+  items: T[];
+  page: number;
+  lastPage: number;
+  staleness: Staleness | null;
+}
+
+const nothingShown: Shown<never> = { items: [], page: 1, lastPage: 1, staleness: null };
+
 /**
  * The shape every paged list screen shares: pages appended, pull to refresh, only the
  * newest load (and only while the screen is shown) changing what is shown, and a
@@ -48,15 +60,27 @@ export function usePagedList<T, Q>(
 ): PagedList<T, Q> {
   const stillShown = useStillShown();
   const beginLoad = useLatestLoad();
-  const [state, setState] = useState({ items: [] as T[], page: 1, lastPage: 1, staleness: null as Staleness | null });
+  const [state, setState] = useState<Shown<T>>(nothingShown);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // Read by loads that start before the next render (a filter change, then its reload).
-  const latest = useRef({ query: initialQuery, page: 1, lastPage: 1, loading: false, fetchPage, keyOf: options.keyOf });
+  // Read by loads that start before the next render (a filter change, then its reload); `shown`
+  // is what the list shows, ahead of the render that draws it.
+  const latest = useRef({
+    query: initialQuery,
+    shown: nothingShown as Shown<T>,
+    loading: false,
+    fetchPage,
+    keyOf: options.keyOf,
+  });
   latest.current.fetchPage = fetchPage;
   latest.current.keyOf = options.keyOf;
+
+  const show = useCallback((next: Shown<T>) => {
+    latest.current.shown = next;
+    setState(next);
+  }, []);
 
   const load = useCallback(
     async (query: Q, wanted: number, pulled: boolean) => {
@@ -69,14 +93,22 @@ export function usePagedList<T, Q>(
       try {
         const loaded = await current.fetchPage(query, wanted);
         if (!stillShown() || !isNewest()) return;
-        current.page = wanted;
-        current.lastPage = loaded.lastPage;
-        setState((shown) => ({
+        const shown = current.shown;
+        const staleness = wanted === 1 ? (loaded.staleness ?? null) : shown.staleness;
+        const failure = loaded.failure ?? null;
+        if (failure !== null) {
+          // What is shown stays under the failure; a kept page fills a list that shows nothing.
+          const kept = { items: loaded.items, page: wanted, lastPage: loaded.lastPage, staleness };
+          show(shown.items.length > 0 ? { ...shown, staleness } : kept);
+          setError(failureText(failure));
+          return;
+        }
+        show({
           items: wanted === 1 ? loaded.items : appendNew(shown.items, loaded.items, current.keyOf),
           page: wanted,
           lastPage: loaded.lastPage,
-          staleness: wanted === 1 ? (loaded.staleness ?? null) : shown.staleness,
-        }));
+          staleness,
+        });
         setError(null);
       } catch (failure) {
         if (stillShown() && isNewest()) setError(failureText(failure));
@@ -88,21 +120,17 @@ export function usePagedList<T, Q>(
         }
       }
     },
-    [beginLoad, stillShown],
+    [beginLoad, show, stillShown],
   );
 
   const reload = useCallback((query: Q) => load(query, 1, false), [load]);
   const refresh = useCallback((query?: Q) => load(query ?? latest.current.query, 1, true), [load]);
   const loadMore = useCallback(async () => {
-    const { query, page, lastPage, loading: running } = latest.current;
-    if (running || page >= lastPage) return;
-    await load(query, page + 1, false);
+    const { query, shown, loading: running } = latest.current;
+    if (running || shown.page >= shown.lastPage) return;
+    await load(query, shown.page + 1, false);
   }, [load]);
-  const clear = useCallback(() => {
-    latest.current.page = 1;
-    latest.current.lastPage = 1;
-    setState({ items: [], page: 1, lastPage: 1, staleness: null });
-  }, []);
+  const clear = useCallback(() => show(nothingShown), [show]);
 
   return {
     ...state,

@@ -33,7 +33,9 @@ export function EmptyState({ icon, title, message }: { icon: IconSource; title: 
   return (
     <View style={styles.empty}>
       <Icon source={icon} size={38} color={theme.colors.outline} />
-      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text variant="titleSmall" style={styles.emptyTitle}>
+        {title}
+      </Text>
       {message !== undefined && (
         <Text variant="bodySmall" style={styles.emptyMessage}>
           {message}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/json';
 import type { AppSession } from '../../core/session';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
@@ -104,6 +104,17 @@ describe('CheckoutScreen loading', () => {
     });
     expect(screen.getByText('Сагсны бүх барааг олгох боломжтой нэг салбар олдсонгүй. Тоо ширхэг эсвэл сагсаа өөрчилнө үү.')).toBeTruthy();
     expect(screen.getByTestId('checkout-submit').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('offers the payment terms as one choice: radios, the chosen one checked', async () => {
+    await showCheckout({});
+    expect(screen.getByTestId('payment-terms').props).toMatchObject({ role: 'radiogroup', 'aria-label': 'Төлбөрийн нөхцөл' });
+    const group = () => within(screen.getByTestId('payment-terms'));
+    const checked = () => group().getAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel);
+    expect(group().getAllByRole('radio')).toHaveLength(4);
+    expect(checked()).toEqual(['Бэлэн мөнгө']);
+    await choosePayment('bank_transfer');
+    expect(checked()).toEqual(['Банкны шилжүүлэг']);
   });
 
   it('removes a line with − and shows the empty cart', async () => {

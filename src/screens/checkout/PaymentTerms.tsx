@@ -34,10 +34,12 @@ export function PaymentTerms({
   return (
     <>
       <SectionLabel>Төлбөрийн нөхцөл</SectionLabel>
-      <View style={styles.chips}>
+      {/* One choice of several: a radio group to a screen reader. */}
+      <View testID="payment-terms" role="radiogroup" aria-label="Төлбөрийн нөхцөл" style={styles.chips}>
         {paymentChoices.map((choice) => (
           <FilterChip
             key={choice.value}
+            role="radio"
             testID={`payment-${choice.value}`}
             label={choice.label}
             selected={paymentMethod === choice.value}
@@ -54,10 +56,11 @@ export function PaymentTerms({
       {paymentMethod === 'installment_credit' && offeredTerms.length > 0 && (
         <>
           <SectionLabel>Зээлийн хугацаа</SectionLabel>
-          <View key={offeredTerms.join(',')} style={styles.chips}>
+          <View key={offeredTerms.join(',')} role="radiogroup" aria-label="Зээлийн хугацаа" style={styles.chips}>
             {offeredTerms.map((months) => (
               <FilterChip
                 key={months}
+                role="radio"
                 testID={`term-${months}`}
                 label={`${months} сар`}
                 selected={termShown === months}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/json';
 import { renderWithUi, tap } from '../../testing/renderWithUi';
 import { gate, startTestServer, type Reply, type TestServer } from '../../testing/testServer';
@@ -177,20 +177,25 @@ describe('DashboardScreen', () => {
     expect(dashboardRequests()).toBe(2);
   });
 
-  it('a refresh the server cannot answer shows the kept reply under the offline line; the next good one removes it', async () => {
+  it('a refresh the server cannot answer shows the stale-data card and the offline line over the data; the next good one removes both', async () => {
     await showDashboard(office);
-    for (const failure of [{ status: 503, body: {} }, { status: 429, body: {} }]) {
+    for (const [failure, text] of [
+      [{ status: 503, body: { errors: { server: ['Засвар хийгдэж байна.'] } } }, 'Засвар хийгдэж байна.'],
+      [{ status: 429, body: {} }, 'Сервертэй холбогдоход алдаа гарлаа.'],
+    ] as const) {
       dashboardReply = () => failure;
       await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
       await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
       expect(await screen.findByTestId('offline-line')).toHaveTextContent(/Сервер хэвийн хариулахгүй байна · \d+\/\d+ \d\d:\d\d-ийн мэдээлэл$/);
+      const card = within(await screen.findByTestId('dashboard-error'));
+      for (const line of ['Хуучин мэдээлэл харуулж байна. Шинэчлэлт амжилтгүй.', text, 'Дахин оролдох']) expect(card.getByText(line)).toBeTruthy();
       expect(screen.getByText('Жолоочид өгөх: 1,250,000₮')).toBeTruthy();
-      expect(screen.queryByTestId('dashboard-error')).toBeNull();
     }
     dashboardReply = () => ({ body: dashboard() });
     await waitFor(() => expect(screen.queryByTestId('dashboard-progress')).toBeNull());
-    await fireEvent.press(screen.getByLabelText('Шинэчлэх'));
+    await fireEvent.press(screen.getByText('Дахин оролдох'));
     await waitFor(() => expect(screen.queryByTestId('offline-line')).toBeNull());
+    expect(screen.queryByTestId('dashboard-error')).toBeNull();
   });
 
   it('a refused refresh keeps the data under the stale-data card; a retry clears it', async () => {

@@ -61,14 +61,16 @@ export function DashboardScreen({ session }: { session: AppSession }) {
     const work = (async () => {
       try {
         const shown = await readThrough(session.cache, 'dashboard', () => fetchDashboard(session.api));
-        if (shown.staleness === null) {
+        const { failure } = shown;
+        if (failure === null) {
           const shownTrips = [asObject(shown.reply.focus_trip), ...objectsOf(shown.reply.attention_trips)];
           void keepRunningTrips(session, shownTrips.filter((trip): trip is JsonObject => trip !== null));
         }
         if (!stillShown()) return;
-        setData(shown.reply);
+        // A failed refresh keeps what is shown under the card; the kept reply is the older data of a first load.
+        setData((shownData) => (failure === null ? shown.reply : (shownData ?? shown.reply)));
         setStaleness(shown.staleness);
-        setError(null);
+        setError(failure === null ? null : failureText(failure));
       } catch (failure) {
         if (stillShown()) setError(failureText(failure));
       } finally {

@@ -49,7 +49,9 @@ export function ErrorCard({ stale, error, onRetry }: { stale: boolean; error: st
         <Text variant="titleSmall" style={[styles.bold, { color: theme.colors.error }]}>
           {stale ? 'Хуучин мэдээлэл харуулж байна. Шинэчлэлт амжилтгүй.' : 'Мэдээлэл татаж чадсангүй'}
         </Text>
-        <Text style={styles.errorText}>{error}</Text>
+        <Text variant="bodyMedium" style={styles.errorText}>
+          {error}
+        </Text>
         <AppButton mode="text" icon="refresh" onPress={onRetry} style={styles.retry}>
           Дахин оролдох
         </AppButton>

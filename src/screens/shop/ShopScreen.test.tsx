@@ -393,7 +393,7 @@ describe('ShopScreen forms and cart', () => {
 });
 
 describe('ShopScreen without the server', () => {
-  it('shows the first page it kept, with its age, and kept nothing of a search', async () => {
+  it('shows the first page it kept, with its age, under the failure and its retry, and kept nothing of a search', async () => {
     let failing = false;
     const driver = { id: 17, role: 'driver', name: 'Бат' };
     const down = { status: 503, body: { message: 'Засвартай.' } };
@@ -418,7 +418,8 @@ describe('ShopScreen without the server', () => {
     await search('');
     expect((await screen.findByTestId('offline-line')).props.accessibilityLabel).toMatch(/^Сервер хэвийн хариулахгүй байна · .+-ийн мэдээлэл$/);
     expect(screen.getByText('Тосны шүүлтүүр')).toBeTruthy();
-    expect(screen.queryByText('Засвартай.')).toBeNull();
+    expect(screen.getByText('Засвартай.')).toBeTruthy();
+    expect(screen.getByText('Дахин оролдох')).toBeTruthy();
     session.close();
   });
 });

@@ -215,7 +215,9 @@ export function ShopScreen({
       {/* A load that starts hides the last failure until it ends. */}
       {shop.error !== null && !shop.loading && (
         <View style={styles.errorRow}>
-          <Text style={[styles.errorText, { color: theme.colors.error }]}>{shop.error}</Text>
+          <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.error }]}>
+            {shop.error}
+          </Text>
           <AppButton mode="text" icon="refresh" onPress={() => void reload()} compact>
             Дахин оролдох
           </AppButton>

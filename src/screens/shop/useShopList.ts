@@ -65,12 +65,19 @@ export function useShopList(session: AppSession) {
         return reply;
       };
       const unfiltered = page === 1 && query.search === '' && query.category === undefined;
-      const shown = unfiltered
-        ? await readThrough(session.cache, `shop_${filters.segment}`, fetchReply)
-        : { reply: await fetchReply(), staleness: null };
+      const shown = await readThrough(session.cache, unfiltered ? `shop_${filters.segment}` : null, fetchReply);
       const records = recordsOf(shown.reply.data);
-      if (stillShown() && fetch === newestFetch.current) setCategories(objectsOf(at(shown.reply, 'facets', 'categories')));
-      return { items: records, lastPage: integerOr(at(shown.reply, 'meta', 'last_page'), 1), staleness: shown.staleness };
+      if (stillShown() && fetch === newestFetch.current) {
+        const facets = objectsOf(at(shown.reply, 'facets', 'categories'));
+        // After a failure the kept facets fill only a row that shows none.
+        setCategories((current) => (shown.failure !== null && current.length > 0 ? current : facets));
+      }
+      return {
+        items: records,
+        lastPage: integerOr(at(shown.reply, 'meta', 'last_page'), 1),
+        staleness: shown.staleness,
+        failure: shown.failure,
+      };
     },
     [session, stillShown],
   );

@@ -37,6 +37,8 @@ beforeEach(async () => {
   status = 'enroute';
   server = await startTestServer({
     'POST /auth/login': () => ({ body: { token: 't', user: { id: 17, role: 'driver' } } }),
+    // A restarted phone's token is accepted: any refusal of it would sign the driver out.
+    'GET /auth/me': () => ({ body: { user: { id: 17, role: 'driver' } } }),
     'GET /trips/60': () => ({ body: { trip: trip() } }),
     'GET /trips/61': () => ({ body: { trip: { ...trip(), id: 61 } } }),
     'POST /locations/batch': () => ({ body: { accepted: 1 } }),

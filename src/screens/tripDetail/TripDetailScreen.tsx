@@ -99,12 +99,14 @@ export function TripDetailScreen({
         (reply) => ({ trip: { running: !isFinishedTrip(asObject(reply.trip) ?? {}) } }),
       );
       const loaded = asObject(shown.reply.trip) ?? {};
+      const { failure } = shown;
       if (isFinishedTrip(loaded)) await stopTracking();
       if (!stillShown()) return;
-      setTrip(loaded);
+      // A failed reload is silent while a trip is shown; the kept trip is one for a screen showing none.
+      setTrip((shownTrip) => (failure === null ? loaded : (shownTrip ?? loaded)));
       setStaleness(shown.staleness);
-      setError(null);
-      loadedListener.current?.({ ...loaded });
+      setError(failure === null ? null : failureText(failure));
+      if (failure === null) loadedListener.current?.({ ...loaded });
     } catch (failure) {
       if (stillShown()) setError(failureText(failure));
     }

@@ -5,8 +5,6 @@ import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
 
 export const permissionNeededText = 'Байршлын зөвшөөрөл шаардлагатай.';
-/** Refused for good: no dialog shows again, only the settings can give it. */
-export const permissionInSettingsText = 'Байршлын зөвшөөрөл хаалттай байна. Тохиргооноос зөвшөөрнө үү.';
 
 export const refused = (permission: LocationPermission) => permission === 'denied' || permission === 'deniedForever';
 
@@ -27,12 +25,11 @@ export function useForegroundPermission({ location, settings }: { location: Loca
     let permission = await location.checkPermission();
     if (permission === 'denied' || permission === 'undetermined') permission = await location.requestPermission();
     if (!stillShown()) return false;
-    if (permission === 'deniedForever') {
-      showSnackbar(permissionInSettingsText, 8000, settingsAction(settings));
-      return false;
-    }
-    if (permission === 'denied') {
-      showSnackbar(permissionNeededText, 4000);
+    if (refused(permission)) {
+      // One text for both; refused for good, no dialog shows again: where the app's settings can be
+      // opened, the message carries the way there and stays long enough to reach it.
+      const action = permission === 'deniedForever' ? settingsAction(settings) : undefined;
+      showSnackbar(permissionNeededText, action ? 8000 : 4000, action);
       return false;
     }
     return true;

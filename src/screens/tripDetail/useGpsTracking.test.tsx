@@ -19,7 +19,7 @@ import { virtualClock, type VirtualClock } from '../../testing/virtualClock';
 import { awakeNoteText, GpsAwakeNote } from './GpsAwakeNote';
 import { memoryAppSettings } from '../../platform/appSettings';
 import { TrackingStatus } from './TrackingStatus';
-import { permissionInSettingsText, permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
+import { permissionNeededText, uploadFailedText, useGpsTracking } from './useGpsTracking';
 
 const start = 'GPS ЭХЛҮҮЛЭХ';
 const stop = 'GPS ЗОГСООХ';
@@ -233,8 +233,8 @@ describe('useGpsTracking', () => {
     ['refused before, allowed now', 'denied', 'granted', 1, null],
     ['the dialog cannot tell: goes on', 'undetermined', 'undetermined', 1, null],
     ['refused in the dialog', 'denied', 'denied', 1, permissionNeededText],
-    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, permissionInSettingsText],
-    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, permissionInSettingsText],
+    ['refused for good in the dialog', 'undetermined', 'deniedForever', 1, permissionNeededText],
+    ['refused for good before: no dialog', 'deniedForever', 'granted', 0, permissionNeededText],
   ])('permission %s', async (_case, check, answer, dialogs, refusal) => {
     location.permission = check;
     location.requestAnswer = answer;
@@ -257,7 +257,7 @@ describe('useGpsTracking', () => {
     location.permission = 'deniedForever';
     await showTracker();
     await fireEvent.press(screen.getByText(start));
-    await screen.findByText(permissionInSettingsText);
+    await screen.findByText(permissionNeededText);
     await fireEvent.press(screen.getByText('Тохиргоо'));
     expect(settings.opened).toBe(1);
   });
@@ -267,7 +267,7 @@ describe('useGpsTracking', () => {
     settings = memoryAppSettings(false);
     await showTracker();
     await fireEvent.press(screen.getByText(start));
-    await screen.findByText(permissionInSettingsText);
+    await screen.findByText(permissionNeededText);
     expect(screen.queryByText('Тохиргоо')).toBeNull();
   });
 

@@ -6,10 +6,10 @@ import { deviceKeepAwake, type KeepAwake } from '../../platform/keepAwake';
 import { deviceLocation, type LocationService } from '../../platform/location';
 import { useListenable } from '../../ui/useListenable';
 import { useStillShown } from '../../ui/useStillShown';
-import { permissionInSettingsText, permissionNeededText, useForegroundPermission } from './locationPermission';
+import { permissionNeededText, useForegroundPermission } from './locationPermission';
 import { useBackgroundStart } from './useBackgroundStart';
 
-export { permissionInSettingsText, permissionNeededText, uploadFailedText };
+export { permissionNeededText, uploadFailedText };
 
 export interface GpsTracking {
   /** This trip is tracked, in either mode, from this screen or another. */

@@ -1,5 +1,6 @@
+// The chat rooms' messages, kept once per sender and request id; listeners hear of a message once it is kept.
 import { ulaanbaatarTime } from '../seed/trips';
-import { docOf, nextInSequence, sql, type Db } from '../store/database';
+import { docOf, nextInSequence, sql, type Db } from './database';
 
 export interface ChatMessage {
   id: number;
@@ -26,16 +27,17 @@ export class ChatRooms {
     private readonly now: () => number,
   ) {}
 
-  /** True before anything was ever posted (the seed goes in then). */
-  isEmpty(): boolean {
-    return sql(this.db, 'SELECT 1 FROM chat_messages LIMIT 1').get() === undefined;
-  }
-
   /** The room's newest `limit` messages (those before message `before`, when given), oldest first. */
   newestOf(room: string, limit: number, before?: number): ChatMessage[] {
-    const rows = sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? AND id < ? ORDER BY id DESC LIMIT ?')
-      .all(room, before ?? Number.MAX_SAFE_INTEGER, limit) as { doc: string }[];
-    return rows.reverse().map((row) => docOf<ChatMessage>(row));
+    return this.newestDocsOf(room, limit, before).map((doc) => JSON.parse(doc) as ChatMessage);
+  }
+
+  /** The same messages as their kept JSON texts, for a reply that sends them as they are. */
+  newestDocsOf(room: string, limit: number, before?: number): string[] {
+    const docs = sql(this.db, 'SELECT doc FROM chat_messages WHERE room = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .pluck()
+      .all(room, before ?? Number.MAX_SAFE_INTEGER, limit) as string[];
+    return docs.reverse();
   }
 
   /**

@@ -1,5 +1,5 @@
 import { shopProducts, type ShopLocation, type ShopProduct } from './seed/shop';
-import { quoteOf, unitPriceOf } from './shopStore';
+import { quoteOf, unitPriceOf } from './shopPricing';
 
 // A catalogue product at the price and markup of each case.
 const product = (priceMnt: number, markupPercent: number): ShopProduct => ({

@@ -1,5 +1,7 @@
 // Debts that the shop and the canteen put on a driver's account; the settlements read them back.
-import { sql, type Db } from './store/database';
+import type { CanteenOrder } from '../seed/canteen';
+import { sql, type Db } from './database';
+import type { ShopOrder } from './shop';
 
 export interface DebtEntry {
   id: number;
@@ -34,11 +36,39 @@ const entryOf = (row: DebtRow): DebtEntry => ({
   createdAt: row.created_at,
 });
 
+export type DebtDraft = Omit<DebtEntry, 'id' | 'createdAt'> & { createdAt?: string };
+
+/** An approved credit order's debt; none for a guest's. */
+export function shopOrderDebt(order: ShopOrder, createdAt?: string): DebtDraft | undefined {
+  if (order.userId === undefined) return undefined;
+  return {
+    driverId: order.userId,
+    source: 'shop_order',
+    sourceId: order.id,
+    amountMnt: order.total,
+    description: `Дэлгүүрийн захиалга ${order.orderNo}${order.creditTermMonths ? ` · ${order.creditTermMonths} сар` : ' · цалингаас суутгах'}`,
+    createdAt,
+  };
+}
+
+/** A meal on salary deduction is its driver's debt; none for other meals. */
+export function canteenOrderDebt(order: CanteenOrder): DebtDraft | undefined {
+  if (order.paymentMethod !== 'salary_deduction' || order.driverId === null || order.status === 'cancelled') return undefined;
+  return {
+    driverId: order.driverId,
+    source: 'canteen_order',
+    sourceId: order.id,
+    amountMnt: order.totalMnt,
+    description: `Хоолны захиалга ${order.orderNo}`,
+    createdAt: order.createdAt,
+  };
+}
+
 export class DebtLedger {
   constructor(private readonly db: Db) {}
 
   /** Records a debt once per source record: a repeat of the same source and id changes nothing. */
-  add(entry: Omit<DebtEntry, 'id' | 'createdAt'> & { createdAt?: string }): DebtEntry {
+  add(entry: DebtDraft): DebtEntry {
     sql(
       this.db,
       `INSERT INTO ledger (driver_id, source, source_id, amount_mnt, description, created_at) VALUES (?, ?, ?, ?, ?, ?)

@@ -1,4 +1,5 @@
-import { sql, type Db } from './store/database';
+// GPS positions from the drivers' phones, kept once per client_uuid.
+import { sql, type Db } from './database';
 
 /** One GPS position as the back office keeps it. */
 export interface TrackPoint {
@@ -31,12 +32,9 @@ export const defaultMaxPointsPerTrip = 20_000;
 /**
  * The GPS tracks of the trips, in the database: each position once however often its client_uuid
  * arrives. A track keeps its newest positions up to a bound, so a phone stuck sending cannot fill
- * the disk.
+ * the disk; a trigger counts each trip's positions, in the same transaction as they come and go.
  */
-export class TripTracks {
-  /** Positions kept per trip, counted once per trip and then followed. */
-  private readonly counts = new Map<number, number>();
-
+export class PositionStore {
   constructor(
     private readonly db: Db,
     private readonly maxPointsPerTrip = defaultMaxPointsPerTrip,
@@ -46,7 +44,7 @@ export class TripTracks {
     return sql(this.db, 'SELECT 1 FROM positions WHERE client_uuid = ?').get(clientUuid) !== undefined;
   }
 
-  /** Keeps the point unless its client_uuid is already kept; answers whether it was new. */
+  /** Keeps the point unless its client_uuid is already kept; answers whether it was new. Call inside a transaction. */
   add(point: TrackPoint): boolean {
     const added =
       sql(
@@ -76,17 +74,16 @@ export class TripTracks {
     }));
   }
 
-  /** Drops the oldest taken positions beyond the bound (a late one older than all kept goes at once), forgetting their ids. */
+  /**
+   * Drops the oldest taken positions beyond the bound (a late one older than all kept goes at
+   * once), forgetting their ids; a hundredth of the bound more goes with them, so that a phone
+   * sending on does not make every position it sends delete one.
+   */
   private trim(tripId: number): void {
-    const count =
-      (this.counts.get(tripId) ?? (sql(this.db, 'SELECT count(*) AS n FROM positions WHERE trip_id = ?').get(tripId) as { n: number }).n - 1) + 1;
+    const count = (sql(this.db, 'SELECT n FROM position_counts WHERE trip_id = ?').get(tripId) as { n: number } | undefined)?.n ?? 0;
     const excess = count - this.maxPointsPerTrip;
-    if (excess > 0) {
-      sql(
-        this.db,
-        'DELETE FROM positions WHERE rowid IN (SELECT rowid FROM positions WHERE trip_id = ? ORDER BY recorded_at_ms, rowid LIMIT ?)',
-      ).run(tripId, excess);
-    }
-    this.counts.set(tripId, Math.min(count, this.maxPointsPerTrip));
+    if (excess <= 0) return;
+    sql(this.db, 'DELETE FROM positions WHERE rowid IN (SELECT rowid FROM positions WHERE trip_id = ? ORDER BY recorded_at_ms, rowid LIMIT ?)')
+      .run(tripId, excess + Math.floor(this.maxPointsPerTrip / 100));
   }
 }
