@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { axeScan, blocking, type AxeViolation } from './axe';
 import { openLogin, openSignedIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { closeTopDialog, openOrderStatus, queueWeighingAndOpenOutbox, recordingDialogs, topDialog, visibleButton, widelyHeldProduct } from './layers';
 
 let stack: Stack;
 const remaining = new Map<string, { impact: AxeViolation['impact']; help: string; where: Set<string> }>();
@@ -134,14 +135,6 @@ const dialogLooks: [Size, Scheme][] = [
   ['desk', 'dark'],
 ];
 
-/** The top dialog's body, once it shows. */
-const dialog = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]').last();
-
-async function closeDialog(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await dialog(page).waitFor({ state: 'detached' });
-}
-
 /** Opens the driver's running trip at the window's width: a page on a phone, beside the list at a desk. */
 async function openTrip(page: Page): Promise<void> {
   await tab(page, 'Рейс').click();
@@ -149,17 +142,13 @@ async function openTrip(page: Page): Promise<void> {
   await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').filter({ visible: true }).first().waitFor();
 }
 
-const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-
 describe('accessibility of every dialog and every state with choices', () => {
   it.each(dialogLooks)('a guest checkout with several pickup locations, the server settings and the recovery page (%s, %s)', async (size, scheme) => {
     const page = await openFor(size, scheme);
     const look = `${size}-${scheme}`;
     await page.getByText(/₮$/).first().waitFor();
     // Held at several locations, so the checkout offers a choice of them.
-    const reply = await fetch(`${stack.backoffice.url}/api/mobile/v1/shop/products/102`);
-    const { product } = (await reply.json()) as { product: { name: string } };
-    await page.getByText(product.name, { exact: true }).first().click();
+    await page.getByText(await widelyHeldProduct(stack), { exact: true }).first().click();
     await page.getByTestId('product-sheet').getByText('Сагсанд нэмэх', { exact: true }).click();
     await page.getByText('1 бараа · Захиалга үргэлжлүүлэх', { exact: true }).click();
     await page.getByTestId('checkout-location-1').waitFor();
@@ -169,9 +158,9 @@ describe('accessibility of every dialog and every state with choices', () => {
 
     await openLogin(page);
     await page.getByRole('button', { name: /^Сервер: / }).click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await scan(page, `server-settings-${look}`);
-    await closeDialog(page);
+    await closeTopDialog(page);
     await page.getByRole('button', { name: 'Жолооч: нууц үг / PIN мартсан уу?' }).click();
     await page.getByTestId('recovery-kind').waitFor();
     await scan(page, `recovery-${look}`);
@@ -187,32 +176,22 @@ describe('accessibility of every dialog and every state with choices', () => {
     await openTrip(page);
     await page.getByRole('switch', { name: 'Дэвсгэрт үргэлжлүүлэх' }).filter({ visible: true }).first().waitFor();
     await scan(page, `trip-background-switch-${look}`);
-    for (const [button, name] of [
-      ['ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ', 'stage'],
-      ['ЖИНГИЙН АКТ', 'weight'],
-      ['БАРИМТЫН САН', 'proof'],
-      ['ТҮЛШ, ЗАРДАЛ', 'expense'],
-    ]) {
+    for (const [button, name] of recordingDialogs) {
       await visibleButton(page, button).click();
-      await dialog(page).waitFor();
+      await topDialog(page).waitFor();
       await scan(page, `dialog-${name}-${look}`);
-      await closeDialog(page);
+      await closeTopDialog(page);
     }
     await visibleButton(page, 'ЖИНГИЙН АКТ').click();
-    await dialog(page).getByRole('button', { name: /^Төрөл/ }).click();
+    await topDialog(page).getByRole('button', { name: /^Төрөл/ }).click();
     await page.getByRole('radio', { name: 'Экспортын хил' }).waitFor();
     await scan(page, `dialog-weight-type-list-${look}`);
     await page.getByRole('radio', { name: 'Экспортын хил' }).click();
+    await closeTopDialog(page);
 
     // Saved without a connection: the record waits in the outbox.
-    stack.backoffice.faults.set({ path: '/*', drop: true });
     try {
-      await dialog(page).getByLabel('Цэвэр жин (кг)').fill('24600');
-      await dialog(page).getByRole('button', { name: 'Хадгалах' }).click();
-      await dialog(page).getByRole('button', { name: 'Дараа илгээх' }).click();
-      await dialog(page).waitFor({ state: 'detached' });
-      await page.getByTestId('outbox-line').filter({ visible: true }).first().click();
-      await page.locator('[data-testid^="outbox-entry-"]').first().waitFor();
+      await queueWeighingAndOpenOutbox(page, stack);
       await scan(page, `outbox-entries-${look}`);
       // Signing out with a record still waiting asks first. Back to the tabs (from the trip's page too, on a phone).
       for (let pages = 2; pages > 0 && !(await tab(page, 'Бусад').isVisible()); pages -= 1) {
@@ -222,9 +201,9 @@ describe('accessibility of every dialog and every state with choices', () => {
       await tab(page, 'Бусад').click();
       await page.getByText('Миний профайл', { exact: true }).click();
       await page.getByRole('button', { name: 'СИСТЕМЭЭС ГАРАХ' }).click();
-      await dialog(page).waitFor();
+      await topDialog(page).waitFor();
       await scan(page, `sign-out-${look}`);
-      await closeDialog(page);
+      await closeTopDialog(page);
     } finally {
       stack.backoffice.faults.clear();
     }
@@ -237,17 +216,17 @@ describe('accessibility of every dialog and every state with choices', () => {
     await page.getByText('Хоолны газрын удирдлага').first().waitFor();
     await page.getByRole('checkbox', { name: 'Олгосон', exact: true }).click();
     await page.getByRole('button', { name: 'Төлбөр авах' }).first().click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await scan(page, `kitchen-payment-${look}`);
-    await closeDialog(page);
+    await closeTopDialog(page);
     await page.getByRole('button', { name: /Дугаараар олгох/ }).click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await scan(page, `kitchen-sale-${look}`);
-    await closeDialog(page);
+    await closeTopDialog(page);
     await page.getByRole('button', { name: 'Цэс нэмэх' }).click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await scan(page, `kitchen-dish-${look}`);
-    await closeDialog(page);
+    await closeTopDialog(page);
     await page.context().close();
   });
 
@@ -255,10 +234,7 @@ describe('accessibility of every dialog and every state with choices', () => {
     const page = await openFor(size, scheme, walks.find((walk) => walk.name === 'admin'));
     const look = `${size}-${scheme}`;
     await tab(page, 'Захиалга').click();
-    // At a desk the list shows rows, and the chosen order's card beside it.
-    if (size === 'desk') await page.locator('[data-testid^="order-row-"]').first().click();
-    await page.locator('[data-testid^="order-"]:not([data-testid^="order-row-"])').filter({ visible: true }).first().getByText('Баталсан', { exact: true }).click();
-    await dialog(page).waitFor();
+    await openOrderStatus(page, size === 'desk');
     await scan(page, `order-status-${look}`);
     await page.context().close();
   });

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { loginHeading, openSignedIn, shopSignInButton } from './flows';
 import { startStack, type Stack } from './harness';
+import { widelyHeldProduct } from './layers';
 
 let stack: Stack;
 
@@ -91,12 +92,7 @@ async function expectFocusBackOn(page: Page, opener: Locator): Promise<void> {
   expect(await holdsFocus(opener)).toBe(true);
 }
 
-/** A product the seed holds at several locations, sold on installment credit. */
-async function widelyHeldProduct(): Promise<string> {
-  const reply = await fetch(`${stack.backoffice.url}/api/mobile/v1/shop/products/102`);
-  const { product } = (await reply.json()) as { product: { name: string } };
-  return product.name;
-}
+
 
 describe('the keyboard in every kind of layer', () => {
   it('a recording dialog at a desk: its first control, Tab never reaches the rail behind it, Escape gives the focus back', async () => {
@@ -173,7 +169,7 @@ describe('the keyboard in every kind of layer', () => {
   it("the SMS confirmation of a credit checkout: the code field takes the focus, Tab stays in the dialog", async () => {
     const { page } = await openSignedIn(stack, 'driver@mav.mn', 'DriverMav2026');
     await page.getByRole('tab', { name: 'Дэлгүүр', exact: true }).click();
-    await page.getByText(await widelyHeldProduct(), { exact: true }).first().click();
+    await page.getByText(await widelyHeldProduct(stack), { exact: true }).first().click();
     await page.getByTestId('product-sheet').getByText('Сагсанд нэмэх', { exact: true }).click();
     await page.getByText('1 бараа · Захиалга үргэлжлүүлэх', { exact: true }).click();
     await page.getByTestId('checkout-location-1').waitFor();

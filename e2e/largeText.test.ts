@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { openLogin, signIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { closeTopDialog, openOrderStatus, queueWeighingAndOpenOutbox, recordingDialogs, topDialog, visibleButton, widelyHeldProduct } from './layers';
 import { cutTexts, setTextSize } from './textFit';
 
 let stack: Stack;
@@ -49,13 +50,6 @@ async function openAt(size: Size, account?: [string, string]): Promise<Page> {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: 'Буцах' }).last();
-const dialog = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]').last();
-const visibleButton = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
-
-async function closeDialog(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await dialog(page).waitFor({ state: 'detached' });
-}
 
 /** Back to the tabs from the pages over them. */
 async function backToTabs(page: Page, tabName: string): Promise<void> {
@@ -72,9 +66,7 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     const page = await openAt(size);
     const { faults, measure } = walkOf(page, size);
     await measure('guest shop');
-    const reply = await fetch(`${stack.backoffice.url}/api/mobile/v1/shop/products/102`);
-    const { product } = (await reply.json()) as { product: { name: string } };
-    await page.getByText(product.name, { exact: true }).first().click();
+    await page.getByText(await widelyHeldProduct(stack), { exact: true }).first().click();
     await page.getByTestId('product-sheet').getByText('Сагсанд нэмэх', { exact: true }).waitFor();
     await measure('product sheet');
     await page.getByTestId('product-sheet').getByText('Сагсанд нэмэх', { exact: true }).click();
@@ -88,9 +80,9 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     await page.getByText('АЮУЛГҮЙ ХОЛБОЛТ').scrollIntoViewIfNeeded();
     await stack.shot(page, `large-200-login-end-${size}`);
     await visibleButton(page, /^Сервер: /).click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await measure('server settings');
-    await closeDialog(page);
+    await closeTopDialog(page);
     await visibleButton(page, 'Жолооч: нууц үг / PIN мартсан уу?').click();
     await page.getByTestId('recovery-kind').waitFor();
     await measure('recovery page');
@@ -124,33 +116,21 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     const gps = await visibleButton(page, 'GPS ЭХЛҮҮЛЭХ').boundingBox();
     if (!weight || !gps) throw new Error('the trip shows its buttons');
     expect(size === 'phone' ? gps.y >= weight.y + weight.height : Math.abs(gps.y - weight.y) < 1).toBe(true);
-    for (const [button, name] of [
-      ['ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ', 'stage dialog'],
-      ['ЖИНГИЙН АКТ', 'weight dialog'],
-      ['БАРИМТЫН САН', 'proof dialog'],
-      ['ТҮЛШ, ЗАРДАЛ', 'expense dialog'],
-    ]) {
+    for (const [button, name] of recordingDialogs) {
       await visibleButton(page, button).click();
-      await dialog(page).waitFor();
-      await measure(name, name.replace(' ', '-'));
-      if (name === 'stage dialog') {
-        await dialog(page).getByRole('button', { name: /^Үе шат/ }).click();
+      await topDialog(page).waitFor();
+      await measure(`${name} dialog`, `${name}-dialog`);
+      if (name === 'stage') {
+        await topDialog(page).getByRole('button', { name: /^Үе шат/ }).click();
         await page.getByRole('radio').first().waitFor();
         await measure('stage list');
         await page.keyboard.press('Escape');
       }
-      await closeDialog(page);
+      await closeTopDialog(page);
     }
 
     // A record saved without a connection waits in the outbox.
-    await visibleButton(page, 'ЖИНГИЙН АКТ').click();
-    stack.backoffice.faults.set({ path: '/*', drop: true });
-    await dialog(page).getByLabel('Цэвэр жин (кг)').fill('24600');
-    await dialog(page).getByRole('button', { name: 'Хадгалах' }).click();
-    await dialog(page).getByRole('button', { name: 'Дараа илгээх' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
-    await page.getByTestId('outbox-line').filter({ visible: true }).first().click();
-    await page.locator('[data-testid^="outbox-entry-"]').first().waitFor();
+    await queueWeighingAndOpenOutbox(page, stack);
     await measure('outbox');
     stack.backoffice.faults.clear();
     await backToTabs(page, 'Тооцоо');
@@ -178,17 +158,17 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     await measure('kitchen', 'kitchen');
     await page.getByRole('checkbox', { name: 'Олгосон', exact: true }).click();
     await visibleButton(page, 'Төлбөр авах').click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await measure('payment dialog');
-    await closeDialog(page);
+    await closeTopDialog(page);
     await visibleButton(page, /Дугаараар олгох/).click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await measure('sale dialog', 'kitchen-sale');
-    await closeDialog(page);
+    await closeTopDialog(page);
     await visibleButton(page, 'Цэс нэмэх').click();
-    await dialog(page).waitFor();
+    await topDialog(page).waitFor();
     await measure('dish dialog');
-    await closeDialog(page);
+    await closeTopDialog(page);
     expect(faults).toEqual([]);
     await page.context().close();
   });
@@ -200,9 +180,7 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     await measure('office dashboard');
     await tab(page, 'Захиалга').click();
     await measure('shop orders');
-    if (size === 'desk') await page.locator('[data-testid^="order-row-"]').first().click();
-    await page.locator('[data-testid^="order-"]:not([data-testid^="order-row-"])').filter({ visible: true }).first().getByText('Баталсан', { exact: true }).click();
-    await dialog(page).waitFor();
+    await openOrderStatus(page, size === 'desk');
     await measure('order status dialog');
     await page.context().close();
 
