@@ -33,7 +33,12 @@ module.exports = {
     },
     // The same tests with Platform.OS "android" and the Android forms of React Native and Expo.
     appProject('android', 'jest-expo/android'),
-    { ...nodeProject('backoffice', ['<rootDir>/backoffice', '<rootDir>/scripts']), setupFilesAfterEnv: ['<rootDir>/jest.nodeTimeout.ts'] },
+    {
+      ...nodeProject('backoffice', ['<rootDir>/backoffice', '<rootDir>/scripts']),
+      setupFilesAfterEnv: ['<rootDir>/jest.nodeTimeout.ts'],
+      // The app's core against the real realtime SDK on Node: react-native gives it only Platform.
+      moduleNameMapper: { '^react-native$': '<rootDir>/bench/stubs/reactNative.ts' },
+    },
     {
       ...nodeProject('e2e', ['<rootDir>/e2e']),
       // Looks for a browser once, before any flow starts.

@@ -10,3 +10,8 @@ jest.mock('expo-crypto', () => ({
 // phone would answer them (src/testing/nativeModules.ts).
 const expoModules = (globalThis as { expo?: { modules?: Record<string, object> } }).expo?.modules;
 if (expoModules) expoModules.ExpoIntentLauncher ??= {};
+// expo-notifications' channel manager exists only on Android, so jest-expo has no stand-in for it:
+// the phone's module, answering nothing yet (the Android tests give it answers).
+(globalThis as unknown as { expo: { modules: Record<string, object> } }).expo.modules.ExpoNotificationChannelManager = {
+  setNotificationChannelAsync: async () => null,
+};

@@ -1,3 +1,5 @@
+import type { Request, Response } from 'express';
+import { FaultSwitch } from './faults';
 import { createBackoffice, type Backoffice } from './server';
 import { api } from './testing';
 
@@ -41,6 +43,16 @@ describe('fault switch', () => {
     const impatient = fetch(`${backoffice.apiUrl}/shop/catalog`, { signal: AbortSignal.timeout(100) });
     await expect(impatient).rejects.toThrow();
     expect((await catalog()).status).toBe(200);
+  });
+
+  it('lets no reply held back run on once the back office closes', async () => {
+    const faults = new FaultSwitch();
+    faults.set({ path: '/shop/catalog', delayMs: 3_600_000 });
+    const next = jest.fn();
+    const held = faults.middleware()({ method: 'GET', path: '/shop/catalog' } as Request, {} as Response, next);
+    faults.close();
+    await held;
+    expect(next).not.toHaveBeenCalled();
   });
 
   it('matches by method and by path prefix, and retires after `times` hits', async () => {

@@ -23,8 +23,6 @@ export interface FaultRule {
   times?: number;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function matches(rule: FaultRule, req: Request): boolean {
   if (rule.method && rule.method.toUpperCase() !== req.method) return false;
   return rule.path.endsWith('*') ? req.path.startsWith(rule.path.slice(0, -1)) : req.path === rule.path;
@@ -33,6 +31,8 @@ function matches(rule: FaultRule, req: Request): boolean {
 /** The fault switch of the API: tests set rules, the middleware acts on the first that matches. */
 export class FaultSwitch {
   private rules: FaultRule[] = [];
+  /** Ends each reply held back now, without letting it through. */
+  private readonly holds = new Set<() => void>();
 
   /** Adds a rule, replacing one with the same method and path. */
   set(rule: FaultRule): void {
@@ -45,6 +45,26 @@ export class FaultSwitch {
 
   clear(): void {
     this.rules = [];
+  }
+
+  /** The back office is going: no rule acts any more, and no reply held back runs on against a closed store. */
+  close(): void {
+    this.clear();
+    for (const end of [...this.holds]) end();
+  }
+
+  /** Waits `ms`; true when the wait ran out, false when `close` ended it first. */
+  private hold(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const end = (ranOut: boolean) => {
+        clearTimeout(timer);
+        this.holds.delete(cancel);
+        resolve(ranOut);
+      };
+      const cancel = () => end(false);
+      const timer = setTimeout(() => end(true), ms);
+      this.holds.add(cancel);
+    });
   }
 
   private take(req: Request): FaultRule | undefined {
@@ -60,7 +80,8 @@ export class FaultSwitch {
     return async (req: Request, res: Response, next: NextFunction) => {
       const rule = this.take(req);
       if (!rule) return next();
-      if (rule.delayMs) await wait(rule.delayMs);
+      // Closing drops the connection of a held reply: it gets no answer.
+      if (rule.delayMs && !(await this.hold(rule.delayMs))) return;
       if (rule.drop) {
         req.socket.destroy();
       } else if (rule.dropReply) {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { objectsOf, type JsonObject } from '../src/core/json';
-import { createBackoffice, type Backoffice } from './server';
+import { createBackoffice, type Backoffice, type BackofficeOptions } from './server';
 import { api, signIn, type Reply } from './testing';
 
 const runningTrip = 60; // driver@mav.mn's, on the road
@@ -94,6 +94,62 @@ describe('a restart on the same data folder', () => {
 
     const chat = await api(backoffice, 'GET', '/chat/messages', { token: admin });
     expect(objectsOf(chat.json?.data).filter((message) => message.body === chatBody)).toHaveLength(1);
+  }, 60_000);
+});
+
+/**
+ * A back office as a new process starts it `days` later: every module loaded afresh (so whatever
+ * is built at load from the clock is built again) under a clock moved on.
+ */
+async function startLater(days: number, options: BackofficeOptions): Promise<Backoffice> {
+  const timers = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] as const;
+  jest.useFakeTimers({ now: Date.now() + days * 86_400_000, advanceTimers: true, doNotFake: [...timers] });
+  let started: Backoffice | undefined;
+  await jest.isolateModulesAsync(async () => {
+    started = await (await import('./server')).createBackoffice(options);
+  });
+  return started!;
+}
+
+/** What the settlements tab, a settlement's page and the dashboard's money show the user. */
+async function accountsOf(backoffice: Backoffice, token: string): Promise<JsonObject> {
+  const read = async (route: string) => (await api(backoffice, 'GET', route, { token })).json ?? {};
+  const settlements = await read('/settlements?search=');
+  const details = await Promise.all(objectsOf(settlements.data).map((settlement) => read(`/settlements/${settlement.id}`)));
+  return { settlements, details, advances: await read('/advances'), ledger: await read('/finance/ledger'), finance: (await read('/dashboard')).finance ?? null };
+}
+
+describe('the drivers\' accounts across a restart days later', () => {
+  let dataDir: string;
+  let backoffice: Backoffice | undefined;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'mav-restart-accounts-'));
+  });
+  afterAll(async () => {
+    await backoffice?.close();
+    jest.useRealTimers();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows the same settlements, issues, ledger and figures, made from the kept trips', async () => {
+    backoffice = await createBackoffice({ dataDir });
+    const before = await Promise.all([accountsOf(backoffice, await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026')), accountsOf(backoffice, await signIn(backoffice, 'office@mav.mn', 'OfficeMav2026'))]);
+    await backoffice.close();
+
+    backoffice = await startLater(9, { dataDir });
+    const after = await Promise.all([accountsOf(backoffice, await signIn(backoffice, 'driver@mav.mn', 'DriverMav2026')), accountsOf(backoffice, await signIn(backoffice, 'office@mav.mn', 'OfficeMav2026'))]);
+    expect(after).toEqual(before);
+
+    // A trip's pay is booked when it was delivered and its issues when it set off, as the trips kept say.
+    const kept = (id: unknown) => backoffice!.store.trips.byId(Number(id));
+    const office = after[1];
+    const payLines = objectsOf((office.ledger as JsonObject).data).filter((line) => String(line.reference).startsWith('Рейс #'));
+    expect(payLines.length).toBeGreaterThan(0);
+    for (const line of payLines) expect(line.date).toBe(kept(String(line.reference).slice('Рейс #'.length))?.dueAt.toISOString());
+    const tripIssues = objectsOf((office.advances as JsonObject).data).filter((issue) => issue.transport_id !== null);
+    expect(tripIssues.length).toBeGreaterThan(0);
+    for (const issue of tripIssues) expect(issue.issued_at).toBe(kept(issue.transport_id)?.plannedStartAt.toISOString());
   }, 60_000);
 });
 

@@ -115,7 +115,7 @@ const headerList = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 /** The headers a preflight may be allowed: ours, or for the realtime sign-in the ones its SDK asks for (client, version). */
 function allowedHeaders(req: Request): string {
   const asked = req.get('access-control-request-headers')?.trim() ?? '';
-  return signInPaths.test(req.path) && asked.length <= 1000 && headerList.test(asked) ? asked : 'Authorization, Content-Type, Accept';
+  return signInPaths.test(req.path) && asked.length <= 1000 && headerList.test(asked) ? asked : 'Authorization, Content-Type, Accept, If-None-Match';
 }
 
 // Every origin may call: the API takes bearer tokens, never cookies, so no origin gains anything.
@@ -296,6 +296,7 @@ export async function createBackoffice(options: BackofficeOptions = {}): Promise
     openConnections: () => new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     close: async () => {
       await new Promise<void>((resolve, reject) => {
+        faults.close();
         chat.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();

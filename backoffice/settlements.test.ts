@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { settlementsRouter } from './routes/settlements';
 import { supplyPerPage, supplyRouter } from './routes/supply';
-import { settlementSeed, settlementStatuses } from './seed/settlements';
+import { settlementStatuses } from './seed/settlements';
 import { inventoryItems } from './seed/supply';
 import { headerUserContext } from './testing';
 import { transportRouter } from './routes/transport';
@@ -103,15 +103,15 @@ describe('settlements', () => {
   });
 
   it('keeps another driver\'s settlement unknown to a driver', async () => {
-    const foreign = settlementSeed.settlements.find((it) => it.driverId === otherDriver);
+    const foreign = listOf((await get('/settlements', office)).body).find((it) => (it.driver as Json).id === otherDriver);
     expect((await get(`/settlements/${foreign?.id}`, driver)).status).toBe(404);
     expect((await get(`/settlements/${foreign?.id}`, office)).status).toBe(200);
     expect((await get('/settlements/abc', office)).status).toBe(404);
   });
 
   it('details every week with lines that add up to its balances', async () => {
-    for (const seeded of settlementSeed.settlements) {
-      const { status, body } = await get(`/settlements/${seeded.id}`, admin);
+    for (const listed of listOf((await get('/settlements', admin)).body)) {
+      const { status, body } = await get(`/settlements/${listed.id}`, admin);
       expect(status).toBe(200);
       const s = body.settlement as Json;
       const lines = s.trip_lines as Json[];
@@ -129,10 +129,12 @@ describe('settlements', () => {
     }
   });
 
-  it('carries each closing balance into the next week', () => {
+  it('carries each closing balance into the next week', async () => {
+    const all = listOf((await get('/settlements', office)).body);
     for (const id of [17, 18, 19]) {
-      const weeks = settlementSeed.settlements.filter((it) => it.driverId === id);
-      weeks.slice(1).forEach((week, index) => expect(week.openingBalanceMnt).toBe(weeks[index].closingBalanceMnt));
+      const weeks = all.filter((it) => (it.driver as Json).id === id).reverse();
+      expect(weeks.length).toBeGreaterThanOrEqual(4);
+      weeks.slice(1).forEach((week, index) => expect(week.opening_balance_mnt).toBe(weeks[index].closing_balance_mnt));
     }
   });
 });

@@ -21,6 +21,7 @@ export const steps: Step[] = [
   { name: 'trips', title: 'Appending to a long trips list' },
   { name: 'uploads', title: 'Back office memory under parallel uploads' },
   { name: 'load', title: 'Back office under load' },
+  { name: 'chat', title: 'Watching the chat over an idle hour at 400 kbit/s' },
 ];
 
 // This folder's parent, also from the bundle that runOnNode.mjs makes under node_modules.

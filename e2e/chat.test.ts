@@ -91,10 +91,11 @@ describe('dispatcher chat, live', () => {
     sockets.down = false;
     await driver.page.getByText('Firebase шууд холболт').waitFor({ timeout: 30_000 });
     expect(driver.pageErrors).toEqual([]);
-    // Closing the chat, the last feed, takes the connection offline.
+    // Closing the chat leaves the one connection the app's watch of the chat holds.
     await driver.page.getByRole('button', { name: 'Буцах' }).click();
-    for (let turn = 0; turn < 200 && sockets.open > 0; turn += 1) await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sockets.open).toBe(0);
+    await driver.page.getByText('Холбоо ба тохиргоо').waitFor();
+    await driver.page.waitForTimeout(500);
+    expect(sockets.open).toBe(1);
     await driver.page.context().close();
   });
 });

@@ -23,15 +23,28 @@ const usedPermissions: Record<string, string> = {
   ACCESS_NETWORK_STATE: 'the connection coming back',
   ACCESS_WIFI_STATE: 'the connection coming back',
 };
-/** What tracking a trip in the background needs: the location always, its foreground service, its notification. */
+/**
+ * What tracking a trip in the background needs: the location always, its foreground service, its
+ * notification (which the chat's notifications post under too, asking for nothing more).
+ */
 const backgroundTrackingPermissions = [
   'ACCESS_BACKGROUND_LOCATION',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
   'POST_NOTIFICATIONS',
 ];
-/** Asked for by the template or the libraries, used by nothing in the app. */
-const removedPermissions = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
+/**
+ * Asked for by the template or the libraries, used by nothing in the app. expo-notifications asks
+ * to start at boot to post again what was scheduled for later; the chat posts at once, or not at all.
+ */
+const removedPermissions = [
+  'RECORD_AUDIO',
+  'SYSTEM_ALERT_WINDOW',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'VIBRATE',
+  'RECEIVE_BOOT_COMPLETED',
+];
 
 let folder: string;
 let project: string;

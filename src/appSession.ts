@@ -3,10 +3,12 @@ import type { JsonObject } from './core/json';
 import { AppSession } from './core/session';
 import { deviceBackgroundLocation } from './platform/backgroundLocation';
 import { deviceBatteryOptimisation } from './platform/batteryOptimisation';
+import { deviceChatNotifications } from './platform/deviceChatNotifications';
 import { appKeptFiles } from './platform/keptFiles';
 import { appNetworkWatch } from './platform/network';
 import { appOutboxStore } from './platform/outboxStore';
 import { devicePreferences } from './platform/preferences';
+import { firebaseRealtime } from './platform/realtime';
 import { deviceSecrets } from './platform/secureStore';
 
 let started: { session: AppSession; restored: Promise<AppSession> } | null = null;
@@ -25,6 +27,7 @@ export function appSession(
       store: appOutboxStore(),
       tracking: deviceBackgroundLocation,
       battery: deviceBatteryOptimisation,
+      chat: { realtime: firebaseRealtime, notifications: deviceChatNotifications },
     });
     started = { session, restored: session.restore(early && ((known) => early(session.api, known))).then(() => session) };
   }

@@ -64,6 +64,49 @@ describe('chat REST', () => {
   });
 });
 
+describe('chat polling with the ETag', () => {
+  const read = (etag?: string) =>
+    fetch(`${polling.apiUrl}/chat/messages`, {
+      headers: { Authorization: `Bearer ${pollingDriver}`, Accept: 'application/json', ...(etag ? { 'If-None-Match': etag } : {}) },
+    });
+  let pollingDriver: string;
+  beforeAll(async () => {
+    pollingDriver = await signIn(polling, 'driver@mav.mn', 'DriverMav2026');
+  });
+
+  // fetch sends "Cache-Control: no-cache" beside an If-None-Match of its own, as this test's fetch does.
+  it('answers an unchanged room with an empty 304, and a changed one with the messages under a new tag', async () => {
+    const first = await read();
+    const tag = first.headers.get('etag') ?? '';
+    expect(first.status).toBe(200);
+    expect(tag).toMatch(/^".+"$/);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    expect(first.headers.get('access-control-expose-headers')).toBe('ETag');
+
+    const unchanged = await read(tag);
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe('');
+
+    const dispatcher = await signIn(polling, 'dispatch@mav.mn', 'DispatchMav2026');
+    await api(polling, 'POST', '/chat/messages', { token: dispatcher, body: { body: '3-р хаалгаар орно уу' } });
+    const changed = await read(tag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(tag);
+    expect(((await changed.json()) as { data: { body: string }[] }).data.at(-1)?.body).toBe('3-р хаалгаар орно уу');
+    // Another reader of the same room holds the same copy.
+    expect((await read(changed.headers.get('etag') ?? '')).status).toBe(304);
+  });
+
+  it('lets a page of another origin send the tag', async () => {
+    const preflight = await fetch(`${polling.apiUrl}/chat/messages`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,if-none-match' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('If-None-Match');
+  });
+});
+
 describe('chat paging', () => {
   it('lists the newest 100, and older ones page by page before a message id', async () => {
     const paged = await createBackoffice({ chatFeed: false });
@@ -140,6 +183,6 @@ describe('chat authentication endpoints', () => {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'x-a; script=1' },
     });
-    expect(odd.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Accept');
+    expect(odd.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Accept, If-None-Match');
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import express from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import type { ChatRooms } from '../store/chat';
@@ -14,6 +15,21 @@ export const chatPageSize = 100;
 
 /** What GET /chat/firebase/session hands the app: settings of the feed and a fresh custom token for the request's session. */
 export type FeedSession = (user: SeedUser, room: string, req: express.Request) => Record<string, unknown>;
+
+/**
+ * Sends the JSON `text` under the ETag of its bytes, or an empty 304 when the request names that copy: a
+ * phone polling an unchanged room then costs headers only. Checked here rather than by express,
+ * which answers 200 to any request with "Cache-Control: no-cache", and fetch adds that header to
+ * every request that carries an If-None-Match of its own.
+ */
+function sendTagged(req: express.Request, res: express.Response, text: string): void {
+  const tag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+  // A page of another origin reads the tag only when it is exposed.
+  res.set({ ETag: tag, 'Access-Control-Expose-Headers': 'ETag' });
+  const held = (req.get('if-none-match') ?? '').split(',').map((entry) => entry.trim().replace(/^W\//, ''));
+  if (held.includes(tag)) return void res.status(304).end();
+  res.type('application/json').send(text);
+}
 
 export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: FeedSession | null): express.Router {
   const router = express.Router();
@@ -34,7 +50,7 @@ export function chatRouter(ctx: RouteContext, rooms: ChatRooms, feedSession: Fee
     }
     // The kept texts go out as they are, the same bytes as the parsed messages would give.
     const docs = rooms.newestDocsOf(room, chatPageSize, beforeText === '' ? undefined : Number(beforeText));
-    res.type('application/json').send(`{"data":[${docs.join(',')}]}`);
+    sendTagged(req, res, `{"data":[${docs.join(',')}]}`);
   });
 
   router.post('/chat/messages', (req, res) => {

@@ -1,11 +1,12 @@
 import express, { type Request, type Response } from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
-import type { DebtEntry } from '../store/ledger';
 import { queryText } from '../requests';
-import { settlementSeed, settlementStatuses, type SeedAdvance, type SeedSettlement, type SettlementSeed } from '../seed/settlements';
+import { settlementStatuses, type Advance, type Settlement } from '../seed/settlements';
 import { truckOf } from '../seed/trips';
-import { seedUsers, type SeedUser } from '../seed/users';
-
+import type { SeedUser } from '../seed/users';
+import type { DebtEntry } from '../store/ledger';
+import type { AccountFilter, OpenIssues } from '../store/settlements';
+import type { Trip } from '../store/trips';
 
 const officeRoles = new Set(['admin', 'dispatcher', 'user']);
 
@@ -19,28 +20,30 @@ function accountUser(ctx: RouteContext, req: Request, res: Response): SeedUser |
   return user;
 }
 
-const drivers = () => seedUsers.filter((user) => user.role === 'driver');
-const driverName = (driverId: number) => seedUsers.find((user) => user.id === driverId)?.name ?? '';
-const dateOf = (date: Date) => date.toISOString().slice(0, 10);
+/** A driver's own accounts, or every driver's for the office. */
+const filterOf = (user: SeedUser): AccountFilter => (user.role === 'driver' ? { driverId: user.id } : {});
+const driverName = (ctx: RouteContext, driverId: number) => ctx.store.accounts.byId(driverId)?.name ?? '';
 
-/** The drivers whose accounts the user may read: his own, or every driver's for the office. */
-function driverIdsOf(user: SeedUser): Set<number> {
-  return new Set(user.role === 'driver' ? [user.id] : drivers().map((driver) => driver.id));
+/** A settlement line's trip, kept beside it (the database holds no line without its trip). */
+function keptTrip(ctx: RouteContext, id: number): Trip {
+  const trip = ctx.store.trips.byId(id);
+  if (!trip) throw new Error(`A settlement names trip ${id}, which is not kept`);
+  return trip;
 }
 
-function matchesSearch(settlement: SeedSettlement, search: string): boolean {
+function matchesSearch(ctx: RouteContext, settlement: Settlement, search: string): boolean {
   const needle = search.toLocaleLowerCase();
-  return [settlement.settlementNo, driverName(settlement.driverId)].some((text) => text.toLocaleLowerCase().includes(needle));
+  return [settlement.settlementNo, driverName(ctx, settlement.driverId)].some((text) => text.toLocaleLowerCase().includes(needle));
 }
 
-function listRecord(settlement: SeedSettlement): Record<string, unknown> {
+function listRecord(ctx: RouteContext, settlement: Settlement): Record<string, unknown> {
   return {
     id: settlement.id,
     settlement_no: settlement.settlementNo,
     status: settlement.status,
-    driver: { id: settlement.driverId, name: driverName(settlement.driverId) },
-    week_start: dateOf(settlement.weekStart),
-    week_end: dateOf(settlement.weekEnd),
+    driver: { id: settlement.driverId, name: driverName(ctx, settlement.driverId) },
+    week_start: settlement.weekStart,
+    week_end: settlement.weekEnd,
     opening_balance_mnt: settlement.openingBalanceMnt,
     trip_revenue_mnt: settlement.tripRevenueMnt,
     advance_total_mnt: settlement.advanceTotalMnt,
@@ -52,14 +55,14 @@ function listRecord(settlement: SeedSettlement): Record<string, unknown> {
   };
 }
 
-function advanceRecord(advance: SeedAdvance): Record<string, unknown> {
+function advanceRecord(advance: Advance): Record<string, unknown> {
   return {
     id: advance.id,
     driver_id: advance.driverId,
     category: advance.category,
     product: advance.productName === null ? null : { name: advance.productName },
     supplier_name: advance.supplierName,
-    issued_at: advance.issuedAt.toISOString(),
+    issued_at: advance.issuedAt,
     quantity: advance.quantity,
     unit: advance.unit,
     locked_unit_price_mnt: advance.unitPriceMnt,
@@ -70,45 +73,50 @@ function advanceRecord(advance: SeedAdvance): Record<string, unknown> {
   };
 }
 
-function detailRecord(settlement: SeedSettlement): Record<string, unknown> {
+/** The settlement with its lines, and the audit figures of its week. */
+function detailOf(ctx: RouteContext, settlement: Settlement): Record<string, unknown> {
+  const tripLines = ctx.store.settlements.tripLines({ settlementId: settlement.id });
+  const advances = ctx.store.settlements.advancesOf(settlement.id);
+  const fuel = advances.filter((advance) => advance.category === 'fuel');
   return {
-    ...listRecord(settlement),
-    trip_lines: settlement.tripLines.map((line) => ({
-      transport_id: line.trip.id,
-      transport: { id: line.trip.id, truck: { plate_number: truckOf(line.trip)?.plate_number ?? null } },
-      weight_kg: line.trip.weightKg,
-      rate_per_ton: line.ratePerTon,
-      currency: 'MNT',
-      exchange_rate: 1,
-      gross_mnt: line.grossMnt,
-      vat_mnt: line.vatMnt,
-    })),
-    deduction_lines: [
-      ...settlement.advances.map((advance) => ({
-        category: advance.category,
-        description: advance.productName ?? advance.supplierName,
-        quantity: advance.quantity,
-        locked_unit_price_mnt: advance.unitPriceMnt,
-        total_mnt: advance.totalMnt,
-        advance_issue: { id: advance.id, receipt_status: advance.receiptStatus, transport_id: advance.transportId },
+    settlement: {
+      ...listRecord(ctx, settlement),
+      trip_lines: tripLines.map((line) => ({
+        transport_id: line.tripId,
+        transport: { id: line.tripId, truck: { plate_number: truckOf(keptTrip(ctx, line.tripId))?.plate_number ?? null } },
+        weight_kg: line.weightKg,
+        rate_per_ton: line.ratePerTon,
+        currency: 'MNT',
+        exchange_rate: 1,
+        gross_mnt: line.grossMnt,
+        vat_mnt: line.vatMnt,
       })),
-      ...settlement.otherDeductions.map((line) => ({
-        category: 'other',
-        description: line.description,
-        quantity: 1,
-        locked_unit_price_mnt: line.totalMnt,
-        total_mnt: line.totalMnt,
-        advance_issue: null,
-      })),
-    ],
+      deduction_lines: [
+        ...advances.map((advance) => ({
+          category: advance.category,
+          description: advance.productName ?? advance.supplierName,
+          quantity: advance.quantity,
+          locked_unit_price_mnt: advance.unitPriceMnt,
+          total_mnt: advance.totalMnt,
+          advance_issue: { id: advance.id, receipt_status: advance.receiptStatus, transport_id: advance.transportId },
+        })),
+        ...ctx.store.settlements.deductions({ settlementId: settlement.id }).map((line) => ({
+          category: 'other',
+          description: line.description,
+          quantity: 1,
+          locked_unit_price_mnt: line.totalMnt,
+          total_mnt: line.totalMnt,
+          advance_issue: null,
+        })),
+      ],
+    },
+    audit: {
+      trip_count: tripLines.length,
+      fuel_quantity: fuel.reduce((sum, advance) => sum + advance.quantity, 0),
+      fuel_total_mnt: fuel.reduce((sum, advance) => sum + advance.totalMnt, 0),
+      missing_fuel_receipts: fuel.filter((advance) => advance.receiptStatus === 'missing').length,
+    },
   };
-}
-
-/** Fuel issued and not yet charged by a closed settlement. */
-function isOpenFuel(advance: SeedAdvance, seed: SettlementSeed): boolean {
-  if (advance.category !== 'fuel') return false;
-  const charged = seed.settlements.find((settlement) => settlement.id === advance.settlementId);
-  return charged?.status !== 'closed';
 }
 
 /**
@@ -116,8 +124,8 @@ function isOpenFuel(advance: SeedAdvance, seed: SettlementSeed): boolean {
  * newest settlement among them (older weeks carry into it), and the open fuel is that of the
  * same drivers.
  */
-function summaryOf(listed: SeedSettlement[], seed: SettlementSeed): Record<string, unknown> {
-  const newest = new Map<number, SeedSettlement>();
+function summaryOf(listed: Settlement[], open: OpenIssues[]): Record<string, unknown> {
+  const newest = new Map<number, Settlement>();
   for (const settlement of listed) {
     const known = newest.get(settlement.driverId);
     if (!known || settlement.weekStart > known.weekStart) newest.set(settlement.driverId, settlement);
@@ -128,13 +136,13 @@ function summaryOf(listed: SeedSettlement[], seed: SettlementSeed): Record<strin
     if (settlement.closingBalanceMnt > 0) payable += settlement.closingBalanceMnt;
     else receivable -= settlement.closingBalanceMnt;
   }
-  const fuel = seed.advances.filter((advance) => newest.has(advance.driverId) && isOpenFuel(advance, seed));
+  const fuel = open.filter((issues) => issues.category === 'fuel' && newest.has(issues.driverId));
   return {
     payable,
     receivable,
-    open_fuel_quantity: fuel.reduce((sum, advance) => sum + advance.quantity, 0),
-    open_fuel_total: fuel.reduce((sum, advance) => sum + advance.totalMnt, 0),
-    missing_fuel_receipts: fuel.filter((advance) => advance.receiptStatus === 'missing').length,
+    open_fuel_quantity: fuel.reduce((sum, issues) => sum + issues.quantity, 0),
+    open_fuel_total: fuel.reduce((sum, issues) => sum + issues.totalMnt, 0),
+    missing_fuel_receipts: fuel.reduce((sum, issues) => sum + issues.missingReceipts, 0),
     basis: 'Жолооч бүрийн сүүлийн тооцооны эцсийн үлдэгдэл, хаагдаагүй түлшний олголтоор',
   };
 }
@@ -143,26 +151,14 @@ function summaryOf(listed: SeedSettlement[], seed: SettlementSeed): Record<strin
  * The dashboard's money: the settlements' own summary over every settlement the user may read
  * (so the two screens never disagree), with the cash still open and the weeks not yet closed.
  */
-export function accountFigures(user: SeedUser, seed: SettlementSeed = settlementSeed): Record<string, unknown> {
-  const visible = driverIdsOf(user);
-  const listed = seed.settlements.filter((it) => visible.has(it.driverId));
-  const openCash = seed.advances.filter(
-    (advance) => visible.has(advance.driverId) && advance.category === 'cash' && seed.settlements.find((it) => it.id === advance.settlementId)?.status !== 'closed',
-  );
+export function accountFigures(ctx: RouteContext, user: SeedUser): Record<string, unknown> {
+  const filter = filterOf(user);
+  const listed = ctx.store.settlements.list(filter);
+  const open = ctx.store.settlements.openIssues(filter);
   return {
-    ...summaryOf(listed, seed),
-    open_advances: openCash.reduce((sum, advance) => sum + advance.totalMnt, 0),
+    ...summaryOf(listed, open),
+    open_advances: open.filter((issues) => issues.category === 'cash').reduce((sum, issues) => sum + issues.totalMnt, 0),
     draft_count: listed.filter((it) => it.status !== 'closed').length,
-  };
-}
-
-function auditOf(settlement: SeedSettlement): Record<string, unknown> {
-  const fuel = settlement.advances.filter((advance) => advance.category === 'fuel');
-  return {
-    trip_count: settlement.tripLines.length,
-    fuel_quantity: fuel.reduce((sum, advance) => sum + advance.quantity, 0),
-    fuel_total_mnt: fuel.reduce((sum, advance) => sum + advance.totalMnt, 0),
-    missing_fuel_receipts: fuel.filter((advance) => advance.receiptStatus === 'missing').length,
   };
 }
 
@@ -188,35 +184,42 @@ function debtRecord(entry: DebtEntry): LedgerRecord {
   };
 }
 
-/** One driver's movements: pay earned (+), goods and cash issued (−), deductions, payments either way, debts. */
-function ledgerOf(driverId: number, seed: SettlementSeed, ctx: RouteContext): LedgerRecord[] {
+/**
+ * One driver's movements: pay earned (+), goods and cash issued (−), deductions, payments either
+ * way, debts; each kind oldest first, so that movements of one moment keep the order they were made in.
+ */
+function ledgerOf(ctx: RouteContext, driverId: number): LedgerRecord[] {
   const records: LedgerRecord[] = [];
-  for (const settlement of seed.settlements.filter((it) => it.driverId === driverId)) {
-    const weekEnd = settlement.weekEnd.toISOString();
-    for (const line of settlement.tripLines) {
-      records.push({
-        date: line.trip.dueAt.toISOString(),
-        description: `Рейсийн хөлс · ${line.trip.route.name}`,
-        reference: `Рейс #${line.trip.id}`,
-        quantity: line.trip.weightKg / 1000,
-        unit: 'тн',
-        unit_price_mnt: line.ratePerTon,
-        amount_mnt: line.grossMnt,
-      });
-    }
-    for (const line of settlement.otherDeductions) {
-      records.push({ date: weekEnd, description: line.description, reference: settlement.settlementNo, amount_mnt: -line.totalMnt });
-    }
+  const settlements = ctx.store.settlements.list({ driverId }).reverse();
+  const byId = new Map(settlements.map((settlement) => [settlement.id, settlement]));
+  const weekEndOf = (settlement: Settlement) => `${settlement.weekEnd}T00:00:00.000Z`;
+  for (const line of ctx.store.settlements.tripLines({ driverId })) {
+    const trip = keptTrip(ctx, line.tripId);
+    records.push({
+      date: trip.dueAt.toISOString(),
+      description: `Рейсийн хөлс · ${trip.route.name}`,
+      reference: `Рейс #${trip.id}`,
+      quantity: line.weightKg / 1000,
+      unit: 'тн',
+      unit_price_mnt: line.ratePerTon,
+      amount_mnt: line.grossMnt,
+    });
+  }
+  for (const line of ctx.store.settlements.deductions({ driverId })) {
+    const settlement = byId.get(line.settlementId);
+    if (settlement) records.push({ date: weekEndOf(settlement), description: line.description, reference: settlement.settlementNo, amount_mnt: -line.totalMnt });
+  }
+  for (const settlement of settlements) {
     if (settlement.paidToDriverMnt > 0) {
-      records.push({ date: weekEnd, description: 'Жолоочид төлсөн', reference: settlement.settlementNo, amount_mnt: -settlement.paidToDriverMnt });
+      records.push({ date: weekEndOf(settlement), description: 'Жолоочид төлсөн', reference: settlement.settlementNo, amount_mnt: -settlement.paidToDriverMnt });
     }
     if (settlement.receivedFromDriverMnt > 0) {
-      records.push({ date: weekEnd, description: 'Жолоочоос авсан', reference: settlement.settlementNo, amount_mnt: settlement.receivedFromDriverMnt });
+      records.push({ date: weekEndOf(settlement), description: 'Жолоочоос авсан', reference: settlement.settlementNo, amount_mnt: settlement.receivedFromDriverMnt });
     }
   }
-  for (const advance of seed.advances.filter((it) => it.driverId === driverId)) {
+  for (const advance of ctx.store.settlements.advances({ driverId }).reverse()) {
     records.push({
-      date: advance.issuedAt.toISOString(),
+      date: advance.issuedAt,
       description: advance.productName ?? advance.supplierName,
       reference: `Олголт #${advance.id}`,
       quantity: advance.quantity,
@@ -231,50 +234,51 @@ function ledgerOf(driverId: number, seed: SettlementSeed, ctx: RouteContext): Le
 
 const newestFirst = <T extends { date: string }>(records: T[]) => records.sort((a, b) => b.date.localeCompare(a.date));
 
-/** The drivers' settlements, the goods issued to them and the ledger of their accounts. */
-export function settlementsRouter(ctx: RouteContext, seed: SettlementSeed = settlementSeed): express.Router {
+/** The drivers whose ledgers the user may read: his own, or every driver's for the office. */
+function ledgerDrivers(ctx: RouteContext, user: SeedUser): number[] {
+  return user.role === 'driver' ? [user.id] : ctx.store.accounts.users.filter((it) => it.role === 'driver').map((it) => it.id);
+}
+
+/** The drivers' settlements, the goods issued to them and the ledger of their accounts, as the store keeps them. */
+export function settlementsRouter(ctx: RouteContext): express.Router {
   const router = express.Router();
 
   router.get('/settlements', (req, res) => {
     const user = accountUser(ctx, req, res);
     if (!user) return;
-    const status = queryText(req, 'status');
-    if (status !== '' && !(settlementStatuses as readonly string[]).includes(status)) {
-      return refuse(res, 422, 'Тооцооны төлөв буруу байна.');
-    }
+    const statusText = queryText(req, 'status');
+    const status = settlementStatuses.find((known) => known === statusText);
+    if (statusText !== '' && !status) return refuse(res, 422, 'Тооцооны төлөв буруу байна.');
     const search = queryText(req, 'search').trim();
-    const visible = driverIdsOf(user);
-    const listed = seed.settlements
-      .filter((it) => visible.has(it.driverId))
-      .filter((it) => status === '' || it.status === status)
-      .filter((it) => search === '' || matchesSearch(it, search))
-      .sort((a, b) => b.weekStart.getTime() - a.weekStart.getTime() || a.driverId - b.driverId);
-    res.json({ data: listed.map(listRecord), summary: summaryOf(listed, seed), meta: { current_page: 1, last_page: 1, total: listed.length } });
+    const filter = filterOf(user);
+    const listed = ctx.store.settlements.list({ ...filter, status }).filter((it) => search === '' || matchesSearch(ctx, it, search));
+    res.json({
+      data: listed.map((it) => listRecord(ctx, it)),
+      summary: summaryOf(listed, ctx.store.settlements.openIssues(filter)),
+      meta: { current_page: 1, last_page: 1, total: listed.length },
+    });
   });
 
   router.get('/settlements/:id', (req, res) => {
     const user = accountUser(ctx, req, res);
     if (!user) return;
-    const settlement = seed.settlements.find((it) => String(it.id) === req.params.id);
+    const settlement = /^[1-9]\d{0,15}$/.test(req.params.id) ? ctx.store.settlements.byId(Number(req.params.id)) : undefined;
     // Another driver's settlement is as unknown to a driver as a missing one.
-    if (!settlement || !driverIdsOf(user).has(settlement.driverId)) return refuse(res, 404, 'Тооцоо олдсонгүй.');
-    res.json({ settlement: detailRecord(settlement), audit: auditOf(settlement) });
+    if (!settlement || (user.role === 'driver' && settlement.driverId !== user.id)) return refuse(res, 404, 'Тооцоо олдсонгүй.');
+    res.json(detailOf(ctx, settlement));
   });
 
   router.get('/advances', (req, res) => {
     const user = accountUser(ctx, req, res);
     if (!user) return;
-    const visible = driverIdsOf(user);
-    const listed = seed.advances
-      .filter((it) => visible.has(it.driverId))
-      .sort((a, b) => b.issuedAt.getTime() - a.issuedAt.getTime() || b.id - a.id);
+    const listed = ctx.store.settlements.advances(filterOf(user));
     res.json({ data: listed.map(advanceRecord), meta: { current_page: 1, last_page: 1, total: listed.length } });
   });
 
   router.get('/finance/ledger', (req, res) => {
     const user = accountUser(ctx, req, res);
     if (!user) return;
-    const records = newestFirst([...driverIdsOf(user)].flatMap((driverId) => ledgerOf(driverId, seed, ctx)));
+    const records = newestFirst(ledgerDrivers(ctx, user).flatMap((driverId) => ledgerOf(ctx, driverId)));
     res.json({ data: records, meta: { current_page: 1, last_page: 1, total: records.length } });
   });
 

@@ -1,8 +1,9 @@
 import express, { type Request, type Response } from 'express';
 import { refuse, requireUser, type RouteContext } from '../context';
 import { queryText } from '../requests';
-import { fuelRequests, fuelRequestStatuses, inventoryItems, type FuelRequest, type InventoryItem } from '../seed/supply';
-import { company, seedUsers, type SeedUser } from '../seed/users';
+import { fuelRequestStatuses, type FuelRequest, type InventoryItem } from '../seed/supply';
+import { company, type SeedUser } from '../seed/users';
+import type { SupplyPage } from '../store/supply';
 
 const supplyRoles = new Set(['supply', 'admin']);
 export const supplyPerPage = 15;
@@ -25,14 +26,13 @@ function pageOf(req: Request): number | undefined {
 }
 
 /** One page of a supply list; the supply lists name their last page at the top of the reply. */
-function pageReply<T>(records: T[], page: number): Record<string, unknown> {
-  const lastPage = Math.max(1, Math.ceil(records.length / supplyPerPage));
+function pageReply<T>(found: SupplyPage<T>, page: number, recordOf: (record: T) => Record<string, unknown>): Record<string, unknown> {
   return {
-    data: records.slice((page - 1) * supplyPerPage, page * supplyPerPage),
+    data: found.records.map(recordOf),
     current_page: page,
-    last_page: lastPage,
+    last_page: Math.max(1, Math.ceil(found.total / supplyPerPage)),
     per_page: supplyPerPage,
-    total: records.length,
+    total: found.total,
   };
 }
 
@@ -47,8 +47,8 @@ function itemRecord(item: InventoryItem): Record<string, unknown> {
   };
 }
 
-function fuelRequestRecord(request: FuelRequest): Record<string, unknown> {
-  const driver = seedUsers.find((user) => user.id === request.driverId);
+function fuelRequestRecord(ctx: RouteContext, request: FuelRequest): Record<string, unknown> {
+  const driver = ctx.store.accounts.byId(request.driverId);
   return {
     id: request.id,
     request_no: request.requestNo,
@@ -61,7 +61,7 @@ function fuelRequestRecord(request: FuelRequest): Record<string, unknown> {
   };
 }
 
-/** The stores' stock and the drivers' fuel requests, read-only. */
+/** The stores' stock and the drivers' fuel requests, read-only, as the store keeps them. */
 export function supplyRouter(ctx: RouteContext): express.Router {
   const router = express.Router();
 
@@ -69,20 +69,16 @@ export function supplyRouter(ctx: RouteContext): express.Router {
     if (!supplyUser(ctx, req, res)) return;
     const page = pageOf(req);
     if (page === undefined) return refuse(res, 422, 'Хуудасны дугаар буруу байна.');
-    const q = queryText(req, 'q').trim().toLocaleLowerCase();
-    const found = inventoryItems.filter(
-      (item) => q === '' || item.name.toLocaleLowerCase().includes(q) || item.sku.toLocaleLowerCase().includes(q),
-    );
-    res.json(pageReply(found.map(itemRecord), page));
+    res.json(pageReply(ctx.store.supply.inventory(queryText(req, 'q').trim(), page, supplyPerPage), page, itemRecord));
   });
 
   router.get('/supply/fuel-requests', (req, res) => {
     if (!supplyUser(ctx, req, res)) return;
     const page = pageOf(req);
     if (page === undefined) return refuse(res, 422, 'Хуудасны дугаар буруу байна.');
-    const status = queryText(req, 'status') || 'pending';
-    if (!(fuelRequestStatuses as readonly string[]).includes(status)) return refuse(res, 422, 'Хүсэлтийн төлөв буруу байна.');
-    res.json(pageReply(fuelRequests.filter((request) => request.status === status).map(fuelRequestRecord), page));
+    const status = fuelRequestStatuses.find((known) => known === (queryText(req, 'status') || 'pending'));
+    if (!status) return refuse(res, 422, 'Хүсэлтийн төлөв буруу байна.');
+    res.json(pageReply(ctx.store.supply.fuelRequests(status, page, supplyPerPage), page, (request) => fuelRequestRecord(ctx, request)));
   });
 
   return router;

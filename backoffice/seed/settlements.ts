@@ -1,20 +1,22 @@
-// The drivers' weekly settlements with the company and the goods issued to them. Built from the
-// demo trips: a settled trip's pay and issues land in the week it was delivered; issues of trips
-// not yet settled stay open. The newest weeks are still being worked on (draft, calculated,
-// confirmed), the older ones are closed.
-import { seedTrips, type SeedTrip } from './trips';
+// The drivers' weekly settlements with the company and the goods issued to them, as the seed puts
+// them into a new database beside the trips they are built from: a settled trip's pay and issues
+// land in the week it was delivered; issues of trips not yet settled stay open. The newest weeks
+// are still being worked on (draft, calculated, confirmed), the older ones are closed.
+import type { SeedTrip } from './trips';
 import { seedUsers } from './users';
 
 export type SettlementStatus = 'draft' | 'calculated' | 'confirmed' | 'closed';
 export const settlementStatuses: readonly SettlementStatus[] = ['draft', 'calculated', 'confirmed', 'closed'];
 
-export interface SeedAdvance {
+/** Fuel, parts or cash issued to a driver. */
+export interface Advance {
   id: number;
   driverId: number;
   category: 'fuel' | 'cash' | 'parts';
   productName: string | null;
   supplierName: string;
-  issuedAt: Date;
+  /** ISO 8601 in UTC. */
+  issuedAt: string;
   quantity: number;
   unit: string;
   unitPriceMnt: number;
@@ -25,28 +27,30 @@ export interface SeedAdvance {
   settlementId: number | null;
 }
 
-export interface SeedTripLine {
-  trip: SeedTrip;
+/** What a trip earned in the week that settled it: its weight then and its rate. */
+export interface SettlementTripLine {
+  tripId: number;
+  weightKg: number;
   ratePerTon: number;
   grossMnt: number;
   vatMnt: number;
 }
 
-export interface SeedOtherDeduction {
+/** A deduction of the week that is no issue, such as social insurance. */
+export interface OtherDeduction {
   description: string;
   totalMnt: number;
 }
 
-export interface SeedSettlement {
+/** A week's account of one driver: its balances, from the opening to the closing one. */
+export interface Settlement {
   id: number;
   settlementNo: string;
   driverId: number;
   status: SettlementStatus;
-  weekStart: Date;
-  weekEnd: Date;
-  tripLines: SeedTripLine[];
-  advances: SeedAdvance[];
-  otherDeductions: SeedOtherDeduction[];
+  /** YYYY-MM-DD. */
+  weekStart: string;
+  weekEnd: string;
   openingBalanceMnt: number;
   tripRevenueMnt: number;
   advanceTotalMnt: number;
@@ -56,6 +60,19 @@ export interface SeedSettlement {
   receivedFromDriverMnt: number;
   closingBalanceMnt: number;
 }
+
+/** A week's account as the seed builds it, with its lines. */
+export interface SeedSettlement extends Settlement {
+  tripLines: SettlementTripLine[];
+  advances: Advance[];
+  otherDeductions: OtherDeduction[];
+}
+
+/** What the accounts read of a trip. */
+export type SettledTrip = Pick<
+  SeedTrip,
+  'id' | 'driverId' | 'status' | 'settled' | 'plannedStartAt' | 'dueAt' | 'weightKg' | 'tripRevenueMnt' | 'cashAdvanceMnt' | 'fuelIssues'
+>;
 
 const day = 86_400_000;
 const weeksKept = 6;
@@ -77,16 +94,16 @@ function statusOfWeek(weeksAgo: number): SettlementStatus {
 }
 
 /** The trip's pay as a line: the rate per tonne is what makes the weight earn the trip's pay; VAT is within it. */
-function tripLineOf(trip: SeedTrip): SeedTripLine {
+function tripLineOf(trip: SettledTrip): SettlementTripLine {
   const tonnes = trip.weightKg / 1000;
   const ratePerTon = Math.round(trip.tripRevenueMnt / tonnes);
   const grossMnt = Math.round(tonnes * ratePerTon);
-  return { trip, ratePerTon, grossMnt, vatMnt: Math.round((grossMnt * vatRate) / (1 + vatRate)) };
+  return { tripId: trip.id, weightKg: trip.weightKg, ratePerTon, grossMnt, vatMnt: Math.round((grossMnt * vatRate) / (1 + vatRate)) };
 }
 
-function advancesOfTrip(trip: SeedTrip, driverId: number, nextId: () => number): SeedAdvance[] {
-  const issued = trip.plannedStartAt;
-  const fuel = trip.fuelIssues.map<SeedAdvance>((issue) => ({
+function advancesOfTrip(trip: SettledTrip, driverId: number, nextId: () => number): Advance[] {
+  const issued = trip.plannedStartAt.toISOString();
+  const fuel = trip.fuelIssues.map<Advance>((issue) => ({
     id: nextId(),
     driverId,
     category: 'fuel',
@@ -101,7 +118,7 @@ function advancesOfTrip(trip: SeedTrip, driverId: number, nextId: () => number):
     receiptStatus: issue.receiptMissing ? 'missing' : 'submitted',
     settlementId: null,
   }));
-  const cash: SeedAdvance[] =
+  const cash: Advance[] =
     trip.cashAdvanceMnt > 0
       ? [{
           id: nextId(), driverId, category: 'cash', productName: null, supplierName: 'Компанийн касс', issuedAt: issued,
@@ -113,8 +130,8 @@ function advancesOfTrip(trip: SeedTrip, driverId: number, nextId: () => number):
 }
 
 /** Issues that belong to no trip: parts for the truck and spare fuel in a can. */
-function generalAdvances(driverId: number, weekStart: Date, weeksAgo: number, nextId: () => number): SeedAdvance[] {
-  const issuedAt = new Date(weekStart.getTime() + 2 * day + 9 * 3_600_000);
+function generalAdvances(driverId: number, weekStart: Date, weeksAgo: number, nextId: () => number): Advance[] {
+  const issuedAt = new Date(weekStart.getTime() + 2 * day + 9 * 3_600_000).toISOString();
   if (weeksAgo % 2 === 0) {
     return [{
       id: nextId(), driverId, category: 'parts', productName: 'Тосны шүүр', supplierName: 'Хангамжийн агуулах', issuedAt,
@@ -144,12 +161,16 @@ function paymentsOf(status: SettlementStatus, net: number): { paid: number; rece
 
 export interface SettlementSeed {
   settlements: SeedSettlement[];
-  advances: SeedAdvance[];
+  advances: Advance[];
 }
 
-export function buildSettlementSeed(trips: readonly SeedTrip[], now: Date): SettlementSeed {
+/**
+ * The accounts of the last weeks up to `now` from the trips: trips settled before them (such as
+ * the archive a long seed adds) are in no week kept.
+ */
+export function buildSettlementSeed(trips: readonly SettledTrip[], now: Date): SettlementSeed {
   const settlements: SeedSettlement[] = [];
-  const advances: SeedAdvance[] = [];
+  const advances: Advance[] = [];
   let advanceId = 0;
   const nextAdvanceId = () => ++advanceId;
   const thisWeek = weekStartOf(now);
@@ -158,16 +179,14 @@ export function buildSettlementSeed(trips: readonly SeedTrip[], now: Date): Sett
   for (const driver of drivers) {
     const own = trips.filter((trip) => trip.driverId === driver.id).sort((a, b) => a.id - b.id);
     const settled = own.filter((trip) => trip.status === 'delivered' && trip.settled);
-    const oldestTripWeek = settled.reduce((oldest, trip) => Math.min(oldest, weekStartOf(trip.dueAt).getTime()), thisWeek.getTime());
-    const weeks = Math.max(weeksKept, Math.round((thisWeek.getTime() - oldestTripWeek) / (7 * day)) + 1);
     let opening = 0;
 
-    for (let weeksAgo = weeks - 1; weeksAgo >= 0; weeksAgo -= 1) {
+    for (let weeksAgo = weeksKept - 1; weeksAgo >= 0; weeksAgo -= 1) {
       const weekStart = new Date(thisWeek.getTime() - weeksAgo * 7 * day);
       const weekEnd = new Date(weekStart.getTime() + 6 * day);
       const inWeek = (date: Date) => weekStartOf(date).getTime() === weekStart.getTime();
       const status = statusOfWeek(weeksAgo);
-      const id = driver.id * 100 + (weeks - weeksAgo);
+      const id = driver.id * 100 + (weeksKept - weeksAgo);
       const weekTrips = settled.filter((trip) => inWeek(trip.dueAt));
       const weekAdvances = [
         ...weekTrips.flatMap((trip) => advancesOfTrip(trip, driver.id, nextAdvanceId)),
@@ -186,8 +205,8 @@ export function buildSettlementSeed(trips: readonly SeedTrip[], now: Date): Sett
         settlementNo: `ST-${isoDate(weekStart).replaceAll('-', '')}-${driver.id}`,
         driverId: driver.id,
         status,
-        weekStart,
-        weekEnd,
+        weekStart: isoDate(weekStart),
+        weekEnd: isoDate(weekEnd),
         tripLines,
         advances: weekAdvances,
         otherDeductions,
@@ -211,5 +230,3 @@ export function buildSettlementSeed(trips: readonly SeedTrip[], now: Date): Sett
   }
   return { settlements, advances };
 }
-
-export const settlementSeed: SettlementSeed = buildSettlementSeed(seedTrips, new Date());

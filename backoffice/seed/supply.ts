@@ -1,4 +1,5 @@
-// The stores' stock and the drivers' fuel requests that supply staff watch from the phone.
+// The stores' stock and the drivers' fuel requests that supply staff watch from the phone, as the
+// seed puts them into a new database.
 import { seedUsers } from './users';
 
 export interface StoreLocation {

@@ -477,8 +477,11 @@ export function buildTripSeed(now: Date, size = 0): SeedTrip[] {
   return plans.map((plan) => buildTrip(plan, now, nextId));
 }
 
+/** The moment the demo's trips are laid out around: this process's start. */
+export const seedTripsLaidAt = new Date();
+
 /** The demo's trips as the seed puts them into a new database; the store keeps what becomes of them. */
-export const seedTrips: readonly SeedTrip[] = buildTripSeed(new Date());
+export const seedTrips: readonly SeedTrip[] = buildTripSeed(seedTripsLaidAt);
 
 /** The trip's truck, from the fleet's list. */
 export function truckOf(trip: { truckId: number | null }): SeedTruck | null {

@@ -18,6 +18,8 @@ import { defaultMaxPointsPerTrip, PositionStore } from './positions';
 import { migrations } from './schema';
 import { isSeeded, seedStore } from './seeding';
 import { TokenStore } from './sessions';
+import { SettlementStore } from './settlements';
+import { SupplyStore } from './supply';
 import { ShopStore } from './shop';
 import { TripRecordStore } from './tripRecords';
 import { TripStore } from './trips';
@@ -50,6 +52,8 @@ export interface Store {
   shop: ShopStore;
   canteen: CanteenStore;
   ledger: DebtLedger;
+  settlements: SettlementStore;
+  supply: SupplyStore;
   chat: ChatRooms;
   chatSessions: ChatSessionStore;
   /** Runs `work` in one transaction: what it throws undoes all of it. */
@@ -90,6 +94,8 @@ export async function openStore(options: StoreOptions = {}): Promise<Store> {
       uploads,
       positions: new PositionStore(db, options.positionsPerTrip ?? defaultMaxPointsPerTrip),
       chatSessions: new ChatSessionStore(db),
+      settlements: new SettlementStore(db),
+      supply: new SupplyStore(db),
       atomically: (work) => db.transaction(work)(),
       close,
     };

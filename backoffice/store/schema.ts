@@ -1,7 +1,10 @@
 // The database's schema, one migration per version; a shipped migration is never edited, the
 // next version is a new entry.
-import { seedRoutes, type SeedTrip } from '../seed/trips';
-import { searchTextOf, type Db, type Migration } from './database';
+import { buildSettlementSeed, type SettledTrip } from '../seed/settlements';
+import { seedRoutes, type FuelIssue, type SeedTrip, type TripStatus } from '../seed/trips';
+import { metaValue, searchTextOf, type Db, type Migration } from './database';
+import { keepSettlementSeed } from './settlements';
+import { keepSupplySeed } from './supply';
 import { rowOf, tripSearchText, type Trip } from './trips';
 
 /** A trip as version 1 kept it: the whole record as one document, its times as ISO texts. */
@@ -120,6 +123,88 @@ function indexedLists(db: Db): void {
   }
 }
 
+/** The trips of a version 2 database as the accounts read them. */
+function settledTripsOf(db: Db): SettledTrip[] {
+  const rows = db
+    .prepare(
+      `SELECT id, driver_id, status, settled, planned_start_ms, due_ms, json_extract(doc, '$.weightKg') AS weight_kg,
+         json_extract(doc, '$.tripRevenueMnt') AS revenue, json_extract(doc, '$.cashAdvanceMnt') AS cash, json_extract(doc, '$.fuelIssues') AS fuel
+       FROM trips WHERE driver_id IS NOT NULL ORDER BY id`,
+    )
+    .all() as { id: number; driver_id: number; status: TripStatus; settled: number; planned_start_ms: number; due_ms: number; weight_kg: number; revenue: number; cash: number; fuel: string }[];
+  return rows.map((row) => ({
+    id: row.id,
+    driverId: row.driver_id,
+    status: row.status,
+    settled: row.settled === 1,
+    plannedStartAt: new Date(row.planned_start_ms),
+    dueAt: new Date(row.due_ms),
+    weightKg: row.weight_kg,
+    tripRevenueMnt: row.revenue,
+    cashAdvanceMnt: row.cash,
+    fuelIssues: JSON.parse(row.fuel) as FuelIssue[],
+  }));
+}
+
+/**
+ * Version 3: the drivers' accounts (weekly settlements with their trip lines and deductions, the
+ * goods and cash issued) are kept like every other record. A database seeded before them gets
+ * them built once from its kept trips, as of its seed (or of now, where an older version did not
+ * note when that was); a new one gets them from the seed.
+ */
+function keptAccounts(db: Db): void {
+  db.exec(`
+    CREATE TABLE settlements (
+      id INTEGER PRIMARY KEY, settlement_no TEXT NOT NULL UNIQUE, driver_id INTEGER NOT NULL, status TEXT NOT NULL,
+      week_start TEXT NOT NULL, week_end TEXT NOT NULL, opening_balance_mnt INTEGER NOT NULL, trip_revenue_mnt INTEGER NOT NULL,
+      advance_total_mnt INTEGER NOT NULL, other_deduction_mnt INTEGER NOT NULL, net_before_payment_mnt INTEGER NOT NULL,
+      paid_to_driver_mnt INTEGER NOT NULL, received_from_driver_mnt INTEGER NOT NULL, closing_balance_mnt INTEGER NOT NULL
+    );
+    CREATE INDEX settlements_of_driver ON settlements(driver_id, week_start);
+    CREATE TABLE settlement_trips (
+      settlement_id INTEGER NOT NULL REFERENCES settlements(id), trip_id INTEGER NOT NULL UNIQUE REFERENCES trips(id),
+      weight_kg INTEGER NOT NULL, rate_per_ton INTEGER NOT NULL, gross_mnt INTEGER NOT NULL, vat_mnt INTEGER NOT NULL,
+      PRIMARY KEY (settlement_id, trip_id)
+    );
+    CREATE TABLE settlement_deductions (
+      id INTEGER PRIMARY KEY, settlement_id INTEGER NOT NULL REFERENCES settlements(id), description TEXT NOT NULL, total_mnt INTEGER NOT NULL
+    );
+    CREATE INDEX settlement_deductions_of_settlement ON settlement_deductions(settlement_id, id);
+    CREATE TABLE advances (
+      id INTEGER PRIMARY KEY, driver_id INTEGER NOT NULL, category TEXT NOT NULL, product_name TEXT, supplier_name TEXT NOT NULL,
+      issued_at TEXT NOT NULL, quantity REAL NOT NULL, unit TEXT NOT NULL, unit_price_mnt INTEGER NOT NULL, total_mnt INTEGER NOT NULL,
+      trip_id INTEGER REFERENCES trips(id), receipt_status TEXT NOT NULL, settlement_id INTEGER REFERENCES settlements(id)
+    );
+    CREATE INDEX advances_of_driver ON advances(driver_id, issued_at);
+    CREATE INDEX advances_of_settlement ON advances(settlement_id);
+  `);
+  const seededAt = metaValue(db, 'seeded');
+  if (seededAt === undefined) return;
+  const at = new Date(seededAt);
+  keepSettlementSeed(db, buildSettlementSeed(settledTripsOf(db), Number.isNaN(at.getTime()) ? new Date() : at));
+}
+
+/**
+ * Version 4: the stores' stock and the drivers' fuel requests are kept like every other record;
+ * a database seeded before gets the seed's, which is what it showed.
+ */
+function keptSupply(db: Db): void {
+  db.exec(`
+    CREATE TABLE supply_locations (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE supply_items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sku TEXT NOT NULL UNIQUE, unit TEXT, search_text TEXT NOT NULL);
+    CREATE TABLE supply_stock (
+      item_id INTEGER NOT NULL REFERENCES supply_items(id), location_id INTEGER NOT NULL REFERENCES supply_locations(id),
+      quantity INTEGER NOT NULL CHECK (quantity >= 0), PRIMARY KEY (item_id, location_id)
+    );
+    CREATE TABLE fuel_requests (
+      id INTEGER PRIMARY KEY, request_no TEXT NOT NULL UNIQUE, driver_id INTEGER NOT NULL, requested_liters INTEGER NOT NULL,
+      status TEXT NOT NULL, approved_liters INTEGER, requested_at TEXT NOT NULL
+    );
+    CREATE INDEX fuel_requests_of_status ON fuel_requests(status, id);
+  `);
+  if (metaValue(db, 'seeded') !== undefined) keepSupplySeed(db);
+}
+
 export const migrations: readonly Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -193,4 +278,6 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX chat_messages_of_room ON chat_messages(room, id);
   `,
   indexedLists,
+  keptAccounts,
+  keptSupply,
 ];

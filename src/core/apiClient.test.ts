@@ -58,6 +58,11 @@ const routes: Record<string, Handler> = {
   '/utf8-named': bytes(Buffer.from('{"name":"Улаанбаатар"}'), 'text/html; Charset="UTF-8"'),
   '/utf8-plain': bytes(Buffer.from('{"name":"Café"}'), 'text/plain'),
   '/utf8-unknown-charset': bytes(Buffer.from('{"name":"Café"}'), 'application/json; charset=x-unheard-of'),
+  // A room whose copy "v2" is current: that tag gets an empty 304.
+  '/tagged': (response, request) => {
+    if (request.headers['if-none-match'] === 'W/"v2"') response.writeHead(304, { ETag: 'W/"v2"' }).end();
+    else response.writeHead(200, { 'Content-Type': 'application/json', ETag: 'W/"v2"' }).end('{"data":[1]}');
+  },
 };
 
 let server: Server;
@@ -177,6 +182,29 @@ describe('get', () => {
     ['an unknown charset as Latin-1', '/utf8-unknown-charset', 'CafÃ©'],
   ])('decodes %s', async (_case, path, name) => {
     await expect(client.get(path)).resolves.toEqual({ name });
+  });
+});
+
+describe('getIfChanged', () => {
+  it('names the copy held by its ETag: a current one comes back as null, an old one as the new reply and its tag', async () => {
+    const reached = jest.fn();
+    client.onServerReached = reached;
+    await expect(client.getIfChanged('/tagged', null)).resolves.toEqual({ reply: { data: [1] }, etag: 'W/"v2"' });
+    expect(lastRequest().headers['if-none-match']).toBeUndefined();
+    await expect(client.getIfChanged('/tagged', 'W/"v1"')).resolves.toEqual({ reply: { data: [1] }, etag: 'W/"v2"' });
+    await expect(client.getIfChanged('/tagged', 'W/"v2"')).resolves.toBeNull();
+    expect(lastRequest().headers['if-none-match']).toBe('W/"v2"');
+    expect(reached).toHaveBeenCalledTimes(3);
+  });
+
+  it('refuses and fails as get does, and a reply without a tag is held under none', async () => {
+    const refused = jest.fn();
+    client.token = 't';
+    client.onTokenRefused = refused;
+    await expect(client.getIfChanged('/unauthorized', 'W/"v1"')).rejects.toMatchObject({ statusCode: 401 });
+    expect(refused).toHaveBeenCalledWith('t');
+    await expect(client.getIfChanged('/echo', 'W/"v1"')).resolves.toEqual({ reply: { ok: true }, etag: null });
+    await expectConnectionFailure(new ApiClient(await closedPortUrl()).getIfChanged('/tagged', null));
   });
 });
 

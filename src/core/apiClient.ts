@@ -108,6 +108,14 @@ interface Reply {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** The reply's ETag, where the server sent one. */
+  etag?: string | null;
+}
+
+/** A GET's reply with the ETag that names it, for the next `getIfChanged`. */
+export interface TaggedReply {
+  reply: JsonObject;
+  etag: string | null;
 }
 
 export class ApiClient {
@@ -140,6 +148,21 @@ export class ApiClient {
   async get(path: string, query?: QueryValues): Promise<JsonObject> {
     const url = withQuery(this.baseUrl + path, query);
     return this.decodeFor(this.token, await this.exchange(url, { method: 'GET', headers: this.headers }));
+  }
+
+  /**
+   * A GET that names the copy already held by its ETag: null when the server answers 304 (the
+   * copy is current, and the reply carried no body), else the new reply with its own ETag.
+   */
+  async getIfChanged(path: string, etag: string | null): Promise<TaggedReply | null> {
+    const headers = etag === null ? this.headers : { ...this.headers, 'If-None-Match': etag };
+    const token = this.token;
+    const reply = await this.exchange(this.baseUrl + path, { method: 'GET', headers });
+    if (reply.status === 304) {
+      this.onServerReached?.();
+      return null;
+    }
+    return { reply: this.decodeFor(token, reply), etag: reply.etag ?? null };
   }
 
   async post(path: string, body?: JsonObject): Promise<JsonObject> {
@@ -262,6 +285,7 @@ async function readReply(response: Response): Promise<Reply> {
     status: response.status,
     contentType: response.headers.get('content-type'),
     body: new Uint8Array(await response.arrayBuffer()),
+    etag: response.headers.get('etag'),
   };
 }
 

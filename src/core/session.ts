@@ -1,4 +1,5 @@
 import { ApiClient } from './apiClient';
+import { ChatWatcher, type ChatAccount, type ChatDevices } from './chatWatcher';
 import type { Clock } from './clock';
 import type { JsonObject } from './json';
 import { KeptAccount } from './keptAccount';
@@ -26,6 +27,8 @@ export interface OutboxDevices {
   store: OutboxStore;
   /** Positions of a tracked trip; without it the tracker cannot start. */
   tracking?: BackgroundLocation;
+  /** The chat's feed and notifications; without them the chat is watched only while it is open. */
+  chat?: ChatDevices;
   /** Android's battery optimisation, which the tracker explains before it ends a long trip's service. */
   battery?: BatteryOptimisation;
   /** The tracker's watchdog's time; the system's unless a test runs its own. */
@@ -60,6 +63,8 @@ export class AppSession extends ChangeNotifier {
   readonly outbox: Outbox;
   /** The one trip whose positions are sent whatever screen is shown. */
   readonly tracker: TripTracker;
+  /** The dispatcher chat watched for the signed-in user: unread count, notices, notifications. */
+  readonly chat: ChatWatcher;
   private signedInUser: JsonObject | null = null;
   private mode: ThemeMode = 'system';
   /** The last good replies of what a driver needs on the road, for this account on this server. */
@@ -107,6 +112,9 @@ export class AppSession extends ChangeNotifier {
     });
     // Sign-out, expiry, another account or server: the last account's tracking ends.
     this.addListener(() => this.tracker.followAccount(this.accountId));
+    this.chat = new ChatWatcher(api, preferences, outboxDevices.chat ?? null, this.tracker);
+    // So does the watch of its chat, and a new sign-in starts one.
+    this.addListener(() => this.chat.follow(this.chatAccount()));
     api.onTokenRefused = (token) => void this.expire(token);
     api.onServerReached = () => this.serverReached();
     this.stopWatchingNetwork = outboxDevices.network.onReconnect(() => this.recheck());
@@ -116,6 +124,14 @@ export class AppSession extends ChangeNotifier {
   get accountId(): number | null {
     const id = this.signedInUser?.id;
     return typeof id === 'number' ? id : null;
+  }
+
+  /** Whose chat is watched: a signed-in user of the roles that chat. */
+  private chatAccount(): ChatAccount | null {
+    const userId = this.accountId;
+    const token = this.api.token;
+    if (!this.signedIn || userId === null || token === null || !this.hasTransportWorkspace) return null;
+    return { baseUrl: this.api.baseUrl, userId, token };
   }
 
   /** A token kept through an outage whose check has still to be made. */
@@ -169,6 +185,7 @@ export class AppSession extends ChangeNotifier {
 
   /** Stops the outbox, the checks of a kept token and the network listener (the app goes, a test ends). */
   close(): void {
+    this.chat.close();
     this.outbox.close();
     this.tracker.close();
     this.stopWatchingNetwork();

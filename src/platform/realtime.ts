@@ -3,7 +3,7 @@
 
 import type { Realtime, RealtimeSettings } from './realtimeSeam';
 
-export { chatAppName, type Realtime, type RealtimeFeed, type RealtimeSettings } from './realtimeSeam';
+export { chatAppName, type Realtime, type RealtimeFeed, type RealtimeHandlers, type RealtimeSettings } from './realtimeSeam';
 
 // Loaded once a chat opens; a sign-out before that has nothing to undo.
 let firebaseModule: Promise<typeof import('./firebaseFeed')> | null = null;

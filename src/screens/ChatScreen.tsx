@@ -3,11 +3,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
+import { byCreatedAt, feedRecords, feedRequestOf } from '../core/chatFeed';
 import { asObject, at, isObject, textOf, textOr, type JsonObject } from '../core/json';
 import { readThrough, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
-import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeSettings } from '../platform/realtime';
+import { firebaseRealtime, type Realtime, type RealtimeFeed, type RealtimeHandlers } from '../platform/realtime';
 import { AppTextField, fieldIcon } from '../ui/controls';
 import { useOfflineLine } from '../ui/offlineLine';
 import { useSnackbar } from '../ui/snackbar';
@@ -23,13 +24,6 @@ const keptMessages = 100;
 export const offlineGraceMs = 4000;
 // Green for the live feed, orange for polling; the light theme's shades are darker to keep 4.5:1 on its screen colour.
 const connectionColors = { light: { live: '#15803D', fallback: '#C2410C' }, dark: { live: '#16A34A', fallback: '#EA580C' } };
-
-/** Texts compared character by character, as the server's time texts sort. */
-const byCreatedAt = (a: JsonObject, b: JsonObject) => {
-  const left = textOf(a.created_at);
-  const right = textOf(b.created_at);
-  return left < right ? -1 : left > right ? 1 : 0;
-};
 
 /**
  * The union of `messages` and `records`, keyed by the text form of "id" (so 7 and "7" are one
@@ -50,27 +44,6 @@ function mergeMissing(messages: readonly JsonObject[], records: readonly unknown
   return merge(messages, records.filter((record) => isObject(record) && !shown.has(textOf(record.id))));
 }
 
-/** The records of a feed value: the map's child records, oldest first; anything else is none. */
-function feedRecords(value: unknown): JsonObject[] {
-  if (!isObject(value)) return [];
-  return Object.values(value)
-    .filter(isObject)
-    .map((record) => ({ ...record }))
-    .sort(byCreatedAt);
-}
-
-function settingsOf(firebase: JsonObject): RealtimeSettings {
-  const emulator = firebase.auth_emulator_url;
-  return {
-    apiKey: textOf(firebase.api_key),
-    appId: textOf(firebase.app_id),
-    messagingSenderId: textOf(firebase.messaging_sender_id),
-    projectId: textOf(firebase.project_id),
-    databaseUrl: textOf(firebase.database_url),
-    ...(typeof emulator === 'string' && emulator !== '' ? { authEmulatorUrl: emulator } : {}),
-  };
-}
-
 /**
  * The chat's messages from REST and the realtime feed: polling every 5 s while the feed is not
  * delivering, live (no polling) from its first value event until it fails or its connection has
@@ -78,6 +51,7 @@ function settingsOf(firebase: JsonObject): RealtimeSettings {
  */
 function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession | undefined) {
   const stillShown = useStillShown();
+  const watcher = session?.chat;
   const [messages, setMessages] = useState<JsonObject[]>([]);
   const [live, setLive] = useState(false);
   const [staleness, setStaleness] = useState<Staleness | null>(null);
@@ -130,47 +104,49 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
       startPolling();
     };
 
+    const handlers: RealtimeHandlers = {
+      onValue: (value) => {
+        if (closed) return;
+        delivering = true;
+        mergeIn(feedRecords(value));
+        setStaleness(null);
+        setRealtime(true);
+        stopPolling();
+      },
+      onError: () => {
+        if (closed) return;
+        delivering = false;
+        fallBack();
+      },
+      onConnection: (connected) => {
+        if (closed) return;
+        if (connected) {
+          stopOfflineTimer();
+          if (!delivering) return;
+          setRealtime(true);
+          stopPolling();
+        } else if (offlineTimer === null) {
+          offlineTimer = setTimeout(() => {
+            if (closed) return;
+            // Still down: what arrived meanwhile comes by REST, now and every 5 s.
+            fallBack();
+            void load();
+          }, offlineGraceMs);
+        }
+      },
+    };
+
     const connectRealtime = async () => {
+      // The app's watch of the chat holds the one subscription: the screen takes its events.
+      const shared = watcher?.shareFeed(handlers) ?? null;
+      if (shared) {
+        feed = shared;
+        return;
+      }
       try {
-        const session = await api.get('/chat/firebase/session');
-        if (closed || session.enabled !== true) return;
-        const path = `chat_rooms/${textOf(session.room)}/messages`;
-        const subscription = await realtime.listen(
-          settingsOf(asObject(session.firebase) ?? {}),
-          textOf(session.custom_token),
-          path,
-          {
-            onValue: (value) => {
-              if (closed) return;
-              delivering = true;
-              mergeIn(feedRecords(value));
-              setStaleness(null);
-              setRealtime(true);
-              stopPolling();
-            },
-            onError: () => {
-              if (closed) return;
-              delivering = false;
-              fallBack();
-            },
-            onConnection: (connected) => {
-              if (closed) return;
-              if (connected) {
-                stopOfflineTimer();
-                if (!delivering) return;
-                setRealtime(true);
-                stopPolling();
-              } else if (offlineTimer === null) {
-                offlineTimer = setTimeout(() => {
-                  if (closed) return;
-                  // Still down: what arrived meanwhile comes by REST, now and every 5 s.
-                  fallBack();
-                  void load();
-                }, offlineGraceMs);
-              }
-            },
-          },
-        );
+        const request = feedRequestOf(await api.get('/chat/firebase/session'));
+        if (closed || request === null) return;
+        const subscription = await realtime.listen(request.settings, request.customToken, request.path, handlers);
         // A subscription that completes after the close is dropped at once.
         if (closed) subscription.cancel();
         else feed = subscription;
@@ -190,7 +166,11 @@ function useChatMessages(api: ApiClient, realtime: Realtime, session: AppSession
       feed?.cancel();
       feed = null;
     };
-  }, [api, realtime, load, mergeIn]);
+  }, [api, realtime, load, mergeIn, watcher]);
+
+  // What the screen shows counts as seen: the unread count of the chat ends while it is open.
+  useEffect(() => watcher?.chatOpened(), [watcher]);
+  useEffect(() => watcher?.seen(messages), [watcher, messages]);
 
   /** Appends a sent message unless a copy with its id is already there (the feed may be first). */
   const addSent = useCallback((message: JsonObject) => {

@@ -15,7 +15,12 @@ const dialogTitle = 'Серверийн тохиргоо';
 const savedText = 'Серверийн тохиргоо хадгалагдлаа.';
 
 let server: TestServer;
-afterEach(() => server?.close());
+// A session kept through an outage checks its token again and again until it is closed.
+const sessions: AppSession[] = [];
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.close();
+  return server?.close();
+});
 
 /** The login page's own controls: what it closed itself with. */
 function recordingPage() {
@@ -26,7 +31,9 @@ function recordingPage() {
 
 async function sessionOn(routes: Record<string, Route>, secrets = memoryPreferences()) {
   server = await startTestServer(routes);
-  return testSession(server.baseUrl, { secrets: secrets });
+  const session = testSession(server.baseUrl, { secrets: secrets });
+  sessions.push(session);
+  return session;
 }
 
 async function showLogin(session: AppSession) {
@@ -239,7 +246,6 @@ describe('LoginScreen after a start without an answer', () => {
     await session.api.get('/shop/catalog');
     await waitFor(() => expect(screen.queryByText(serverFailingText)).toBeNull());
     expect(session.api.token).toBeNull();
-    session.close();
   });
 
   it('closes itself with true once the kept token is accepted by itself', async () => {
@@ -252,7 +258,6 @@ describe('LoginScreen after a start without an answer', () => {
     server.route('GET /auth/me', () => ({ body: { user: { id: 3, role: 'driver' } } }));
     await session.api.get('/shop/catalog');
     await waitFor(() => expect(results).toEqual([true]));
-    session.close();
   });
 });
 

@@ -1,21 +1,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Badge, Icon, List, Text } from 'react-native-paper';
+import { BackHandler, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Badge, Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
 import { useTextScale } from '../platform/textScale';
-import { AppCard, AppListItem } from '../ui/controls';
-import { navigationRef, openPage, PageAppBar, ScreenAppBar, type PageControls, type PageRender } from '../ui/pages';
+import { navigationRef, ScreenAppBar } from '../ui/pages';
 import { OfflineSlot } from '../ui/offlineLine';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
 import { CanteenScreen } from './CanteenScreen';
-import { ChatScreen } from './ChatScreen';
+import { ChatNotice, chatUnreadLabel, countText } from './ChatNotice';
 import { DashboardScreen } from './dashboard/DashboardScreen';
+import { MoreTab } from './MoreTab';
 import { ManagementOrdersScreen } from './orders/ManagementOrdersScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettlementsScreen } from './SettlementsScreen';
+import { chatPage, useShellPages } from './shellPages';
 import { ShopScreen } from './shop/ShopScreen';
 import { SupplyScreen } from './SupplyScreen';
 import { TrackingIndicator } from './TrackingIndicator';
@@ -32,6 +33,8 @@ interface Tab {
   screen: () => ReactNode;
   /** Carries the dot that tells records wait in the outbox. */
   outboxBadge?: boolean;
+  /** Carries the count of unread chat messages (the tab that links to the chat). */
+  chatBadge?: boolean;
   /** Lays itself out over a wide window (a list beside its detail) instead of at reading width. */
   fullWidth?: boolean;
 }
@@ -73,7 +76,7 @@ function transportTabs(session: AppSession): Tab[] {
           fullWidth: true,
           screen: () => <ManagementOrdersScreen session={session} ownOrders={false} />,
         },
-    { label: 'Бусад', icon: 'menu', selectedIcon: 'menu', screen: () => <MoreTab session={session} /> },
+    { label: 'Бусад', icon: 'menu', selectedIcon: 'menu', chatBadge: true, screen: () => <MoreTab session={session} /> },
   ];
 }
 
@@ -159,12 +162,19 @@ function PermissionNotice({ session }: { session: AppSession }) {
 function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
   const theme = useAppTheme();
   useListenable(session.outbox);
+  useListenable(session.chat);
   const unsent = session.outbox.unsentCount > 0;
+  const unread = session.chat.unread;
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const showPage = useShellPages();
   const openTrackedTrip = (tripId: number) =>
     showPage((page) => <TripDetailScreen session={session} tripId={tripId} page={page} />);
+  const openChat = () => showPage(chatPage(session));
+  // A tap on the notification of a message opens the chat.
+  const openChatNow = useRef(openChat);
+  openChatNow.current = openChat;
+  useEffect(() => session.chat.onOpenChat(() => openChatNow.current()), [session, openChatNow]);
 
   const select = (index: number) => {
     setSelectedIndex(index);
@@ -188,7 +198,7 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
   const wide = useWindowClass() !== 'compact';
   return (
     <View style={[styles.fill, wide && styles.row, { backgroundColor: theme.app.screen }]}>
-      {wide && <NavigationRail tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />}
+      {wide && <NavigationRail tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} unread={unread} />}
       <InsetsConsumed>
         <TrackingIndicator tracker={session.tracker} onOpen={openTrackedTrip} />
         {tabs.map((tab, index) =>
@@ -204,26 +214,23 @@ function TabbedShell({ tabs, session }: { tabs: Tab[]; session: AppSession }) {
           ) : null,
         )}
       </InsetsConsumed>
-      {!wide && <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} />}
+      {!wide && <NavigationBar tabs={tabs} selectedIndex={selectedIndex} onSelect={select} unsent={unsent} unread={unread} />}
+      {session.hasTransportWorkspace && <ChatNotice watcher={session.chat} onOpen={openChat} />}
     </View>
   );
 }
 
-/** What the bottom bar and the rail both show: the destinations, the chosen one, the outbox's dot. */
+/** What the bottom bar and the rail both show: the destinations, the chosen one, the outbox's dot, the chat's count. */
 interface DestinationProps {
   tabs: Tab[];
   selectedIndex: number;
   onSelect: (index: number) => void;
   unsent: boolean;
+  unread: number;
 }
 
 /** Material 3's navigation rail, for medium and expanded windows: the bar's destinations in a column. */
-function NavigationRail({
-  tabs,
-  selectedIndex,
-  onSelect,
-  unsent,
-}: DestinationProps) {
+function NavigationRail(props: DestinationProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   // As wide as its labels' longest word needs at the user's text size.
@@ -237,7 +244,7 @@ function NavigationRail({
         { width, backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
       ]}
     >
-      <Destinations tabs={tabs} selectedIndex={selectedIndex} onSelect={onSelect} unsent={unsent} style={styles.railDestination} />
+      <Destinations {...props} style={styles.railDestination} />
     </View>
   );
 }
@@ -255,12 +262,7 @@ function InsetsConsumed({ children }: { children: ReactNode }) {
   );
 }
 
-function NavigationBar({
-  tabs,
-  selectedIndex,
-  onSelect,
-  unsent,
-}: DestinationProps) {
+function NavigationBar(props: DestinationProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -271,20 +273,21 @@ function NavigationBar({
       ]}
     >
       <View accessibilityRole="tablist" testID="navigation-bar" style={styles.destinations}>
-        <Destinations tabs={tabs} selectedIndex={selectedIndex} onSelect={onSelect} unsent={unsent} style={styles.destination} />
+        <Destinations {...props} style={styles.destination} />
       </View>
     </View>
   );
 }
 
 /** The destinations of the bar or the rail, each laid out with `style`. */
-function Destinations({ tabs, selectedIndex, onSelect, unsent, style }: DestinationProps & { style: StyleProp<ViewStyle> }) {
+function Destinations({ tabs, selectedIndex, onSelect, unsent, unread, style }: DestinationProps & { style: StyleProp<ViewStyle> }) {
   return tabs.map((tab, index) => (
     <Destination
       key={index}
       tab={tab}
       selected={index === selectedIndex}
-      unsent={unsent}
+      unsent={unsent && tab.outboxBadge === true}
+      unread={tab.chatBadge ? unread : 0}
       onPress={() => onSelect(index)}
       style={style}
     />
@@ -296,120 +299,35 @@ function Destination({
   tab,
   selected,
   unsent,
+  unread,
   onPress,
   style,
 }: {
   tab: Tab;
   selected: boolean;
   unsent: boolean;
+  unread: number;
   onPress: () => void;
   style: StyleProp<ViewStyle>;
 }) {
   const theme = useAppTheme();
   const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  const label = unread > 0 ? `${tab.label}, ${chatUnreadLabel(unread)}` : tab.label;
   return (
-    <Pressable accessibilityRole="tab" aria-selected={selected} accessibilityLabel={tab.label} onPress={onPress} style={style}>
+    <Pressable accessibilityRole="tab" aria-selected={selected} accessibilityLabel={label} onPress={onPress} style={style}>
       <View style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}>
         <Icon source={selected ? tab.selectedIcon : tab.icon} size={22} color={color} />
-        {unsent && tab.outboxBadge && <Badge size={8} style={styles.badge} testID="outbox-badge" />}
+        {unsent && <Badge size={8} style={styles.badge} testID="outbox-badge" />}
+        {unread > 0 && (
+          <Badge size={18} maxFontSizeMultiplier={1.3} style={styles.countBadge} testID="chat-badge">
+            {countText(unread)}
+          </Badge>
+        )}
       </View>
       <Text style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
         {tab.label}
       </Text>
     </Pressable>
-  );
-}
-
-interface MoreEntry {
-  title: string;
-  icon: string;
-  /** The canteen brings its own app bar; the others are shown under one with the entry's title. */
-  titled: boolean;
-  screen: (page: PageControls<undefined>) => ReactNode;
-}
-
-function moreEntries(session: AppSession): MoreEntry[] {
-  const entries: MoreEntry[] = [
-    { title: 'Чат', icon: 'chat-outline', titled: true, screen: () => <ChatScreen api={session.api} session={session} /> },
-    {
-      title: 'Дэлгүүр, үйлчилгээ, байршил',
-      icon: 'storefront-outline',
-      titled: true,
-      screen: () => <ShopScreen session={session} guest={false} />,
-    },
-    { title: 'Миний профайл', icon: 'account-outline', titled: true, screen: () => <ProfileScreen session={session} /> },
-  ];
-  if (session.isDriver || session.isAdmin) {
-    entries.push({
-      title: session.isAdmin ? 'Гал тогооны удирдлага' : 'Хоол захиалах',
-      icon: 'silverware-fork-knife',
-      titled: false,
-      screen: (page) => <CanteenScreen session={session} kitchenMode={session.isAdmin} page={page} />,
-    });
-  }
-  return entries;
-}
-
-function TitledPage({ title, page, children }: { title: string; page: PageControls<undefined>; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.app.screen }]}>
-      <PageAppBar title={title} onBack={() => page.close()} />
-      <View style={styles.fill}>{children}</View>
-    </View>
-  );
-}
-
-/**
- * Opens pages over the shell and closes those still open when the shell goes away (sign-out,
- * another user), so that no page of the previous user stays over the next home.
- */
-function useShellPages(): (render: PageRender<undefined>) => void {
-  const open = useRef(new Set<PageControls<undefined>>());
-  useEffect(() => {
-    const pages = open.current;
-    return () => pages.forEach((page) => page.close());
-  }, []);
-  return (render) => {
-    let shown: PageControls<undefined> | undefined;
-    void openPage<undefined>((page) => {
-      shown = page;
-      open.current.add(page);
-      return render(page);
-    }).then(() => {
-      if (shown) open.current.delete(shown);
-    });
-  };
-}
-
-function MoreTab({ session }: { session: AppSession }) {
-  const theme = useAppTheme();
-  const showPage = useShellPages();
-  const openEntry = (entry: MoreEntry) =>
-    showPage((page) =>
-      entry.titled ? (
-        <TitledPage title={entry.title} page={page}>
-          {entry.screen(page)}
-        </TitledPage>
-      ) : (
-        entry.screen(page)
-      ),
-    );
-
-  return (
-    <ScrollView contentContainerStyle={styles.more}>
-      <Text style={[styles.moreHeading, { color: theme.colors.onSurface }]}>Холбоо ба тохиргоо</Text>
-      {moreEntries(session).map((entry) => (
-        <AppCard key={entry.title} style={styles.moreCard} onPress={() => openEntry(entry)}>
-          <AppListItem
-            title={entry.title}
-            titleStyle={styles.moreTitle}
-            left={(props) => <List.Icon {...props} icon={entry.icon} color={theme.colors.primary} />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
-          />
-        </AppCard>
-      ))}
-    </ScrollView>
   );
 }
 
@@ -429,8 +347,5 @@ const styles = StyleSheet.create({
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 4, fontSize: 10, fontWeight: '700', textAlign: 'center' },
   badge: { position: 'absolute', top: 3, right: 14 },
-  more: { padding: 16 },
-  moreHeading: { fontSize: 20, fontWeight: '800', marginTop: 4, marginBottom: 14 },
-  moreCard: { marginBottom: 10 },
-  moreTitle: { fontWeight: '700' },
+  countBadge: { position: 'absolute', top: -4, right: 6 },
 });

@@ -1,4 +1,5 @@
 import { ApiClient } from '../core/apiClient';
+import type { ChatDevices } from '../core/chatWatcher';
 import type { Clock } from '../core/clock';
 import { AppSession } from '../core/session';
 import type { BackgroundLocation } from '../platform/backgroundLocation';
@@ -19,6 +20,7 @@ export function testSession(
     preferences = memoryPreferences(),
     store = memoryOutboxStore(),
     tracking,
+    chat,
     battery,
     clock,
   }: {
@@ -28,13 +30,15 @@ export function testSession(
     /** Where the outbox keeps what waits; a new start of the app on the same phone reads it again. */
     store?: OutboxStore;
     tracking?: BackgroundLocation;
+    /** The chat's feed and notifications: with them, a sign-in starts the watch of the chat. */
+    chat?: ChatDevices;
     battery?: BatteryOptimisation;
     /** The tracker's watchdog's time. */
     clock?: Clock;
   } = {},
 ): AppSession {
   const api = new ApiClient(baseUrl, timeoutMs === undefined ? {} : { timeoutMs });
-  if (!tracking && !battery && !clock) return new AppSession(api, preferences, secrets);
+  if (!tracking && !battery && !clock && !chat) return new AppSession(api, preferences, secrets);
   return new AppSession(api, preferences, secrets, {
     files: {
       keep: async () => {
@@ -45,6 +49,7 @@ export function testSession(
     network: { onReconnect: () => () => undefined, hasNetwork: async () => true },
     store,
     tracking,
+    chat,
     battery,
     clock,
   });

@@ -11,6 +11,8 @@ interface CardProps {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The name a screen reader gives the card when its text alone does not say all (a count beside it). */
+  accessibilityLabel?: string;
 }
 
 /** The app's card: flat, outlined, radius 18. */
