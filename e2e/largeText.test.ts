@@ -66,6 +66,10 @@ describe.each(Object.keys(sizes) as Size[])('at 200 %% text on a %s', (size) => 
     const page = await openAt(size);
     const { faults, measure } = walkOf(page, size);
     await measure('guest shop');
+    await page.getByTestId('shop-filter-toggle').click();
+    await page.getByRole('checkbox', { name: 'Бүх ангилал' }).waitFor();
+    await measure('shop filter', 'shop-filter');
+    await page.getByTestId('shop-filter-toggle').click();
     await page.getByText(await widelyHeldProduct(stack), { exact: true }).first().click();
     await page.getByTestId('product-sheet').getByText('Сагсанд нэмэх', { exact: true }).waitFor();
     await measure('product sheet');

@@ -22,7 +22,8 @@ export function cutTexts(page: Page): Promise<string[]> {
     const top = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document.body;
     const texts = [...top.querySelectorAll<HTMLElement>('[dir="auto"]')];
     const faults: string[] = [];
-    const width = window.innerWidth;
+    // A phone's page that overflows widens its layout viewport (and innerWidth) to fit: the body keeps the screen's width.
+    const width = Math.min(window.innerWidth, document.body.getBoundingClientRect().width);
     for (const text of texts) {
       const own = (text.textContent ?? '').trim();
       // Icons are glyphs of the icon font, one private-use character each.
@@ -39,12 +40,23 @@ export function cutTexts(page: Page): Promise<string[]> {
       for (let around = text.parentElement; around && around !== document.body; around = around.parentElement) {
         const clip = getComputedStyle(around);
         if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
-        // What a scrolling box hides can be scrolled into view; what lies around it is its own.
-        if (/auto|scroll/.test(clip.overflowX + clip.overflowY)) {
-          scrolled = true;
-          break;
-        }
         const edge = around.getBoundingClientRect();
+        // What a scrolling box hides along the way it scrolls can be scrolled into view; across it,
+        // it is cut like any clip (a page that scrolls down does not bring back a button off its side).
+        const scrollsX = /auto|scroll/.test(clip.overflowX);
+        const scrollsY = /auto|scroll/.test(clip.overflowY);
+        if (scrollsX || scrollsY) {
+          const cutAcross = scrollsX ? box.top < edge.top - 1 || box.bottom > edge.bottom + 1 : box.left < edge.left - 1 || box.right > edge.right + 1;
+          if (cutAcross && !(scrollsX && scrollsY)) {
+            faults.push(`${name}: clipped across its scrolling ${around.getAttribute('data-testid') ?? around.tagName.toLowerCase()}`);
+            break;
+          }
+          if (scrollsX) {
+            scrolled = true;
+            break;
+          }
+          continue;
+        }
         if (box.left < edge.left - 1 || box.right > edge.right + 1 || box.top < edge.top - 1 || box.bottom > edge.bottom + 1) {
           faults.push(`${name}: clipped by its ${around.getAttribute('data-testid') ?? around.tagName.toLowerCase()}`);
           break;

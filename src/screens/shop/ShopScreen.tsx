@@ -152,24 +152,26 @@ export function ShopScreen({
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>
           Дэлгүүр
         </Text>
-        {guest && (
-          <AppButton mode="text" icon="login" onPress={() => void login()} compact style={styles.headerButton}>
-            Нэвтрэх
+        <View style={styles.headerActions}>
+          {guest && (
+            <AppButton mode="text" icon="login" onPress={() => void login()} compact style={styles.headerButton}>
+              Нэвтрэх
+            </AppButton>
+          )}
+          <AppButton
+            testID="shop-cart-button"
+            accessibilityLabel={`Сагс, ${count} бараа`}
+            mode="contained-tonal"
+            icon="cart-outline"
+            disabled={count === 0}
+            onPress={() => void checkout()}
+            compact
+            style={styles.headerButton}
+            contentStyle={styles.cartButtonContent}
+          >
+            {String(count)}
           </AppButton>
-        )}
-        <AppButton
-          testID="shop-cart-button"
-          accessibilityLabel={`Сагс, ${count} бараа`}
-          mode="contained-tonal"
-          icon="cart-outline"
-          disabled={count === 0}
-          onPress={() => void checkout()}
-          compact
-          style={styles.headerButton}
-          contentStyle={styles.cartButtonContent}
-        >
-          {String(count)}
-        </AppButton>
+        </View>
       </View>
       {guest && (
         <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
@@ -283,9 +285,11 @@ export function ShopScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 18, paddingRight: 12, paddingTop: 12, minHeight: 64 },
+  // At large text the title's one word leaves no room beside it: the buttons go under it, to the right.
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingLeft: 18, paddingRight: 12, paddingTop: 12, minHeight: 64 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   back: { marginLeft: -10, marginRight: 2 },
-  title: { flex: 1, fontSize: 26, fontWeight: '800' },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 26, fontWeight: '800' },
   headerButton: { marginLeft: 6 },
   cartButtonContent: { paddingHorizontal: 4 },
   hint: { paddingHorizontal: 18, marginTop: -2, marginBottom: 4 },
