@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { axeScan, blocking, type AxeViolation } from './axe';
 import { openLogin, openSignedIn } from './flows';
 import { startStack, type Stack } from './harness';
+import { closeTopDialog, openOrderStatus, queueWeighingAndOpenOutbox, recordingDialogs, topDialog, visibleButton, widelyHeldProduct } from './layers';
 
 let stack: Stack;
 const remaining = new Map<string, { impact: AxeViolation['impact']; help: string; where: Set<string> }>();
@@ -126,6 +127,117 @@ describe('accessibility of every destination', () => {
       await page.context().close();
     },
   );
+});
+
+// A phone in light and a desk in dark: the dialogs and states are the same views at both widths.
+const dialogLooks: [Size, Scheme][] = [
+  ['phone', 'light'],
+  ['desk', 'dark'],
+];
+
+/** Opens the driver's running trip at the window's width: a page on a phone, beside the list at a desk. */
+async function openTrip(page: Page): Promise<void> {
+  await tab(page, 'Рейс').click();
+  await page.getByTestId('trip-card-60').filter({ visible: true }).first().click();
+  await page.getByText('ТЭЭВРИЙН ҮЕ ШАТ').filter({ visible: true }).first().waitFor();
+}
+
+describe('accessibility of every dialog and every state with choices', () => {
+  it.each(dialogLooks)('a guest checkout with several pickup locations, the server settings and the recovery page (%s, %s)', async (size, scheme) => {
+    const page = await openFor(size, scheme);
+    const look = `${size}-${scheme}`;
+    await page.getByText(/₮$/).first().waitFor();
+    // Held at several locations, so the checkout offers a choice of them.
+    await page.getByText(await widelyHeldProduct(stack), { exact: true }).first().click();
+    await page.getByTestId('product-sheet').getByText('Сагсанд нэмэх', { exact: true }).click();
+    await page.getByText('1 бараа · Захиалга үргэлжлүүлэх', { exact: true }).click();
+    await page.getByTestId('checkout-location-1').waitFor();
+    expect(await page.locator('[data-testid^="checkout-location-"]').count()).toBeGreaterThan(1);
+    await scan(page, `checkout-locations-${look}`);
+    await back(page).click();
+
+    await openLogin(page);
+    await page.getByRole('button', { name: /^Сервер: / }).click();
+    await topDialog(page).waitFor();
+    await scan(page, `server-settings-${look}`);
+    await closeTopDialog(page);
+    await page.getByRole('button', { name: 'Жолооч: нууц үг / PIN мартсан уу?' }).click();
+    await page.getByTestId('recovery-kind').waitFor();
+    await scan(page, `recovery-${look}`);
+    await page.getByTestId('recovery-kind').click();
+    await page.getByRole('radio', { name: '6 оронтой PIN' }).waitFor();
+    await scan(page, `recovery-kind-list-${look}`);
+    await page.context().close();
+  });
+
+  it.each(dialogLooks)("a driver's trip with its background switch, each recording dialog, a drop-down's list, the outbox with entries and the sign-out question (%s, %s)", async (size, scheme) => {
+    const page = await openFor(size, scheme, walks[0]);
+    const look = `${size}-${scheme}`;
+    await openTrip(page);
+    await page.getByRole('switch', { name: 'Дэвсгэрт үргэлжлүүлэх' }).filter({ visible: true }).first().waitFor();
+    await scan(page, `trip-background-switch-${look}`);
+    for (const [button, name] of recordingDialogs) {
+      await visibleButton(page, button).click();
+      await topDialog(page).waitFor();
+      await scan(page, `dialog-${name}-${look}`);
+      await closeTopDialog(page);
+    }
+    await visibleButton(page, 'ЖИНГИЙН АКТ').click();
+    await topDialog(page).getByRole('button', { name: /^Төрөл/ }).click();
+    await page.getByRole('radio', { name: 'Экспортын хил' }).waitFor();
+    await scan(page, `dialog-weight-type-list-${look}`);
+    await page.getByRole('radio', { name: 'Экспортын хил' }).click();
+    await closeTopDialog(page);
+
+    // Saved without a connection: the record waits in the outbox.
+    try {
+      await queueWeighingAndOpenOutbox(page, stack);
+      await scan(page, `outbox-entries-${look}`);
+      // Signing out with a record still waiting asks first. Back to the tabs (from the trip's page too, on a phone).
+      for (let pages = 2; pages > 0 && !(await tab(page, 'Бусад').isVisible()); pages -= 1) {
+        await back(page).click();
+        await page.waitForTimeout(400);
+      }
+      await tab(page, 'Бусад').click();
+      await page.getByText('Миний профайл', { exact: true }).click();
+      await page.getByRole('button', { name: 'СИСТЕМЭЭС ГАРАХ' }).click();
+      await topDialog(page).waitFor();
+      await scan(page, `sign-out-${look}`);
+      await closeTopDialog(page);
+    } finally {
+      stack.backoffice.faults.clear();
+    }
+    await page.context().close();
+  });
+
+  it.each(dialogLooks)("the kitchen's payment, sale and dish dialogs (%s, %s)", async (size, scheme) => {
+    const page = await openFor(size, scheme, walks.find((walk) => walk.name === 'cook'));
+    const look = `${size}-${scheme}`;
+    await page.getByText('Хоолны газрын удирдлага').first().waitFor();
+    await page.getByRole('checkbox', { name: 'Олгосон', exact: true }).click();
+    await page.getByRole('button', { name: 'Төлбөр авах' }).first().click();
+    await topDialog(page).waitFor();
+    await scan(page, `kitchen-payment-${look}`);
+    await closeTopDialog(page);
+    await page.getByRole('button', { name: /Дугаараар олгох/ }).click();
+    await topDialog(page).waitFor();
+    await scan(page, `kitchen-sale-${look}`);
+    await closeTopDialog(page);
+    await page.getByRole('button', { name: 'Цэс нэмэх' }).click();
+    await topDialog(page).waitFor();
+    await scan(page, `kitchen-dish-${look}`);
+    await closeTopDialog(page);
+    await page.context().close();
+  });
+
+  it.each(dialogLooks)("an order's status dialog (%s, %s)", async (size, scheme) => {
+    const page = await openFor(size, scheme, walks.find((walk) => walk.name === 'admin'));
+    const look = `${size}-${scheme}`;
+    await tab(page, 'Захиалга').click();
+    await openOrderStatus(page, size === 'desk');
+    await scan(page, `order-status-${look}`);
+    await page.context().close();
+  });
 });
 
 // Runs after the walks above: jest keeps a file's tests in order.

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { axeScan, blocking } from './axe';
 import { startStack, type Stack } from './harness';
-import { driverAtOrigin, north, origin } from './road';
+import { driverAtOrigin, gpsStart as start, gpsStop as stop, north, northAt, origin, trackReaches as reachTrack } from './road';
 
 let stack: Stack;
 
@@ -12,17 +12,10 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const tripId = 60;
-const start = 'GPS ЭХЛҮҮЛЭХ';
-const stop = 'GPS ЗОГСООХ';
-const northAt = (metres: number) => ({ ...north(metres), accuracy: 8 });
 
 const track = () => stack.backoffice.tracks.trackOf(tripId);
 
-/** Waits until the back office holds `count` positions of the trip. */
-async function trackReaches(count: number): Promise<void> {
-  while (track().length < count) await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(track()).toHaveLength(count);
-}
+const trackReaches = (count: number) => reachTrack(stack, tripId, count);
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const indicator = (page: Page) => page.getByTestId('tracking-indicator');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
-import { north, origin } from './road';
+import { gpsStart as start, gpsStop as stop, north, origin, trackReaches as reachTrack } from './road';
 
 let stack: Stack;
 
@@ -13,8 +13,6 @@ afterEach(() => stack.backoffice.faults.clear());
 
 const schemes = ['light', 'dark'] as const;
 const tripId = 60;
-const start = 'GPS ЭХЛҮҮЛЭХ';
-const stop = 'GPS ЗОГСООХ';
 const uploadFailed = 'GPS мэдээлэл серверт хүрээгүй байна. Холболтоо шалгана уу.';
 
 /**
@@ -58,12 +56,7 @@ async function driverPhone(colorScheme: 'light' | 'dark', geolocation: 'granted'
 
 const track = () => stack.backoffice.tracks.trackOf(tripId);
 
-/** Waits until the back office holds `count` positions of the trip. */
-async function trackReaches(count: number): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (track().length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(track()).toHaveLength(count);
-}
+const trackReaches = (count: number) => reachTrack(stack, tripId, count);
 
 describe('GPS tracking of a running trip', () => {
   it.each(schemes)('sends a position each time the phone moves 100 m, until the driver stops (%s)', async (colorScheme) => {

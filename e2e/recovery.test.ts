@@ -37,7 +37,7 @@ describe('SMS recovery', () => {
 
     await page.getByLabel('Бүртгэлтэй утас').fill(driverPhone);
     await page.getByTestId('recovery-kind').click();
-    await page.getByRole('menuitem', { name: '6 оронтой PIN' }).click();
+    await page.getByRole('radio', { name: '6 оронтой PIN' }).click();
     await page.getByLabel('Шинэ PIN — 6 тоо').waitFor();
 
     const send = page.getByText('SMS код авах / дахин авах');
@@ -74,9 +74,9 @@ describe('SMS recovery', () => {
     const page = await stack.newPhonePage({ colorScheme: 'dark' });
     await openRecovery(page);
     await page.getByTestId('recovery-kind').click();
-    await page.getByRole('menuitem', { name: 'Нууц үг' }).waitFor();
+    await page.getByRole('radio', { name: 'Нууц үг' }).waitFor();
     await stack.shot(page, 'recovery-kinds-dark');
-    await page.getByRole('menuitem', { name: 'Нууц үг' }).click();
+    await page.getByRole('radio', { name: 'Нууц үг' }).click();
     await page.getByText('SMS код авах / дахин авах').click();
     await page.getByText('Бүртгэлтэй утасны дугаар оруулна уу.').waitFor();
     await stack.shot(page, 'recovery-refused-dark');

@@ -70,3 +70,17 @@ export async function recordStageForLater(page: Page, photo: string): Promise<vo
   await page.getByText('1 бичлэг илгээгдээгүй').waitFor();
 }
 
+
+export const gpsStart = 'GPS ЭХЛҮҮЛЭХ';
+export const gpsStop = 'GPS ЗОГСООХ';
+
+/** A fix `metres` north of the origin, as a phone's GPS gives it under an open sky. */
+export const northAt = (metres: number) => ({ ...north(metres), accuracy: 8 });
+
+/** Waits (up to 10 s) until the back office holds `count` positions of the trip, then says it does. */
+export async function trackReaches(stack: Stack, tripId: number, count: number): Promise<void> {
+  const track = () => stack.backoffice.tracks.trackOf(tripId);
+  const deadline = Date.now() + 10_000;
+  while (track().length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(track()).toHaveLength(count);
+}

@@ -38,9 +38,9 @@ describe('supply', () => {
     await shown(page, 'Шатахууны хүсэлт').waitFor();
     await shown(page, 'Хүлээгдэж буй').first().waitFor();
     await page.getByTestId('fuel-status').filter({ visible: true }).click();
-    await page.getByRole('menuitem', { name: 'Олгосон' }).click();
+    await page.getByRole('radio', { name: 'Олгосон' }).click();
     await shown(page, /^Олгосон · \d+ л$/).first().waitFor();
-    // The menu fades out after the choice.
+    // The list closes with the choice.
     await shown(page, 'Хүлээгдэж буй').first().waitFor({ state: 'hidden' });
     await stack.shot(page, `supply-fuel-issued-${colorScheme}`);
     expect(pageErrors).toEqual([]);

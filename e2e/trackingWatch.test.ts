@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { signIn } from './flows';
 import { startStack, type Stack } from './harness';
-import { driverAtOrigin, north } from './road';
+import { driverAtOrigin, gpsStart as start, gpsStop as stop, northAt, trackReaches as reachTrack } from './road';
 
 let stack: Stack;
 
@@ -14,17 +14,9 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const tripId = 60;
-const start = 'GPS ЭХЛҮҮЛЭХ';
-const stop = 'GPS ЗОГСООХ';
-const northAt = (metres: number) => ({ ...north(metres), accuracy: 8 });
 const track = () => stack.backoffice.tracks.trackOf(tripId);
 
-/** Waits until the back office holds `count` positions of the trip. */
-async function trackReaches(count: number): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (track().length < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(track()).toHaveLength(count);
-}
+const trackReaches = (count: number) => reachTrack(stack, tripId, count);
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const backArrow = (page: Page) => page.getByRole('button', { name: 'Буцах' });

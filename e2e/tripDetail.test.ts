@@ -142,6 +142,9 @@ describe('trip detail', () => {
     await dialog(page).getByRole('button', { name: 'Хадгалах' }).click();
     await page.getByText('Баримтын санд нэмэх').waitFor({ state: 'detached' });
     await until(async () => ((await tripRecord(48)).proofs as unknown[]).length, documentsBefore + 1);
+    // The archive reads the name the file was picked with, not the browser's random blob name.
+    const archived = ((await tripRecord(48)).proofs as { original_name: unknown }[]).slice(-1)[0];
+    expect(archived.original_name).toBe(path.basename(photos[0]));
     await stack.shot(page, `trip-delivered-${colorScheme}`);
     expect(pageErrors).toEqual([]);
     await page.context().close();

@@ -10,7 +10,6 @@ import { textOf, type JsonObject } from './core/json';
 import type { AppSession } from './core/session';
 import { hasTransportWorkspace, roleOf } from './core/userRole';
 import { appUpdates as webOrDeviceUpdates, type AppUpdates } from './platform/appUpdates';
-import { useOwnTypeScale } from './platform/textScale';
 import { firebaseRealtime, type Realtime } from './platform/realtime';
 import { deviceSystemBackground } from './platform/systemBackground';
 import { entryPages } from './screens/entryPageOpeners';
@@ -162,7 +161,7 @@ export function MavApp({
   const deviceScheme = useColorScheme();
   const brightness: Brightness =
     session.themeMode === 'system' ? (deviceScheme === 'dark' ? 'dark' : 'light') : session.themeMode;
-  const theme = themeFor(brightness, useOwnTypeScale());
+  const theme = themeFor(brightness);
   const background = theme.colors.background;
   useEffect(() => {
     // A window left in the other theme's colour only shows in a transition; nothing to tell the user.

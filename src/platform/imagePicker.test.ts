@@ -1,5 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
-import { nativeImagePicker } from './imagePicker';
+import { browserImagePicker, nativeImagePicker } from './imagePicker';
+import { fileNameOf } from './upload';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -73,5 +74,32 @@ describe('the phone’s image picker', () => {
     picker.launchCameraAsync.mockResolvedValue(assets('file:///dcim/odd.heic'));
     const failing = () => Promise.reject(new Error('cannot decode'));
     await expect(nativeImagePicker(failing).takePhoto(75)).resolves.toEqual({ kind: 'picked', uris: ['file:///dcim/odd.heic'] });
+  });
+});
+
+/** A page whose file input hands back `files` as soon as it is clicked. */
+function documentPicking(files: File[]): Document {
+  const listeners = new Map<string, () => void>();
+  const input = {
+    files,
+    style: {},
+    setAttribute: () => undefined,
+    addEventListener: (kind: string, listener: () => void) => listeners.set(kind, listener),
+    remove: () => undefined,
+    click: () => listeners.get('change')?.(),
+  };
+  let made = 0;
+  const URL = { createObjectURL: () => `blob:http://127.0.0.1/picked-${(made += 1)}` };
+  return { createElement: () => input, body: { appendChild: () => undefined }, defaultView: { URL } } as unknown as Document;
+}
+
+describe('the browser’s image picker', () => {
+  it.each([
+    ['re-encoded as JPEG', () => Promise.resolve('blob:http://127.0.0.1/scaled-1'), ['IMG_0001.jpg', 'photo.jpg']],
+    ['kept as picked when the scaler fails', () => Promise.reject(new Error('cannot decode')), ['IMG_0001.HEIC', 'picked-2']],
+  ])('sends each picture under the name it was picked with, %s', async (_case, scale, names) => {
+    const picked = [new File([new Uint8Array([1])], 'IMG_0001.HEIC'), new File([new Uint8Array([2])], '')];
+    const outcome = await browserImagePicker(documentPicking(picked), scale).pickImages(78);
+    expect(outcome.kind === 'picked' && outcome.uris.map(fileNameOf)).toEqual(names);
   });
 });

@@ -1,6 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { scaledForUpload, type ImageScaler, manipulatorScaler } from './imageScaling';
+import { namedBlobAddress } from './upload';
 
 /**
  * What a pick gave: the picked pictures' addresses in picking order (empty when the user
@@ -50,31 +51,48 @@ export function nativeImagePicker(scale: ImageScaler = manipulatorScaler): Image
   };
 }
 
+/** A picked file's name once it is re-encoded as JPEG ("IMG_0001.HEIC" goes as "IMG_0001.jpg"). */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const base = dot > 0 ? name.slice(0, dot) : name;
+  return `${base === '' ? 'photo' : base}.jpg`;
+}
+
 /**
  * The browser's form: a file input, with `capture` asking a phone's browser for its rear camera.
- * A closed chooser gives nothing. Files become blob: addresses, which the upload reads back.
+ * A closed chooser gives nothing. Files become blob: addresses, which the upload reads back,
+ * each carrying the name the file had, so a document reaches the archive as "IMG_0001.jpg".
  */
 export function browserImagePicker(doc: Document, scale: ImageScaler = manipulatorScaler): ImagePicker {
+  const scaledNamed = async (files: File[], quality: number): Promise<PickOutcome> => {
+    const uris: string[] = [];
+    for (const file of files) {
+      const original = (doc.defaultView?.URL ?? URL).createObjectURL(file);
+      const scaled = await scaledForUpload(original, quality, scale);
+      uris.push(namedBlobAddress(scaled, scaled === original ? file.name : jpegName(file.name)));
+    }
+    return picked(uris);
+  };
   const choose = (camera: boolean) =>
-    new Promise<string[]>((resolve) => {
+    new Promise<File[]>((resolve) => {
       const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       if (camera) input.setAttribute('capture', 'environment');
       else input.multiple = true;
       input.style.display = 'none';
-      const finish = (uris: string[]) => {
+      const finish = (files: File[]) => {
         input.remove();
-        resolve(uris);
+        resolve(files);
       };
-      input.addEventListener('change', () => finish([...(input.files ?? [])].map((file) => URL.createObjectURL(file))));
+      input.addEventListener('change', () => finish([...(input.files ?? [])]));
       input.addEventListener('cancel', () => finish([]));
       doc.body.appendChild(input);
       input.click();
     });
   return {
-    takePhoto: async (quality) => scaledAll(await choose(true), quality, scale),
-    pickImages: async (quality) => scaledAll(await choose(false), quality, scale),
+    takePhoto: async (quality) => scaledNamed(await choose(true), quality),
+    pickImages: async (quality) => scaledNamed(await choose(false), quality),
   };
 }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { deviceUploader, fileNameOf, nodeUploader, UploadConnectionLost, xhrExchange, type UploadRequest } from './upload';
+import { deviceUploader, fileNameOf, namedBlobAddress, nodeUploader, UploadConnectionLost, xhrExchange, type UploadRequest } from './upload';
 import { namedDataUrl } from './keptFiles';
 
 // jsdom's XMLHttpRequest is a real one: it sends over node:http and reports upload progress.
@@ -176,6 +176,8 @@ describe('file names', () => {
     [namedDataUrl('data:image/jpeg;base64,/9j/4AAQZ', 'IMG 7.jpg'), 'IMG 7.jpg'],
     ['data:image/jpeg;base64,/9j/4AAQZ', 'file'],
     ['kept-file:5d2c-41/IMG%207.jpg', 'IMG 7.jpg'],
+    // A browser's picked file, which carries the name it was picked with.
+    [namedBlobAddress('blob:http://localhost:8081/5d2c-41', 'IMG #7.jpg'), 'IMG #7.jpg'],
   ])('%s is sent as %s', (source, name) => {
     expect(fileNameOf(source)).toBe(name);
   });

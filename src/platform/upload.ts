@@ -51,11 +51,21 @@ export class UploadConnectionLost extends Error {
 export type Uploader = (request: UploadRequest, options: UploadOptions) => Promise<UploadReply>;
 
 /**
- * The name a file is sent under: the last segment of its path, or for a browser's kept copy the
- * name it was kept with, never a piece of its bytes.
+ * A browser's picked file as a blob: address that carries the file's name (in its fragment,
+ * which reading the blob ignores): blob: addresses are random, and the office reads the names.
+ */
+export function namedBlobAddress(address: string, name: string): string {
+  const bare = address.split('#', 1)[0];
+  return name === '' ? bare : `${bare}#${encodeURIComponent(name)}`;
+}
+
+/**
+ * The name a file is sent under: the last segment of its path, or for a browser's kept copy or
+ * picked file the name it was kept or picked with, never a piece of its bytes.
  */
 export function fileNameOf(path: string): string {
   if (isVaultAddress(path)) return decodeURIComponent(path.slice(path.indexOf('/') + 1));
+  if (path.startsWith('blob:') && path.includes('#')) return decodeURIComponent(path.slice(path.indexOf('#') + 1));
   if (path.startsWith('data:')) {
     const header = path.slice(5, path.indexOf(','));
     const named = header.split(';').find((parameter) => parameter.startsWith('name='));

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 import type { BatteryAdvice } from '../core/batteryAdvice';
+import { AppListItem } from '../ui/controls';
 import { useStillShown } from '../ui/useStillShown';
 
 export const batteryRowTitle = 'Батарей хэмнэлт';
@@ -33,7 +34,7 @@ export function BatteryRow({ advice, divided }: { advice: BatteryAdvice; divided
     // Card hands its children an index; a fragment cannot take it.
     <View>
       {divided && <Divider />}
-      <List.Item
+      <AppListItem
         title={batteryRowTitle}
         titleStyle={{ fontWeight: '700' }}
         description={restricts === null ? 'Шалгаж байна…' : restricts ? batteryRestrictsText : batteryExemptText}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
 import { renderWithUi, tap } from '../testing/renderWithUi';
@@ -270,6 +271,15 @@ describe('kitchen face', () => {
     expect(screen.getAllByText('Төлбөр авах')).toHaveLength(1);
     expect(screen.getByLabelText('Гарах')).toBeOnTheScreen();
     expect(screen.getByLabelText('Цэс нэмэх')).toBeOnTheScreen();
+  });
+
+  it('leaves room under the last card for the floating button, however tall large text makes it', async () => {
+    const session = await start('cook', {});
+    await show(session, true);
+    const room = () => StyleSheet.flatten(screen.getByTestId('canteen-list').props.contentContainerStyle).paddingBottom;
+    expect(room()).toBeGreaterThanOrEqual(56 + 2 * 16);
+    await fireEvent(screen.getByTestId('kitchen-sale'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 120 } } });
+    expect(room()).toBe(120 + 2 * 16);
   });
 
   it('sends one request for a double tap on "Хоол олгох", then reloads', async () => {

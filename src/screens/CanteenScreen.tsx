@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, FAB, ProgressBar, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Card, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { basketLines, onMenuOnly, selectedTotal, withCount, type CanteenPayment } from '../core/canteen';
 import { failureText } from '../core/failureText';
 import { at, integerOr, objectsOf, textOf, type JsonObject } from '../core/json';
 import { RequestIdKeeper } from '../core/requestId';
 import type { AppSession } from '../core/session';
 import { uuid } from '../platform/uuid';
+import { AppButton } from '../ui/AppButton';
+import { SegmentedChoice } from '../ui/choices';
 import { FilterChip } from '../ui/FilterChip';
 import { AppCard } from '../ui/controls';
 import { ScreenAppBar, type PageControls } from '../ui/pages';
@@ -50,6 +52,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
   const beginMenuLoad = useLatestLoad();
 
   const [menu, setMenu] = useState<JsonObject[]>([]);
+  const [fabHeight, setFabHeight] = useState(56);
   const [menuLoading, setMenuLoading] = useState(true);
   const [menuError, setMenuError] = useState<string | null>(null);
   const [statusFilter, setStatusFilter] = useState(kitchen ? 'pending' : '');
@@ -159,7 +162,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
   const error = menuError ?? orders.error;
   const muted = { color: theme.colors.onSurfaceVariant };
   const title = (
-    <Text numberOfLines={2} style={[styles.title, { color: theme.colors.onSurface }]}>
+    <Text style={[styles.title, { color: theme.colors.onSurface }]}>
       {kitchen ? 'Хоолны газрын удирдлага' : 'Хоол захиалах'}
     </Text>
   );
@@ -216,12 +219,13 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
       {!kitchen && menu.length > 0 && (
         <View style={styles.orderForm}>
           <Text variant="labelLarge">Төлбөрийн хэлбэр</Text>
-          <SegmentedButtons
+          <SegmentedChoice
+            label="Төлбөрийн хэлбэр"
             value={paymentMethod}
-            onValueChange={(value) => setPaymentMethod(value as CanteenPayment)}
-            buttons={paymentSegments}
+            onChange={(value) => setPaymentMethod(value === 'salary_deduction' ? 'salary_deduction' : 'cash')}
+            options={paymentSegments}
           />
-          <Button
+          <AppButton
             mode="contained"
             icon="silverware-fork-knife"
             disabled={busy}
@@ -230,7 +234,7 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
             contentStyle={styles.orderButton}
           >
             {`${money(selectedTotal(menu, quantities))} · ЗАХИАЛАХ`}
-          </Button>
+          </AppButton>
         </View>
       )}
       <Text variant="titleLarge" style={styles.heading}>
@@ -270,12 +274,13 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
         ListHeaderComponent={header}
         ListFooterComponent={
           orders.hasMore ? (
-            <Button mode="text" icon="chevron-down" disabled={loading} onPress={() => void load({ more: true })}>
+            <AppButton mode="text" icon="chevron-down" disabled={loading} onPress={() => void load({ more: true })}>
               Дараагийн захиалгууд
-            </Button>
+            </AppButton>
           ) : null
         }
-        contentContainerStyle={styles.list}
+        // Room under the last card for the floating button, however tall large text makes it.
+        contentContainerStyle={[styles.list, kitchen && { paddingBottom: Math.max(listEnd, fabHeight + 2 * fabMargin) }]}
         alwaysBounceVertical
         refreshing={orders.refreshing}
         onRefresh={() => void load({ pulled: true })}
@@ -287,7 +292,9 @@ export function CanteenScreen({ session, kitchenMode, page }: { session: AppSess
           label="Дугаараар олгох"
           disabled={busy}
           onPress={() => void kitchenOps.directSale()}
+          onLayout={(event) => setFabHeight(event.nativeEvent.layout.height)}
           style={styles.fab}
+          testID="kitchen-sale"
         />
       )}
     </View>
@@ -302,12 +309,15 @@ function BarAction({ icon, label, onPress }: { icon: string; label: string; onPr
   );
 }
 
+const fabMargin = 16;
+const listEnd = 100;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bold: { fontWeight: '700' },
   title: { fontSize: 19, lineHeight: 23, fontWeight: '700' },
   progress: { height: 3, marginBottom: 6 },
-  list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: 100, width: '100%', maxWidth: 840, alignSelf: 'center' },
+  list: { paddingTop: 16, paddingHorizontal: 16, paddingBottom: listEnd, width: '100%', maxWidth: 840, alignSelf: 'center' },
   block: { marginBottom: 12 },
   heading: { fontWeight: '800', marginTop: 4, marginBottom: 10 },
   dish: { marginBottom: 10 },
@@ -315,5 +325,5 @@ const styles = StyleSheet.create({
   orderForm: { gap: 10, marginTop: 4, marginBottom: 20 },
   orderButton: { paddingVertical: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: fabMargin, bottom: fabMargin },
 });

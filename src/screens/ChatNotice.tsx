@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Portal, Surface, Text } from 'react-native-paper';
+import { Icon, IconButton, Portal, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatWatcher } from '../core/chatWatcher';
 import { useTextScale } from '../platform/textScale';
+import { AppButton } from '../ui/AppButton';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { readingWidth } from '../ui/windowClass';
@@ -38,7 +39,7 @@ export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: 
   }, [key, watcher]);
 
   const open = (
-    <Button
+    <AppButton
       mode="text"
       textColor={theme.colors.inversePrimary}
       onPress={() => {
@@ -47,7 +48,7 @@ export function ChatNotice({ watcher, onOpen }: { watcher: ChatWatcher; onOpen: 
       }}
     >
       Нээх
-    </Button>
+    </AppButton>
   );
   const close = (
     <IconButton

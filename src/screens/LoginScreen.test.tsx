@@ -124,9 +124,11 @@ describe('LoginScreen sign-in', () => {
     await showLogin(session);
     await fillIn('driver@mav.mn', 'pass');
     await tap(signInButton());
-    expect(await screen.findByText('Сервертэй холбогдож чадсангүй.')).toBeOnTheScreen();
     expect(await screen.findAllByText(dialogTitle)).toHaveLength(1);
-    expect(signInButton()).toBeDisabled();
+    // Behind the open dialog, out of a screen reader's reach until it closes.
+    expect(screen.queryByText('Сервертэй холбогдож чадсангүй.')).toBeNull();
+    expect(screen.getByText('Сервертэй холбогдож чадсангүй.', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /НЭВТРЭХ/, includeHiddenElements: true }).slice(-1)[0]).toBeDisabled();
 
     await fireEvent.press(screen.getByText('БОЛИХ'));
     await waitFor(() => expect(screen.queryByText(dialogTitle)).toBeNull());
@@ -146,7 +148,7 @@ describe('LoginScreen server settings', () => {
     await showLogin(session);
     expect(await screen.findAllByText(dialogTitle)).toHaveLength(1);
     const host = new URL(session.api.baseUrl).host;
-    await tap(screen.getByText(`Сервер: ${host}`));
+    await tap(screen.getByText(`Сервер: ${host}`, { includeHiddenElements: true }));
     expect(screen.getAllByText(dialogTitle)).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('БОЛИХ'));

@@ -9,11 +9,14 @@ import {
   type ImageSourcePropType,
   type ViewStyle,
 } from 'react-native';
-import { Button, Dialog, Divider, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Dialog, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import { ApiConnectionException, BaseUrlFormatError, defaultBaseUrl } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import type { AppSession } from '../core/session';
+import { AppButton } from '../ui/AppButton';
+import { SegmentedChoice } from '../ui/choices';
 import { AppTextField, fieldIcon } from '../ui/controls';
+import { DialogActions } from '../ui/DialogActions';
 import { useDialogs } from '../ui/dialogs';
 import { openPage, PageAppBar, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
@@ -164,17 +167,21 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
             <Text variant="bodyMedium" style={[styles.lead, { color: theme.colors.onSurfaceVariant }]}>
               Рейс, чат, GPS хяналт болон сэлбэгийн дэлгүүр
             </Text>
-            <SegmentedButtons
+            <SegmentedChoice
+              label="Нэвтрэх арга"
               value={mode}
-              onValueChange={changeMode}
+              onChange={changeMode}
+              disabled={busy}
               style={styles.segments}
-              buttons={[
-                { value: 'email', label: 'И-мэйл', icon: 'email-outline', disabled: busy },
-                { value: 'pin', label: 'Жолоочийн PIN', icon: 'dialpad', disabled: busy },
+              options={[
+                { value: 'email', label: 'И-мэйл', icon: 'email-outline' },
+                { value: 'pin', label: 'Жолоочийн PIN', icon: 'dialpad' },
               ]}
             />
             <AppTextField
               testID="login-identifier"
+              // The page asks for a sign-in: the first field takes the focus as it opens.
+              autoFocus
               label={pinMode ? 'Бүртгэлтэй утас / и-мэйл' : 'И-мэйл'}
               value={identifier}
               onChangeText={setIdentifier}
@@ -217,7 +224,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
               style={styles.field}
             />
             {shownError !== null && <Text style={[styles.error, { color: theme.colors.error }]}>{shownError}</Text>}
-            <Button
+            <AppButton
               mode="contained"
               icon="login"
               loading={busy}
@@ -228,14 +235,14 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
               labelStyle={styles.submitLabel}
             >
               НЭВТРЭХ
-            </Button>
-            <Button mode="text" disabled={busy} onPress={() => void openRecovery()} style={styles.textButton}>
+            </AppButton>
+            <AppButton mode="text" disabled={busy} onPress={() => void openRecovery()} style={styles.textButton}>
               Жолооч: нууц үг / PIN мартсан уу?
-            </Button>
-            <Button mode="text" icon="lan" onPress={() => void showServerSettings()} style={styles.textButton}>
+            </AppButton>
+            <AppButton mode="text" icon="lan" onPress={() => void showServerSettings()} style={styles.textButton}>
               {`Сервер: ${hostOf(session.api.baseUrl)}`}
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               mode="outlined"
               icon="storefront-outline"
               onPress={() => void browseShop()}
@@ -243,7 +250,7 @@ export function LoginScreen({ session, page }: { session: AppSession; page: Page
               contentStyle={styles.submitContent}
             >
               ЗОЧНООР ДЭЛГҮҮР ҮЗЭХ
-            </Button>
+            </AppButton>
             <CaptionDivider caption="АЮУЛГҮЙ ХОЛБОЛТ" />
             <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
               Жолоочийн байршлыг зөвхөн ажлын цаг болон идэвхтэй рейсийн хугацаанд илгээнэ.
@@ -347,12 +354,12 @@ function ServerSettingsDialog({ session, close }: { session: AppSession; close: 
           Зөвхөн домэйн оруулбал /api/mobile/v1 зам автоматаар нэмэгдэнэ.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>БОЛИХ</Button>
-        <Button mode="contained" disabled={saving} onPress={() => void save()} style={styles.saveButton}>
+      <DialogActions>
+        <AppButton onPress={() => close(false)}>БОЛИХ</AppButton>
+        <AppButton mode="contained" disabled={saving} onPress={() => void save()} style={styles.saveButton}>
           ХАДГАЛАХ
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }
@@ -364,10 +371,10 @@ function ServerChangeQuestion({ lost, answer }: { lost: number; answer: (confirm
       <Dialog.Content>
         <Text>{`Илгээгдээгүй ${lost} бичлэг энэ утаснаас устана: шинэ сервер рүү илгээгдэхгүй.`}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => answer(false)}>Болих</Button>
-        <Button onPress={() => answer(true)}>Солих</Button>
-      </Dialog.Actions>
+      <DialogActions>
+        <AppButton onPress={() => answer(false)}>Болих</AppButton>
+        <AppButton onPress={() => answer(true)}>Солих</AppButton>
+      </DialogActions>
     </>
   );
 }
@@ -404,7 +411,7 @@ const styles = StyleSheet.create({
   field: { marginTop: 14 },
   error: { fontSize: 12, marginTop: 10, marginHorizontal: 4 },
   submit: { marginTop: 18, borderRadius: 14 },
-  submitContent: { height: 52 },
+  submitContent: { minHeight: 52 },
   submitLabel: { fontSize: 15, fontWeight: '700', letterSpacing: 0.8 },
   textButton: { marginTop: 6, alignSelf: 'center' },
   shopButton: { marginTop: 10, borderRadius: 14 },

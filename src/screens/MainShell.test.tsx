@@ -108,10 +108,10 @@ describe('MainShell layouts', () => {
     expect(session.signedIn).toBe(false);
   });
 
-  it('the bar is 68 high with 10-point bold labels, selected or not', async () => {
+  it('the bar is at least 68 high with 10-point bold labels, selected or not', async () => {
     await showShell({ id: 1, role: 'customer' });
     const bar = screen.getByTestId('navigation-bar');
-    expect(bar.props.style).toMatchObject({ height: 68 });
+    expect(bar.props.style).toMatchObject({ minHeight: 68 });
     for (const label of ['Дэлгүүр', 'Миний захиалга']) {
       const text = within(screen.getByRole('tab', { name: label })).getByText(label);
       expect(text).toHaveStyle({ fontSize: 10, fontWeight: '700' });

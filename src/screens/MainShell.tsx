@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Badge, Icon, Text } from 'react-native-paper';
+import { Badge, Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppSession } from '../core/session';
-import { navigationRef } from '../ui/pages';
+import { useTextScale } from '../platform/textScale';
+import { navigationRef, ScreenAppBar } from '../ui/pages';
 import { OfflineSlot } from '../ui/offlineLine';
 import { navigationBarHeight, useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
@@ -148,9 +149,7 @@ export function MainShell({ session }: { session: AppSession }) {
 function PermissionNotice({ session }: { session: AppSession }) {
   return (
     <View style={styles.fill}>
-      <Appbar.Header mode="small" elevated={false}>
-        <Appbar.Content title="Эрхийн тохиргоо" />
-      </Appbar.Header>
+      <ScreenAppBar title="Эрхийн тохиргоо" />
       <ProfileScreen session={session} />
     </View>
   );
@@ -234,13 +233,15 @@ interface DestinationProps {
 function NavigationRail(props: DestinationProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // As wide as its labels' longest word needs at the user's text size.
+  const width = railWidth * useTextScale();
   return (
     <View
       accessibilityRole="tablist"
       testID="navigation-rail"
       style={[
         styles.rail,
-        { backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
+        { width, backgroundColor: theme.colors.surface, borderRightColor: theme.app.cardOutline, paddingTop: insets.top + 12 },
       ]}
     >
       <Destinations {...props} style={styles.railDestination} />
@@ -323,25 +324,28 @@ function Destination({
           </Badge>
         )}
       </View>
-      <Text numberOfLines={1} style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
+      <Text style={[styles.label, { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant }]}>
         {tab.label}
       </Text>
     </Pressable>
   );
 }
 
+const railWidth = 88;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   row: { flexDirection: 'row' },
   reading: { width: '100%', maxWidth: readingWidth, alignSelf: 'center' },
-  rail: { width: 88, borderRightWidth: StyleSheet.hairlineWidth, gap: 4 },
+  rail: { borderRightWidth: StyleSheet.hairlineWidth, gap: 4 },
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
-  destinations: { height: navigationBarHeight, flexDirection: 'row' },
-  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  // Taller when large text puts a label on two lines.
+  destinations: { minHeight: navigationBarHeight, flexDirection: 'row' },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2, paddingVertical: 6 },
   railDestination: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 4, fontSize: 10, fontWeight: '700' },
+  label: { marginTop: 4, fontSize: 10, fontWeight: '700', textAlign: 'center' },
   badge: { position: 'absolute', top: 3, right: 14 },
   countBadge: { position: 'absolute', top: -4, right: 6 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, List, Text } from 'react-native-paper';
 import type { AppSession } from '../core/session';
-import { AppCard } from '../ui/controls';
+import { AppCard, AppListItem } from '../ui/controls';
 import type { PageRender } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
@@ -65,7 +65,7 @@ export function MoreTab({ session }: { session: AppSession }) {
             onPress={() => showPage(entry.page)}
             accessibilityLabel={unread > 0 ? chatUnreadLabel(unread) : undefined}
           >
-            <List.Item
+            <AppListItem
               title={entry.title}
               titleStyle={styles.moreTitle}
               left={(props) => <List.Icon {...props} icon={entry.icon} color={theme.colors.primary} />}

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, List, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, List, ProgressBar, Text } from 'react-native-paper';
 import type { OutboxEntry, RecordKind } from '../core/outbox/entries';
 import type { Outbox } from '../core/outbox/outbox';
-import { AppCard } from '../ui/controls';
+import { AppButton } from '../ui/AppButton';
+import { AppCard, AppListItem } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
+import { Tag } from '../ui/Tag';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { useStillShown } from '../ui/useStillShown';
@@ -56,17 +58,18 @@ function EntryCard({
   const refused = entry.refusal !== null;
   return (
     <AppCard testID={`outbox-entry-${entry.id}`}>
-      <List.Item
+      <AppListItem
         title={kindLabels[entry.kind]}
         titleStyle={styles.title}
         description={`${recordText(entry.kind, entry.request.fields)}\nРейс #${entry.tripId} · ${timeText(entry.createdAt)}`}
-        descriptionNumberOfLines={0}
         left={(props) => <List.Icon {...props} icon={kindIcons[entry.kind]} />}
       />
       <View style={styles.details}>
-        <Chip compact style={[styles.state, refused && { backgroundColor: theme.colors.errorContainer }]}>
-          {stateText(entry, progress)}
-        </Chip>
+        <Tag
+          label={stateText(entry, progress)}
+          background={refused ? theme.colors.errorContainer : theme.colors.secondaryContainer}
+          ink={refused ? theme.colors.onErrorContainer : theme.colors.onSecondaryContainer}
+        />
         {progress && (
           <ProgressBar
             progress={progress.sent / Math.max(1, progress.total)}
@@ -78,9 +81,9 @@ function EntryCard({
       {refused && (
         <View style={styles.details}>
           <Text style={{ color: theme.colors.error }}>{entry.refusal}</Text>
-          <Button mode="text" icon="delete-outline" onPress={onDelete} textColor={theme.colors.error} style={styles.delete}>
+          <AppButton mode="text" icon="delete-outline" onPress={onDelete} textColor={theme.colors.error} style={styles.delete}>
             Устгах
-          </Button>
+          </AppButton>
         </View>
       )}
     </AppCard>
@@ -128,9 +131,9 @@ export function OutboxScreen({ outbox, page }: { outbox: Outbox; page: PageContr
             {outbox.droppedPositions > 0 && (
               <Text style={{ color: theme.colors.error }}>{`Хадгалах хязгаараас хэтэрсэн ${outbox.droppedPositions} байршил хасагдсан`}</Text>
             )}
-            <Button mode="contained-tonal" icon="cloud-upload-outline" loading={sending} disabled={sending || empty} onPress={() => void sendNow()} style={styles.send}>
+            <AppButton mode="contained-tonal" icon="cloud-upload-outline" loading={sending} disabled={sending || empty} onPress={() => void sendNow()} style={styles.send}>
               Одоо илгээх
-            </Button>
+            </AppButton>
           </View>
         }
         ListEmptyComponent={
@@ -152,7 +155,6 @@ const styles = StyleSheet.create({
   positions: { fontWeight: '700' },
   send: { alignSelf: 'flex-start', marginTop: 6 },
   title: { fontWeight: '700' },
-  state: { alignSelf: 'flex-start' },
   progress: { marginTop: 4, borderRadius: 2 },
   details: { paddingLeft: 56, paddingRight: 16, paddingBottom: 10, gap: 4 },
   delete: { alignSelf: 'flex-start', marginLeft: -8 },

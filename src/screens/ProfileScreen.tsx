@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 import { asList, at, textOf, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
-import { AppCard } from '../ui/controls';
+import { AppButton } from '../ui/AppButton';
+import { AppCard, AppListItem } from '../ui/controls';
 import { openPage } from '../ui/pages';
 import { SwitchMark } from '../ui/SwitchMark';
 import { useAppTheme } from '../ui/theme';
@@ -30,7 +31,10 @@ function IdentityCard({ user }: { user: JsonObject }) {
   return (
     <AppCard style={styles.card}>
       <View style={styles.identity}>
-        <Avatar.Text size={54} label={initialOf(user.name)} labelStyle={styles.initial} />
+        {/* Drawn rather than Paper's avatar, which cuts its label to one line in a fixed circle. */}
+        <View style={[styles.avatar, { backgroundColor: theme.colors.primary }]}>
+          <Text style={[styles.initial, { color: theme.colors.onPrimary }]}>{initialOf(user.name)}</Text>
+        </View>
         <View style={styles.identityLines}>
           <Text style={styles.name}>{textOf(user.name)}</Text>
           <Text style={[styles.email, { color: theme.colors.onSurfaceVariant }]}>{textOf(user.email)}</Text>
@@ -54,7 +58,7 @@ interface RowProps {
 function ProfileRow({ icon, title, description, onPress, trailing, checked }: RowProps) {
   const toggle = checked !== undefined;
   return (
-    <List.Item
+    <AppListItem
       aria-label={toggle ? title : undefined}
       role={toggle ? 'switch' : undefined}
       aria-checked={checked}
@@ -116,7 +120,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
           description={<Text style={[styles.serverAddress, { color: theme.colors.onSurfaceVariant }]}>{session.api.baseUrl}</Text>}
         />
       </AppCard>
-      <Button
+      <AppButton
         mode="outlined"
         icon="logout"
         onPress={() => void signOut()}
@@ -124,7 +128,7 @@ export function ProfileScreen({ session }: { session: AppSession }) {
         contentStyle={styles.signOutContent}
       >
         СИСТЕМЭЭС ГАРАХ
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }
@@ -133,7 +137,9 @@ const styles = StyleSheet.create({
   body: { paddingBottom: 24 },
   card: { marginHorizontal: 16, marginBottom: 12 },
   identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  initial: { fontWeight: '900' },
+  // Paper's 54 circle, which grows with a larger initial.
+  avatar: { minWidth: 54, minHeight: 54, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  initial: { fontSize: 22, fontWeight: '900' },
   identityLines: { flex: 1, marginLeft: 14 },
   name: { fontSize: 15, fontWeight: '800' },
   email: { fontSize: 10, marginTop: 2 },
@@ -142,5 +148,5 @@ const styles = StyleSheet.create({
   trailing: { justifyContent: 'center' },
   serverAddress: { fontSize: 9 },
   signOut: { marginHorizontal: 16, marginTop: 4 },
-  signOutContent: { height: 48 },
+  signOutContent: { minHeight: 48 },
 });

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, List, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, at, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import { MalformedReplyError } from '../core/malformedReply';
 import type { AppSession } from '../core/session';
-import { AppCard } from '../ui/controls';
+import { AppButton } from '../ui/AppButton';
+import { AppAccordion, AppCard, AppListItem } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -99,9 +100,9 @@ function ErrorLine({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
     <View style={styles.error}>
       <Text style={{ color: theme.colors.error }}>{error}</Text>
-      <Button mode="text" onPress={onRetry} style={styles.retry}>
+      <AppButton mode="text" onPress={onRetry} style={styles.retry}>
         Дахин оролдох
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -136,50 +137,46 @@ function SettlementView({ settlement, audit }: Loaded) {
           ))}
         </View>
       </AppCard>
-      <List.Accordion title="Рейсийн задаргаа" expanded={tripsOpen} onPress={() => setTripsOpen((open) => !open)} style={styles.section}>
+      <AppAccordion title="Рейсийн задаргаа" expanded={tripsOpen} onPress={() => setTripsOpen((open) => !open)} style={styles.section}>
         {tripLines.length === 0 ? (
-          <List.Item title="Рейс бүртгэгдээгүй" />
+          <AppListItem title="Рейс бүртгэгдээгүй" />
         ) : (
           tripLines.map((line, index) => {
             const lines = tripLineLines(line);
             return (
-              <List.Item
+              <AppListItem
                 key={`trip-${index}`}
                 title={lines.title}
                 description={lines.subtitle}
-                titleNumberOfLines={0}
-                descriptionNumberOfLines={0}
                 left={(props) => <List.Icon {...props} icon="truck-outline" />}
               />
             );
           })
         )}
-      </List.Accordion>
-      <List.Accordion
+      </AppAccordion>
+      <AppAccordion
         title="Олголт ба суутгал"
         expanded={deductionsOpen}
         onPress={() => setDeductionsOpen((open) => !open)}
         style={styles.section}
       >
         {deductions.length === 0 ? (
-          <List.Item title="Олголт, суутгал байхгүй" />
+          <AppListItem title="Олголт, суутгал байхгүй" />
         ) : (
           deductions.map((line, index) => {
             const lines = deductionLines(line);
             const color = toneColor(theme, lines.iconTone);
             return (
-              <List.Item
+              <AppListItem
                 key={`deduction-${index}`}
                 title={lines.title}
                 description={lines.subtitle}
-                titleNumberOfLines={0}
-                descriptionNumberOfLines={0}
                 left={(props) => <List.Icon {...props} icon={lines.icon} color={color ?? props.color} />}
               />
             );
           })
         )}
-      </List.Accordion>
+      </AppAccordion>
     </>
   );
 }

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, List, Text, TextInput } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core/json';
 import { readThrough, type ShownReply, type Staleness } from '../core/readCache';
 import type { AppSession } from '../core/session';
+import { AppButton } from '../ui/AppButton';
 import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
 import { AccordionChevron } from '../ui/AccordionChevron';
-import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
+import { AppAccordion, AppCard, AppListItem, AppTextField, fieldIcon } from '../ui/controls';
 import { openPage, ScreenAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -199,9 +200,9 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
             {error !== null && (
               <View testID="settlements-error">
                 <EmptyState icon="alert-circle-outline" title="Мэдээлэл татаж чадсангүй" message={error} />
-                <Button mode="text" onPress={reload} style={styles.retry}>
+                <AppButton mode="text" onPress={reload} style={styles.retry}>
                   Дахин оролдох
-                </Button>
+                </AppButton>
               </View>
             )}
             {/* Under the error view only the lists the phone kept, with the offline line telling their age. */}
@@ -225,7 +226,7 @@ function StatusFilter({
   onChoose: (code: string) => void;
 }) {
   return (
-    <List.Accordion
+    <AppAccordion
       title={status === '' ? 'Төлвөөр шүүх' : `Төлөв · ${operationLabel(status)}`}
       expanded={open}
       onPress={onToggle}
@@ -246,7 +247,7 @@ function StatusFilter({
           );
         })}
       </View>
-    </List.Accordion>
+    </AppAccordion>
   );
 }
 
@@ -339,12 +340,10 @@ function RecordCard({
   const badge = tintedBadge ? `${iconColor}1F` : theme.colors.secondaryContainer;
   return (
     <AppCard onPress={onPress}>
-      <List.Item
+      <AppListItem
         title={lines.title}
         titleStyle={{ fontWeight: titleWeight }}
-        titleNumberOfLines={0}
         description={lines.subtitle}
-        descriptionNumberOfLines={0}
         descriptionStyle={{ color: toneColor(theme, lines.subtitleTone) ?? theme.colors.onSurfaceVariant }}
         left={() => <Avatar.Icon size={40} icon={lines.icon} color={iconColor} style={[styles.badge, { backgroundColor: badge }]} />}
         right={() => (

@@ -1,17 +1,21 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Menu, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf } from '../core/json';
-import { AppTextField, fieldIcon } from '../ui/controls';
+import { AppButton } from '../ui/AppButton';
+import { AppTextField } from '../ui/controls';
 import { PageAppBar, type PageControls } from '../ui/pages';
+import { oneTimeCode } from '../ui/oneTimeCode';
+import { SelectField } from '../ui/SelectField';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 
 type SecretKind = 'password' | 'pin';
 
 const kindLabels: Record<SecretKind, string> = { password: 'Нууц үг', pin: '6 оронтой PIN' };
+const kindOptions = (Object.keys(kindLabels) as SecretKind[]).map((value) => ({ value, label: kindLabels[value] }));
 const secretLabels: Record<SecretKind, string> = {
   password: 'Шинэ нууц үг — 10+ тэмдэгт, үсэг ба тоо',
   pin: 'Шинэ PIN — 6 тоо',
@@ -35,10 +39,6 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
   const [kind, setKind] = useState<SecretKind>('password');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [kindMenuOpen, setKindMenuOpen] = useState(false);
-  // Paper's menu ignores an opening during its first closing animation; a fresh one per opening cannot miss it.
-  const [kindMenuKey, setKindMenuKey] = useState(0);
-  const [kindFieldWidth, setKindFieldWidth] = useState(0);
   // Read and written between renders (two quick taps), so kept in refs.
   const busyRef = useRef(false);
   const challengeId = useRef<string | null>(null);
@@ -54,13 +54,7 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
     challengeId.current = null;
   };
 
-  const openKindMenu = () => {
-    setKindMenuKey((key) => key + 1);
-    setKindMenuOpen(true);
-  };
-
   const changeKind = (value: SecretKind) => {
-    setKindMenuOpen(false);
     setKind(value);
     challengeId.current = null;
   };
@@ -124,6 +118,7 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
         </Text>
         <AppTextField
           label="Бүртгэлтэй утас"
+          autoFocus
           value={phone}
           onChangeText={changePhone}
           keyboardType="phone-pad"
@@ -132,48 +127,19 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
           disabled={busy}
           style={styles.field}
         />
-        <Menu
-          key={kindMenuKey}
-          visible={kindMenuOpen}
-          onDismiss={() => setKindMenuOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={kindFieldWidth > 0 && { width: kindFieldWidth }}
-          anchor={
-            <Pressable
-              onPress={openKindMenu}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel={kindLabels[kind]}
-              aria-expanded={kindMenuOpen}
-              testID="recovery-kind"
-              onLayout={(event) => setKindFieldWidth(event.nativeEvent.layout.width)}
-              style={styles.field}
-            >
-              <View style={styles.passThrough}>
-                <AppTextField
-                  value={kindLabels[kind]}
-                  editable={false}
-                  disabled={busy}
-                  right={fieldIcon(kindMenuOpen ? 'menu-up' : 'menu-down')}
-                />
-              </View>
-            </Pressable>
-          }
-        >
-          {(Object.keys(kindLabels) as SecretKind[]).map((value) => (
-            <Menu.Item
-              key={value}
-              title={kindLabels[value]}
-              onPress={() => changeKind(value)}
-              // As wide as the field it drops from.
-              style={kindFieldWidth > 0 && { maxWidth: kindFieldWidth }}
-              contentStyle={kindFieldWidth > 0 && { maxWidth: kindFieldWidth - 24 }}
-            />
-          ))}
-        </Menu>
-        <Button mode="text" icon="message-text-outline" onPress={send} disabled={busy} style={styles.sendButton}>
+        <View style={styles.field}>
+          <SelectField
+            label="Төрөл"
+            value={kind}
+            options={kindOptions}
+            onChange={(value) => changeKind(value === 'pin' ? 'pin' : 'password')}
+            disabled={busy}
+            testID="recovery-kind"
+          />
+        </View>
+        <AppButton mode="text" icon="message-text-outline" onPress={send} disabled={busy} style={styles.sendButton}>
           SMS код авах / дахин авах
-        </Button>
+        </AppButton>
         <AppTextField
           label="SMS код"
           value={code}
@@ -181,7 +147,7 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
           keyboardType="number-pad"
           maxLength={codeLength}
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          autoComplete={oneTimeCode}
           disabled={busy}
         />
         <HelperText type="info" style={styles.counter}>{`${code.length}/${codeLength}`}</HelperText>
@@ -209,9 +175,9 @@ export function SmsRecoveryScreen({ api, page }: { api: ApiClient; page: PageCon
             {message}
           </Text>
         )}
-        <Button mode="contained" onPress={reset} disabled={busy} style={styles.resetButton} contentStyle={styles.resetContent}>
+        <AppButton mode="contained" onPress={reset} disabled={busy} style={styles.resetButton} contentStyle={styles.resetContent}>
           {busy ? 'Түр хүлээнэ үү...' : 'Шинэчлэх'}
-        </Button>
+        </AppButton>
       </ScrollView>
     </View>
   );
@@ -221,10 +187,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 20 },
   field: { marginTop: 14 },
-  passThrough: { pointerEvents: 'none' },
   sendButton: { alignSelf: 'flex-start', marginVertical: 8 },
   counter: { textAlign: 'right' },
   message: { marginTop: 16 },
   resetButton: { marginTop: 16 },
-  resetContent: { height: 50 },
+  resetContent: { minHeight: 50 },
 });

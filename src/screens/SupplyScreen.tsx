@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { at, integerOr, objectsOf, textOf, textOr, type JsonObject } from '../core/json';
 import type { AppSession } from '../core/session';
+import { AppButton } from '../ui/AppButton';
 import { AppCard, AppTextField, fieldIcon } from '../ui/controls';
 import { SelectField } from '../ui/SelectField';
+import { ScreenAppBar } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -100,12 +102,11 @@ export function SupplyScreen({ session, fuelRequests }: { session: AppSession; f
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header mode="small" elevated={false}>
-        <Appbar.Content title={fuelRequests ? 'Шатахууны хүсэлт' : 'Хангалт · Агуулах'} />
+      <ScreenAppBar title={fuelRequests ? 'Шатахууны хүсэлт' : 'Хангалт · Агуулах'}>
         <Tooltip title="Шинэчлэх">
           <Appbar.Action icon="refresh" accessibilityLabel="Шинэчлэх" disabled={loading} onPress={samePage} />
         </Tooltip>
-      </Appbar.Header>
+      </ScreenAppBar>
       <ScrollView
         testID="supply-scroll"
         style={styles.fill}
@@ -141,9 +142,9 @@ export function SupplyScreen({ session, fuelRequests }: { session: AppSession; f
         {error !== null ? (
           <View>
             <Text style={{ color: theme.colors.error }}>{error}</Text>
-            <Button mode="text" onPress={samePage} disabled={loading} style={styles.retry}>
+            <AppButton mode="text" onPress={samePage} disabled={loading} style={styles.retry}>
               Дахин оролдох
-            </Button>
+            </AppButton>
           </View>
         ) : (
           <>

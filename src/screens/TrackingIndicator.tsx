@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import { clockTime } from '../core/timestamps';
 import { lastFixText, trackingStoppedText } from '../core/trackingTexts';
 import type { TripTracker } from '../core/tripTracker';
 import { deviceAppSettings, type AppSettings } from '../platform/appSettings';
 import { deviceLocation, type LocationService } from '../platform/location';
+import { AppButton } from '../ui/AppButton';
 import { useAppTheme } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { useStillShown } from '../ui/useStillShown';
@@ -68,7 +69,7 @@ export function TrackingIndicator({
           </Text>
         </View>
         <View style={styles.actions}>
-          <Button
+          <AppButton
             compact
             textColor={errorInk}
             loading={resuming}
@@ -77,7 +78,7 @@ export function TrackingIndicator({
             onPress={() => void resume()}
           >
             Үргэлжлүүлэх
-          </Button>
+          </AppButton>
           <IconButton icon="close" size={16} iconColor={errorInk} accessibilityLabel="Хаах" onPress={() => void tracker.forgetStopped()} />
         </View>
       </View>
@@ -100,16 +101,16 @@ export function TrackingIndicator({
       >
         <Icon source={failed ? 'crosshairs-question' : 'crosshairs-gps'} size={16} color={ink} />
         <View style={styles.fill}>
-          <Text variant="labelMedium" numberOfLines={action === null ? 1 : 2} style={[styles.text, { color: ink }]}>
+          <Text variant="labelMedium" style={[styles.text, { color: ink }]}>
             {text}
           </Text>
         </View>
         <Icon source="chevron-right" size={16} color={ink} />
       </Pressable>
       {action !== null && (
-        <Button compact textColor={ink} accessibilityLabel={action.accessibleName} onPress={action.run}>
+        <AppButton compact textColor={ink} accessibilityLabel={action.accessibleName} onPress={action.run}>
           {action.label}
-        </Button>
+        </AppButton>
       )}
     </View>
   );

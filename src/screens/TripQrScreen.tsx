@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { asObject, textOf, type JsonObject } from '../core/json';
 import { MalformedReplyError } from '../core/malformedReply';
 import type { AppSession } from '../core/session';
 import { deviceClipboard, type Clipboard } from '../platform/clipboard';
+import { AppButton } from '../ui/AppButton';
 import { PageAppBar, type PageControls } from '../ui/pages';
 import { useSnackbar } from '../ui/snackbar';
 import { useAppTheme } from '../ui/theme';
@@ -56,9 +57,9 @@ export function TripQrScreen({
         {error !== null ? (
           <>
             <Text style={{ color: theme.colors.error }}>{error}</Text>
-            <Button mode="text" onPress={() => void load()} style={styles.retry}>
+            <AppButton mode="text" onPress={() => void load()} style={styles.retry}>
               Дахин оролдох
-            </Button>
+            </AppButton>
           </>
         ) : trip === null ? (
           <ActivityIndicator style={styles.spinner} />
@@ -106,9 +107,9 @@ function VerificationQr({ imageUrl, link, clipboard }: { imageUrl: string; link:
           />
         )}
       </View>
-      <Button mode="outlined" icon="content-copy" disabled={typeof link !== 'string'} onPress={copy} style={styles.copy}>
+      <AppButton mode="outlined" icon="content-copy" disabled={typeof link !== 'string'} onPress={copy} style={styles.copy}>
         Шалгах холбоос хуулах
-      </Button>
+      </AppButton>
     </>
   );
 }

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
 import { keepRunningTrips } from '../core/runningTrips';
 import { readThrough } from '../core/readCache';
 import { MalformedReplyError } from '../core/malformedReply';
 import type { AppSession } from '../core/session';
+import { AppButton } from '../ui/AppButton';
 import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
-import { AppTextField, fieldIcon } from '../ui/controls';
+import { AppListItem, AppTextField, fieldIcon } from '../ui/controls';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
@@ -158,7 +159,7 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
           left={fieldIcon('magnify')}
           right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
         />
-        <List.Item
+        <AppListItem
           title={filtered ? 'Шүүлтүүр · идэвхтэй' : 'Шүүлтүүр'}
           onPress={() => setFiltersOpen((open) => !open)}
           accessibilityState={{ expanded: filtersOpen }}
@@ -190,9 +191,9 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
                 />
               ))}
             </View>
-            <Button mode="text" onPress={clear} style={styles.clear}>
+            <AppButton mode="text" onPress={clear} style={styles.clear}>
               Цэвэрлэх
-            </Button>
+            </AppButton>
           </View>
         )}
         <View style={styles.progress}>{list.loading && <ProgressBar indeterminate testID="trips-progress" />}</View>
@@ -214,9 +215,9 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
                 <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
                   {`Мэдээллийг шинэчилж чадсангүй: ${list.error}`}
                 </Text>
-                <Button mode="text" onPress={reload} style={styles.retry}>
+                <AppButton mode="text" onPress={reload} style={styles.retry}>
                   Дахин оролдох
-                </Button>
+                </AppButton>
               </View>
             ) : !list.loading && list.items.length === 0 ? (
               <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>Тохирох рейс олдсонгүй.</Text>
@@ -224,9 +225,9 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
           }
           ListFooterComponent={
             list.hasMore ? (
-              <Button mode="text" icon="chevron-down" disabled={list.loading} onPress={() => void list.loadMore()}>
+              <AppButton mode="text" icon="chevron-down" disabled={list.loading} onPress={() => void list.loadMore()}>
                 Дараагийн рейсүүд
-              </Button>
+              </AppButton>
             ) : null
           }
         />

@@ -29,9 +29,13 @@ function fixedHeightAround(node: TestInstance): boolean {
   return false;
 }
 
-/** The texts under `root` that a larger font would cut: limited lines, shrinking, or a clipped box. */
+/**
+ * The texts under `root` that a larger font would cut: limited lines, shrinking, or a clipped
+ * box. A text that keeps its size (an icon's glyph) is not grown, so nothing cuts it.
+ */
 export function cutTexts(root: TestInstance): string[] {
   return hostTexts(root)
+    .filter((node) => node.props.allowFontScaling !== false)
     .filter((node) => clipsItsText(node) || fixedHeightAround(node))
     .map(textOf);
 }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
+import { AppButton } from './AppButton';
+import { DialogActions } from './DialogActions';
 import { EnterSubmits } from './enterSubmits';
 
 interface FormDialogProps {
@@ -41,12 +43,12 @@ export function FormDialog({
           <EnterSubmits onSubmit={confirmDisabled ? null : onConfirm}>{children}</EnterSubmits>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={onCancel}>{cancelLabel}</Button>
-        <Button mode="contained" icon={confirmIcon} disabled={confirmDisabled} onPress={onConfirm} style={styles.confirm}>
+      <DialogActions>
+        <AppButton onPress={onCancel}>{cancelLabel}</AppButton>
+        <AppButton mode="contained" icon={confirmIcon} disabled={confirmDisabled} onPress={onConfirm} style={styles.confirm}>
           {confirmLabel}
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

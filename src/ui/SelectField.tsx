@@ -1,14 +1,15 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Menu, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
+import { ChoiceMenu, type SelectOption } from './ChoiceMenu';
 import { fieldRadius, useAppTheme } from './theme';
 
-export interface SelectOption {
-  value: string;
-  label: string;
-}
+export type { SelectOption };
 
-/** A drop-down field: shows the chosen option's label and opens a menu of the options under it. */
+/**
+ * A drop-down field: shows the chosen option's label and opens a list of the options under it.
+ * Label and choice wrap at large text, and the field grows.
+ */
 export function SelectField({
   label,
   value,
@@ -30,9 +31,8 @@ export function SelectField({
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  // Paper's menu ignores an opening during its first closing animation; a fresh one per opening cannot miss it.
-  const [menuKey, setMenuKey] = useState(0);
   const [width, setWidth] = useState(0);
+  const field = useRef<View>(null);
   const shown = value === null ? '' : (options.find((option) => option.value === value)?.label ?? labelOf(value));
 
   const choose = (chosen: string) => {
@@ -41,17 +41,19 @@ export function SelectField({
   };
 
   return (
-    <Menu
-      key={menuKey}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
+    <ChoiceMenu
+      open={open}
+      onClose={() => setOpen(false)}
+      width={width}
+      anchorRef={field}
+      label={label}
+      options={options}
+      value={value}
+      onChoose={choose}
       anchor={
         <Pressable
-          onPress={() => {
-            setMenuKey((key) => key + 1);
-            setOpen(true);
-          }}
+          ref={field}
+          onPress={() => setOpen(true)}
           disabled={disabled}
           accessibilityRole="button"
           // No label of its own: the name is what the field shows, its label then the choice ("Төлөв Бүгд").
@@ -68,10 +70,10 @@ export function SelectField({
             ]}
           >
             <View style={styles.texts}>
-              <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                 {label}
               </Text>
-              <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }}>
+              <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
                 {shown}
               </Text>
             </View>
@@ -81,17 +83,7 @@ export function SelectField({
           </View>
         </Pressable>
       }
-    >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          onPress={() => choose(option.value)}
-          style={width > 0 && { maxWidth: width }}
-          contentStyle={width > 0 && { maxWidth: width - 24 }}
-        />
-      ))}
-    </Menu>
+    />
   );
 }
 

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Outbox } from '../core/outbox/outbox';
 import type { AppUpdates } from '../platform/appUpdates';
+import { AppButton } from './AppButton';
 import { useModalOpen } from './dialogs';
 import { useAppTheme } from './theme';
 import { useListenable } from './useListenable';
@@ -49,10 +50,10 @@ export function UpdateNotice({ updates, outbox }: { updates: AppUpdates; outbox:
         </Text>
       </View>
       <View style={styles.actions}>
-        <Button mode="text" compact textColor={ink} disabled={switching} onPress={() => setHidden(true)}>
+        <AppButton mode="text" compact textColor={ink} disabled={switching} onPress={() => setHidden(true)}>
           {updateLaterText}
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="contained"
           compact
           disabled={switching}
@@ -62,7 +63,7 @@ export function UpdateNotice({ updates, outbox }: { updates: AppUpdates; outbox:
           }}
         >
           {updateActionText}
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

@@ -13,9 +13,21 @@ interface Layer {
 }
 
 const layers: Layer[] = [];
-// Our own history.back() calls, whose popstate events close nothing.
+// Our own history.go() calls, whose popstate events close nothing.
 let ownPops = 0;
 let listening = false;
+// History entries of layers closed in the app, given back together once the closing is done.
+// The browser goes back asynchronously: a layer that opens meanwhile (a list drawn anew) takes
+// one of them rather than pushing past a step back still on its way.
+let entriesToGiveBack = 0;
+
+function giveBackEntries(): void {
+  const steps = entriesToGiveBack;
+  entriesToGiveBack = 0;
+  if (steps === 0) return;
+  ownPops += 1;
+  window.history.go(-steps);
+}
 
 const onWeb = (): boolean => Platform.OS === 'web' && typeof window !== 'undefined';
 
@@ -30,10 +42,16 @@ function closeTop(): boolean {
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (closeTop()) event.preventDefault();
-  });
+  // Captured on its way down: react-native-web's text fields stop every key from bubbling past
+  // them, and Escape in a dialog's field closes the dialog as in a native one.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (closeTop()) event.preventDefault();
+    },
+    true,
+  );
   window.addEventListener('popstate', () => {
     if (ownPops > 0) {
       ownPops -= 1;
@@ -58,7 +76,8 @@ export function openLayer(close: () => boolean): () => void {
   layers.push(layer);
   if (onWeb()) {
     listen();
-    window.history.pushState({ mavLayer: layers.length }, '');
+    if (entriesToGiveBack > 0) entriesToGiveBack -= 1;
+    else window.history.pushState({ mavLayer: layers.length }, '');
   }
   let gone = false;
   return () => {
@@ -68,8 +87,8 @@ export function openLayer(close: () => boolean): () => void {
     if (index >= 0) layers.splice(index, 1);
     // Closed in the app: its history entry goes too, so that back does not meet it later.
     if (onWeb() && !layer.popped) {
-      ownPops += 1;
-      window.history.back();
+      entriesToGiveBack += 1;
+      if (entriesToGiveBack === 1) setTimeout(giveBackEntries, 0);
     }
   };
 }

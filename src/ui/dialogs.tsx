@@ -2,18 +2,17 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { openLayer } from './backLayers';
+import { FocusLayer } from './FocusLayer';
 import { useAppTheme } from './theme';
-import { useWindowClass } from './windowClass';
 
 export type CloseWith<T> = (value?: T) => void;
 export type ModalRender<T> = (close: CloseWith<T>) => ReactNode;
@@ -130,7 +129,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={api}>
       {/* A host of our own, so that dialog contents see every context above this one. */}
       <Portal.Host>
-        <ModalOpenContext.Provider value={entries.length > 0}>{children}</ModalOpenContext.Provider>
+        {/* TalkBack keeps to the open dialog: the app under it leaves the accessibility tree
+            meanwhile (the browser's form hides it as the dialog takes the focus). */}
+        <View
+          style={styles.fill}
+          importantForAccessibility={Platform.OS !== 'web' && entries.length > 0 ? 'no-hide-descendants' : 'auto'}
+        >
+          <ModalOpenContext.Provider value={entries.length > 0}>{children}</ModalOpenContext.Provider>
+        </View>
         {entries.map((entry) => (
           <Portal key={entry.id}>
             {entry.kind === 'dialog' ? <DialogFrame entry={entry} /> : <SheetFrame entry={entry} />}
@@ -141,28 +147,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * On a wide web window, where the keyboard is a desk's, focus moves into a dialog or sheet as
- * it opens (unless a field took it already) and back where it was once it closes, so that Tab
- * walks the dialog rather than the screen behind it. A phone's browser keeps its keyboard shut.
- */
-function useFocusInside(surfaceTestId: string) {
-  const wide = useWindowClass() !== 'compact';
-  const wideAtOpen = useRef(wide).current;
-  useEffect(() => {
-    if (!wideAtOpen || typeof document === 'undefined') return;
-    const before = document.activeElement;
-    const surfaces = document.querySelectorAll(`[data-testid="${surfaceTestId}"]`);
-    const surface = surfaces[surfaces.length - 1];
-    if (surface && !surface.contains(document.activeElement)) {
-      surface.querySelector<HTMLElement>('input, textarea, button, [tabindex="0"]')?.focus();
-    }
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, [surfaceTestId, wideAtOpen]);
-}
-
 // What screen readers call the scrim that closes a dialog or sheet (Paper's default is English).
 const scrimLabel = 'Хаах';
 
@@ -170,7 +154,6 @@ const scrimLabel = 'Хаах';
 function DialogFrame({ entry }: { entry: ModalEntry }) {
   const theme = useAppTheme();
   const dismissable = entry.options.dismissable ?? true;
-  useFocusInside('dialog-surface');
   return (
     <Modal
       testID="dialog"
@@ -181,9 +164,9 @@ function DialogFrame({ entry }: { entry: ModalEntry }) {
       overlayAccessibilityLabel={scrimLabel}
       contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
     >
-      <View style={styles.dialogBody}>
+      <FocusLayer role="dialog" style={styles.dialogBody}>
         <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
-      </View>
+      </FocusLayer>
     </Modal>
   );
 }
@@ -192,7 +175,6 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const fraction = entry.options.heightFraction;
-  useFocusInside('sheet-surface');
   return (
     <Modal
       testID="sheet"
@@ -208,15 +190,15 @@ function SheetFrame({ entry }: { entry: ModalEntry }) {
         fraction ? { height: height * fraction } : { maxHeight: height * 0.9 },
       ]}
     >
-      {entry.options.ownScroll ? (
-        <View style={styles.fill}>
+      <FocusLayer role="dialog" style={entry.options.ownScroll ? styles.fill : styles.shrink}>
+        {entry.options.ownScroll ? (
           <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.sheetContent}>
-          <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
-        </ScrollView>
-      )}
+        ) : (
+          <ScrollView contentContainerStyle={styles.sheetContent}>
+            <HoldOpenContext.Provider value={entry.hold}>{entry.render(entry.close)}</HoldOpenContext.Provider>
+          </ScrollView>
+        )}
+      </FocusLayer>
     </Modal>
   );
 }
@@ -238,6 +220,8 @@ export function SheetWithActions({ children, actions, testID }: { children: Reac
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // As tall as its content, at most as tall as the sheet, whose body then scrolls.
+  shrink: { flexShrink: 1 },
   sheetActions: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 20, borderTopWidth: StyleSheet.hairlineWidth },
   // Material's dialog widths: 280 to 560, centred; a phone's width leaves the margins beside it.
   dialog: { minWidth: 280, maxWidth: 560, width: '92%', alignSelf: 'center', borderRadius: 24, justifyContent: 'flex-start', elevation: 24 },

@@ -12,8 +12,9 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { openLayer } from './backLayers';
+import { FocusLayer } from './FocusLayer';
 import { useAppTheme } from './theme';
 import { readingWidth, useWindowClass } from './windowClass';
 
@@ -110,8 +111,12 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'Pa
   if (!entry) return null;
   return (
     <ReadingColumn>
-      {ownBar ? null : <PageAppBar title="" onBack={() => close(undefined)} />}
-      <PageBarContext.Provider value={announceBar}>{entry.render(controls)}</PageBarContext.Provider>
+      {/* The focus moves onto the page as it opens (its back arrow, or a field that asks for
+          it), Tab stays on the page, and what opened it has the focus again once it closes. */}
+      <FocusLayer style={styles.fill} testID="page">
+        {ownBar ? null : <PageAppBar title="" onBack={() => close(undefined)} />}
+        <PageBarContext.Provider value={announceBar}>{entry.render(controls)}</PageBarContext.Provider>
+      </FocusLayer>
     </ReadingColumn>
   );
 }
@@ -148,12 +153,35 @@ export function PageAppBar({ title, onBack, children }: { title: ReactNode; onBa
   // Before the first paint, so the page's stand-in bar never shows beside this one.
   useLayoutEffect(() => announceBar?.(), [announceBar]);
   return (
-    <Appbar.Header mode="small" elevated={false}>
+    <AppBar>
       {/* Not Appbar.BackAction: its icon is announced on the web as an unnamed image. */}
       <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel="Буцах" />
-      <Appbar.Content title={title} />
+      <Appbar.Content title={<AppBarTitle title={title} />} />
+      {children}
+    </AppBar>
+  );
+}
+
+/**
+ * A screen's top bar: Material's small app bar, which grows when large text needs a second
+ * line for its title (Paper's keeps 64 high and cuts the title to one line).
+ */
+export function AppBar({ children }: { children: ReactNode }) {
+  return (
+    <Appbar.Header mode="small" elevated={false} style={styles.appBar}>
       {children}
     </Appbar.Header>
+  );
+}
+
+/** An app bar's title as Paper draws it, on as many lines as it needs. */
+export function AppBarTitle({ title }: { title: ReactNode }) {
+  const theme = useAppTheme();
+  if (typeof title !== 'string') return title;
+  return (
+    <Text variant="titleLarge" role="heading" style={[styles.title, { color: theme.colors.onSurface }]}>
+      {title}
+    </Text>
   );
 }
 
@@ -178,15 +206,17 @@ export function ScreenAppBar({
     );
   }
   return (
-    <Appbar.Header mode="small" elevated={false}>
-      <Appbar.Content title={title} />
+    <AppBar>
+      <Appbar.Content title={<AppBarTitle title={title} />} />
       {children}
-    </Appbar.Header>
+    </AppBar>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  appBar: { height: 'auto', minHeight: 64 },
+  title: { paddingVertical: 8 },
   // Edged, so that its app bar reads as the top of a column rather than a stray strip.
   column: {
     width: '100%',

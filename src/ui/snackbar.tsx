@@ -7,8 +7,11 @@ export interface SnackbarAction {
   onPress(): void;
 }
 
-/** Shows a short message at the bottom of the screen; a new one replaces the one showing. */
-export type ShowSnackbar = (text: string, durationMs?: number, action?: SnackbarAction) => void;
+/**
+ * Shows a short message at the bottom of the screen; a new one replaces the one showing. Returns
+ * what takes this message away early, once what it asks for is done (nothing if it is gone already).
+ */
+export type ShowSnackbar = (text: string, durationMs?: number, action?: SnackbarAction) => () => void;
 
 const SnackbarContext = createContext<ShowSnackbar | null>(null);
 
@@ -28,13 +31,18 @@ interface SnackbarMessage {
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<SnackbarMessage | null>(null);
   const nextId = useRef(0);
-  const show = useCallback<ShowSnackbar>((text, durationMs = 4000, action) => {
-    nextId.current += 1;
-    setMessage({ id: nextId.current, text, durationMs, action });
-  }, []);
   const hide = useCallback((id: number) => {
     setMessage((current) => (current?.id === id ? null : current));
   }, []);
+  const show = useCallback<ShowSnackbar>(
+    (text, durationMs = 4000, action) => {
+      nextId.current += 1;
+      const id = nextId.current;
+      setMessage({ id, text, durationMs, action });
+      return () => hide(id);
+    },
+    [hide],
+  );
 
   return (
     <SnackbarContext.Provider value={show}>

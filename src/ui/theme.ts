@@ -64,38 +64,19 @@ function schemeColors(brightness: Brightness): MD3Theme['colors'] {
   };
 }
 
-/** Material's type scale with every size and line height times `scale`. */
-export function scaledFonts(fonts: MD3Theme['fonts'], scale: number): MD3Theme['fonts'] {
-  if (scale === 1) return fonts;
-  const scaled = Object.fromEntries(
-    Object.entries(fonts).map(([key, style]) =>
-      'fontSize' in style
-        ? [key, { ...style, fontSize: style.fontSize * scale, lineHeight: style.lineHeight * scale }]
-        : [key, style],
-    ),
-  );
-  return scaled as MD3Theme['fonts'];
-}
-
-function buildTheme(brightness: Brightness, typeScale: number): AppTheme {
+function buildTheme(brightness: Brightness): AppTheme {
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const { surface: _surface, ...app } = ownColors[brightness];
-  return { ...base, fonts: scaledFonts(base.fonts, typeScale), dark: brightness === 'dark', colors: schemeColors(brightness), app };
+  return { ...base, dark: brightness === 'dark', colors: schemeColors(brightness), app };
 }
 
-const themes = new Map<string, AppTheme>();
+// Built once each, so identity is stable across rebuilds. The type is as designed: each Text
+// grows by the user's text size itself (Android's font scale; on the web, src/platform/scaledText).
+const themes: Record<Brightness, AppTheme> = { light: buildTheme('light'), dark: buildTheme('dark') };
 
-/**
- * The app's theme of one brightness, its type times `typeScale` (the web's text size; Android
- * scales text itself). Built once per pair, so identity is stable across rebuilds.
- */
-export function themeFor(brightness: Brightness, typeScale = 1): AppTheme {
-  const key = `${brightness}:${typeScale}`;
-  const known = themes.get(key);
-  if (known) return known;
-  const theme = buildTheme(brightness, typeScale);
-  themes.set(key, theme);
-  return theme;
+/** The app's theme of one brightness. */
+export function themeFor(brightness: Brightness): AppTheme {
+  return themes[brightness];
 }
 
 export function navigationThemeFor(theme: AppTheme): NavigationTheme {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { renderWithUi, tap } from '../testing/renderWithUi';
 import { useDialogs, useHeldOpen } from './dialogs';
@@ -44,8 +45,19 @@ function Opener() {
   const [outcome, setOutcome] = useState('none');
   const { showDialog } = useDialogs();
   const showSnackbar = useSnackbar();
+  const [dismiss, setDismiss] = useState<(() => void) | null>(null);
   return (
     <>
+      <Button
+        onPress={() => {
+          const first = showSnackbar('first');
+          setDismiss(() => first);
+        }}
+      >
+        show-first
+      </Button>
+      <Button onPress={() => showSnackbar('second')}>show-second</Button>
+      <Button onPress={() => dismiss?.()}>dismiss-first</Button>
       <Text>{`outcome:${outcome}`}</Text>
       <Button
         onPress={async () => {
@@ -134,7 +146,7 @@ describe('ui plumbing', () => {
     await screen.findByText('saving');
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await fireEvent(screen.getByTestId('dialog'), 'accessibilityEscape');
-    expect(screen.getByText('dialog open')).toBeTruthy();
+    expect(screen.getByText('dialog open', { includeHiddenElements: true })).toBeTruthy();
     await act(async () => finish());
     expect(await screen.findByText('save failed')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
@@ -151,5 +163,31 @@ describe('ui plumbing', () => {
     // Read out by screen readers as it shows, without taking the focus.
     expect(screen.getByTestId('snackbar')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByTestId('snackbar')).toHaveProp('role', 'status');
+  });
+
+  it("a dialog keeps TalkBack to itself: the screen under it leaves the reader's reach until it closes", async () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    await renderWithUi(() => <Opener />);
+    await tap(screen.getByText('open-dialog'));
+    await screen.findByText('answer');
+    expect(screen.queryByText('outcome:none')).toBeNull();
+    expect(screen.getByText('outcome:none', { includeHiddenElements: true })).toBeTruthy();
+    // The reader's focus is sent into the dialog's body as it opens.
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    await fireEvent.press(screen.getByText('answer'));
+    expect(await screen.findByText('outcome:42')).toBeTruthy();
+  });
+
+  it("a snackbar's own dismissal takes it away, but never a newer message", async () => {
+    await renderWithUi(() => <Opener />);
+    await fireEvent.press(screen.getByText('show-first'));
+    await screen.findByText('first');
+    await fireEvent.press(screen.getByText('dismiss-first'));
+    expect(screen.queryByText('first')).toBeNull();
+    await fireEvent.press(screen.getByText('show-first'));
+    await fireEvent.press(screen.getByText('show-second'));
+    await fireEvent.press(screen.getByText('dismiss-first'));
+    expect(screen.getByText('second')).toBeTruthy();
   });
 });

@@ -1,11 +1,14 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import type { ApiClient } from '../core/apiClient';
 import { failureText } from '../core/failureText';
 import { textOf, textOr, type Json, type JsonObject } from '../core/json';
+import { AppButton } from '../ui/AppButton';
 import { AppTextField } from '../ui/controls';
+import { DialogActions } from '../ui/DialogActions';
 import { useHeldOpen, type CloseWith, type useDialogs } from '../ui/dialogs';
+import { oneTimeCode } from '../ui/oneTimeCode';
 import { useAppTheme } from '../ui/theme';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -87,12 +90,13 @@ export function SmsCheckoutDialog({
         <AppTextField
           testID="sms-checkout-code"
           label="SMS код"
+          autoFocus
           value={code}
           onChangeText={setCode}
           maxLength={6}
           keyboardType="number-pad"
           textContentType="oneTimeCode"
-          autoComplete="sms-otp"
+          autoComplete={oneTimeCode}
           disabled={verifying}
           onSubmitEditing={() => void verify()}
         />
@@ -103,14 +107,14 @@ export function SmsCheckoutDialog({
         )}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button disabled={verifying} onPress={() => close(undefined)}>
+      <DialogActions>
+        <AppButton disabled={verifying} onPress={() => close(undefined)}>
           Болих
-        </Button>
-        <Button mode="contained" disabled={verifying} loading={verifying} onPress={() => void verify()}>
+        </AppButton>
+        <AppButton mode="contained" disabled={verifying} loading={verifying} onPress={() => void verify()}>
           Баталгаажуулах
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

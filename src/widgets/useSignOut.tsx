@@ -1,6 +1,8 @@
 import { useCallback } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import type { AppSession } from '../core/session';
+import { AppButton } from '../ui/AppButton';
+import { DialogActions } from '../ui/DialogActions';
 import { useDialogs } from '../ui/dialogs';
 
 /**
@@ -18,10 +20,10 @@ export function useSignOut(session: AppSession): () => Promise<void> {
           <Dialog.Content>
             <Text>{`Илгээгдээгүй ${unsent} бичлэг энэ утаснаас устана. Холболт сэргэтэл хүлээвэл автоматаар илгээгдэнэ.`}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => close(false)}>Болих</Button>
-            <Button onPress={() => close(true)}>Гарах</Button>
-          </Dialog.Actions>
+          <DialogActions>
+            <AppButton onPress={() => close(false)}>Болих</AppButton>
+            <AppButton onPress={() => close(true)}>Гарах</AppButton>
+          </DialogActions>
         </>
       ));
       if (!confirmed) return;

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { isObject, objectsOf, textOf, textOr, type JsonObject } from '../../core/json';
+import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/controls';
+import { Tag } from '../../ui/Tag';
 import { useAppTheme } from '../../ui/theme';
 import { money } from '../../widgets/common';
 
@@ -31,11 +33,7 @@ function StatusChip({ status }: { status: unknown }) {
     theme.colors.errorContainer,
     theme.colors.onErrorContainer,
   ];
-  return (
-    <Chip compact style={{ backgroundColor: background }} textStyle={[styles.chipText, { color: text }]}>
-      {statusLabel(status)}
-    </Chip>
-  );
+  return <Tag label={statusLabel(status)} background={background} ink={text} />;
 }
 
 /** Who the order is for: the driver, else the guest's name, else "Зочин"; then the phone known. */
@@ -75,14 +73,14 @@ export function OrderCard({ order, kitchen, processing, onServe, onPayment }: Or
         <Text style={styles.total}>{`${money(order.total_mnt)} · ${paymentLabel(order.payment_method)}`}</Text>
         {status === 'paid' && <Text style={muted}>{`Хариулт: ${money(order.change_mnt)}`}</Text>}
         {kitchen && status === 'pending' && (
-          <Button mode="contained-tonal" icon="room-service-outline" disabled={processing} onPress={onServe} style={styles.action}>
+          <AppButton mode="contained-tonal" icon="room-service-outline" disabled={processing} onPress={onServe} style={styles.action}>
             Хоол олгох
-          </Button>
+          </AppButton>
         )}
         {kitchen && order.customer_type === 'guest' && status === 'served' && (
-          <Button mode="contained" icon="cash-multiple" disabled={processing} onPress={onPayment} style={styles.action}>
+          <AppButton mode="contained" icon="cash-multiple" disabled={processing} onPress={onPayment} style={styles.action}>
             Төлбөр авах
-          </Button>
+          </AppButton>
         )}
       </Card.Content>
     </AppCard>
@@ -99,7 +97,6 @@ const styles = StyleSheet.create({
   content: { gap: 4, paddingVertical: 14 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   number: { fontWeight: '800', flexShrink: 1 },
-  chipText: { fontSize: 12, fontWeight: '600', marginVertical: 2 },
   total: { fontWeight: '600', marginTop: 2 },
   action: { alignSelf: 'flex-end', marginTop: 6 },
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, SegmentedButtons, Switch, Text } from 'react-native-paper';
-import { withCount, type CanteenPayment, type SaleInput } from '../../core/canteen';
+import { Card, Switch, Text } from 'react-native-paper';
+import { withCount, type SaleInput } from '../../core/canteen';
 import { textOf, type JsonObject } from '../../core/json';
+import { SegmentedChoice } from '../../ui/choices';
 import { AppCard, AppTextField, fieldIcon } from '../../ui/controls';
 import type { CloseWith } from '../../ui/dialogs';
 import { FormDialog } from '../../ui/FormDialog';
@@ -42,10 +43,11 @@ export function SaleDialog({ menu, close }: { menu: readonly JsonObject[]; close
         left={fieldIcon('phone-outline')}
       />
       {!guest && (
-        <SegmentedButtons
+        <SegmentedChoice
+          label="Төлбөрийн хэлбэр"
           value={paymentMethod}
-          onValueChange={(value) => setSale((it) => ({ ...it, paymentMethod: value as CanteenPayment }))}
-          buttons={paymentSegments}
+          onChange={(value) => setSale((it) => ({ ...it, paymentMethod: value === 'salary_deduction' ? 'salary_deduction' : 'cash' }))}
+          options={paymentSegments}
         />
       )}
       {menu.map((item) => {

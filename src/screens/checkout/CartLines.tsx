@@ -26,7 +26,7 @@ export function CartLines({
         <AppCard key={`${textOf(line.id)}:${index}`} style={styles.line}>
           <View style={styles.lineRow}>
             <View style={styles.lineText}>
-              <Text variant="titleSmall" style={styles.lineTitle} numberOfLines={2}>
+              <Text variant="titleSmall" style={styles.lineTitle}>
                 {textOf(line.name)}
               </Text>
               <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -88,6 +88,14 @@ describe('CheckoutScreen loading', () => {
     expect(priced).toEqual([{ quantity: '2' }, { fulfillment_location_id: '1', quantity: '2' }]);
     expect(screen.getByTestId('checkout-subtotals').props.children).toBe('Бараа: 400₮\nХүргэлт: 0₮');
     expect(screen.getByTestId('checkout-location-1').props.accessibilityState).toMatchObject({ checked: true });
+    // Each card is the one radio of its place: no second, unnamed one drawn inside it.
+    const cards = screen.getAllByTestId(/^checkout-location-\d+$/);
+    const insideACard = (node: (typeof cards)[number]) => {
+      for (let parent = node.parent; parent; parent = parent.parent) if (cards.includes(parent)) return true;
+      return false;
+    };
+    expect(cards.map((card) => card.props.role)).toEqual(['radio', 'radio']);
+    expect(screen.getAllByRole('radio').filter(insideACard)).toEqual([]);
   });
 
   it('shows the location notice and disables sending when no location holds the cart', async () => {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, SegmentedButtons, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import {
   availableLocations,
   credit,
@@ -16,6 +16,8 @@ import {
 } from '../../core/checkoutCalculations';
 import { textOf, type JsonObject } from '../../core/json';
 import type { AppSession } from '../../core/session';
+import { AppButton } from '../../ui/AppButton';
+import { SegmentedChoice } from '../../ui/choices';
 import { AppTextField } from '../../ui/controls';
 import { PageAppBar, type PageControls } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
@@ -102,9 +104,9 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
               <Text testID="checkout-error" style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>
                 {error}
               </Text>
-              <Button mode="text" icon="refresh" compact onPress={() => void load()} textColor={theme.colors.onErrorContainer}>
+              <AppButton mode="text" icon="refresh" compact onPress={() => void load()} textColor={theme.colors.onErrorContainer}>
                 Мэдээлэл шинэчлэх
-              </Button>
+              </AppButton>
             </View>
           )}
           <CartLines items={items} loading={loading} onStep={(line, step) => void changeQuantity(line, step)} />
@@ -171,14 +173,15 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
           />
 
           <SectionLabel>Хүлээн авах</SectionLabel>
-          <SegmentedButtons
+          <SegmentedChoice
             key={`${textOf(chosenLocation?.id)}:${choices.fulfillmentMethod}`}
+            label="Хүлээн авах"
             value={choices.fulfillmentMethod}
-            onValueChange={(value) => {
+            onChange={(value) => {
               changed();
               choose({ fulfillmentMethod: value === 'delivery' ? 'delivery' : 'store_pickup' });
             }}
-            buttons={fulfillmentChoices(state).map((method) => ({
+            options={fulfillmentChoices(state).map((method) => ({
               value: method,
               label: fulfillmentLabels[method],
             }))}
@@ -205,7 +208,7 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
           )}
 
           <CheckoutTotals goods={merchandise(state)} delivery={shipping(state)} monthly={monthlyEstimate(state)} />
-          <Button
+          <AppButton
             testID="checkout-submit"
             mode="contained"
             icon={guestCredit ? 'login' : 'send'}
@@ -215,7 +218,7 @@ export function CheckoutScreen({ session, page }: { session: AppSession; page: P
             contentStyle={styles.submitContent}
           >
             {guestCredit ? 'Нэвтрээд хүсэлтээ үргэлжлүүлэх' : 'Захиалга илгээх'}
-          </Button>
+          </AppButton>
         </View>
       </ScrollView>
     </View>
@@ -232,5 +235,5 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   segments: { marginBottom: 4 },
   submit: { marginTop: 18, borderRadius: 14 },
-  submitContent: { height: 52 },
+  submitContent: { minHeight: 52 },
 });

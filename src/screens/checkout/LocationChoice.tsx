@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { textOf, textOr, type JsonObject } from '../../core/json';
+import { RadioMark } from '../../ui/choices';
 import { AppTextField, fieldIcon } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 
@@ -41,21 +42,18 @@ export function LocationChoice({
       {available.filter((location) => matchesSearch(location, search)).map((location, index) => {
         const chosen = location.id === selectedLocationId;
         return (
+          // The card is the one radio: a radio button drawn inside it would be a second, unnamed one.
           <TouchableRipple
             key={`${textOf(location.id)}:${index}`}
             testID={`checkout-location-${textOf(location.id)}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            role="radio"
+            aria-checked={chosen}
             onPress={() => onChoose(location)}
             style={[styles.locationRow, { borderColor: chosen ? theme.colors.primary : theme.app.cardOutline }]}
             borderless
           >
             <View style={styles.locationInner}>
-              <RadioButton.Android
-                value={textOf(location.id)}
-                status={chosen ? 'checked' : 'unchecked'}
-                onPress={() => onChoose(location)}
-              />
+              <RadioMark on={chosen} />
               <View style={styles.lineText}>
                 <Text variant="titleSmall">{textOf(location.name)}</Text>
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -80,5 +78,5 @@ const styles = StyleSheet.create({
   note: { marginTop: 8 },
   field: { marginTop: 12 },
   locationRow: { borderWidth: 1, borderRadius: 14, marginTop: 8 },
-  locationInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 12, paddingLeft: 4 },
+  locationInner: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12, paddingRight: 12, paddingLeft: 14 },
 });

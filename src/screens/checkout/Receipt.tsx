@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { asObject, textOf, textOr, type JsonObject } from '../../core/json';
+import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/controls';
 import { PageAppBar } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
@@ -46,9 +47,9 @@ export function Receipt({ order, onClose }: { order: JsonObject; onClose: () => 
             </Text>
           </View>
         </AppCard>
-        <Button mode="contained" icon="storefront-outline" onPress={onClose} style={styles.submit} contentStyle={styles.submitContent}>
+        <AppButton mode="contained" icon="storefront-outline" onPress={onClose} style={styles.submit} contentStyle={styles.submitContent}>
           Дэлгүүр рүү буцах
-        </Button>
+        </AppButton>
       </ScrollView>
     </View>
   );
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   locationInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingRight: 12, paddingLeft: 4 },
   submit: { marginTop: 18, borderRadius: 14 },
-  submitContent: { height: 52 },
+  submitContent: { minHeight: 52 },
   receipt: { padding: 20, alignItems: 'stretch' },
   receiptIcon: { alignSelf: 'center', borderRadius: 60, padding: 12, marginVertical: 12 },
   receiptNo: { fontWeight: '800', textAlign: 'center', marginBottom: 10 },

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { asObject, at, objectsOf, textOr, type JsonObject } from '../../core/json';
 import { keepRunningTrips } from '../../core/runningTrips';
 import { readThrough, type Staleness } from '../../core/readCache';
 import type { AppSession } from '../../core/session';
+import { AppButton } from '../../ui/AppButton';
 import { useOfflineLine } from '../../ui/offlineLine';
 import { AppCard } from '../../ui/controls';
 import { openPage, PageAppBar, type PageControls } from '../../ui/pages';
@@ -181,14 +182,14 @@ export function DashboardScreen({ session }: { session: AppSession }) {
           )}
           <FinanceCard driver={driver} finance={asObject(data.finance) ?? {}} onPress={settlements} />
           <AttentionTrips session={session} trips={objectsOf(data.attention_trips)} onOpenTrip={openTrip} />
-          <Button
+          <AppButton
             mode="outlined"
             icon="storefront-outline"
             style={styles.shopButton}
             onPress={() => open(() => <ShopScreen session={session} guest={false} />, 'Дэлгүүр')}
           >
             Бараа, үйлчилгээ, байршил
-          </Button>
+          </AppButton>
         </>
       )}
     </ScrollView>

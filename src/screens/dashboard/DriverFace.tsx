@@ -1,7 +1,9 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 import { isInteger, type JsonObject } from '../../core/json';
 import type { AppSession } from '../../core/session';
+import { AppButton } from '../../ui/AppButton';
+import { ButtonRow } from '../../ui/ButtonRow';
 import { AppCard } from '../../ui/controls';
 import { WorkspaceTripCard } from '../../widgets/workspaceWidgets';
 import { SectionTitle } from './dashboardCards';
@@ -33,27 +35,28 @@ export function DriverFace({
         <>
           <WorkspaceTripCard session={session} trip={{ ...focusTrip }} onOpen={onOpenTrip} />
           {isInteger(focusId) && (
-            <Button
+            <AppButton
               mode="contained"
-              icon={({ color }) => <Icon source="qrcode-scan" size={26} color={color} />}
+              icon="qrcode-scan"
+              iconSize={26}
               style={styles.qrButton}
               contentStyle={styles.qrButtonContent}
               labelStyle={styles.qrLabel}
               onPress={() => onQr(focusId)}
             >
               QR ШАЛГУУЛАХ
-            </Button>
+            </AppButton>
           )}
         </>
       )}
-      <View style={styles.buttonRow}>
-        <Button mode="contained-tonal" icon="wallet-outline" style={styles.rowButton} onPress={onSettlements}>
+      <ButtonRow style={styles.buttonRow}>
+        <AppButton mode="contained-tonal" icon="wallet-outline" style={styles.rowButton} onPress={onSettlements}>
           Миний тооцоо
-        </Button>
-        <Button mode="contained-tonal" icon="chat-outline" style={styles.rowButton} onPress={onChat}>
+        </AppButton>
+        <AppButton mode="contained-tonal" icon="chat-outline" style={styles.rowButton} onPress={onChat}>
           Холбоо барих
-        </Button>
-      </View>
+        </AppButton>
+      </ButtonRow>
     </>
   );
 }
@@ -62,8 +65,8 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   cardBody: { padding: 16 },
   qrButton: { marginTop: 2, marginBottom: 10, borderRadius: 14 },
-  qrButtonContent: { height: 56 },
+  qrButtonContent: { minHeight: 56 },
   qrLabel: { fontSize: 16, fontWeight: '800', letterSpacing: 1 },
-  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  buttonRow: { marginBottom: 12 },
   rowButton: { flexGrow: 1 },
 });

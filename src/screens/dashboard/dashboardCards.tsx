@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 import { objectsOf, textOf, type JsonObject } from '../../core/json';
 import type { AppSession } from '../../core/session';
 import { AccordionChevron } from '../../ui/AccordionChevron';
-import { AppCard } from '../../ui/controls';
+import { AppButton } from '../../ui/AppButton';
+import { AppAccordion, AppCard, AppListItem } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { WorkspaceTripCard } from '../../widgets/workspaceWidgets';
 
@@ -11,7 +12,7 @@ export function Readiness({ readiness }: { readiness: JsonObject }) {
   const theme = useAppTheme();
   return (
     <AppCard style={styles.card}>
-      <List.Accordion
+      <AppAccordion
         title={`Бүртгэлийн бэлэн байдал · ${textOf(readiness.completed)}/${textOf(readiness.total)}`}
         description="Апп, машин, төлбөрийн мэдээлэл"
         left={(props) => <List.Icon {...props} icon="clipboard-check-outline" />}
@@ -21,11 +22,10 @@ export function Readiness({ readiness }: { readiness: JsonObject }) {
         {objectsOf(readiness.items).map((item, index) => {
           const complete = item.complete === true;
           return (
-            <List.Item
+            <AppListItem
               key={`readiness-${index}`}
               title={textOf(item.label)}
               description={complete ? 'Бүрдсэн' : 'Диспетчерт мэдэгдэж бүртгэлээ гүйцээнэ үү.'}
-              descriptionNumberOfLines={3}
               left={(props) => (
                 <List.Icon
                   {...props}
@@ -36,7 +36,7 @@ export function Readiness({ readiness }: { readiness: JsonObject }) {
             />
           );
         })}
-      </List.Accordion>
+      </AppAccordion>
     </AppCard>
   );
 }
@@ -52,9 +52,9 @@ export function ErrorCard({ stale, error, onRetry }: { stale: boolean; error: st
         <Text variant="bodyMedium" style={styles.errorText}>
           {error}
         </Text>
-        <Button mode="text" icon="refresh" onPress={onRetry} style={styles.retry}>
+        <AppButton mode="text" icon="refresh" onPress={onRetry} style={styles.retry}>
           Дахин оролдох
-        </Button>
+        </AppButton>
       </View>
     </AppCard>
   );

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ProgressBar, Text, TextInput } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
 import { asList, asObject, at, integerOr, isInteger, textOf, type JsonObject } from '../../core/json';
 import { MalformedReplyError } from '../../core/malformedReply';
 import type { AppSession } from '../../core/session';
+import { AppButton } from '../../ui/AppButton';
 import { AppTextField } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { PageAppBar, type PageControls } from '../../ui/pages';
@@ -202,9 +203,9 @@ export function ManagementOrdersScreen({
           orders.error !== null ? (
             <View style={styles.errorRow}>
               <Text style={[styles.errorText, { color: theme.colors.error }]}>{orders.error}</Text>
-              <Button mode="text" icon="refresh" compact onPress={() => void load()}>
+              <AppButton mode="text" icon="refresh" compact onPress={() => void load()}>
                 Дахин оролдох
-              </Button>
+              </AppButton>
             </View>
           ) : null
         }
@@ -219,9 +220,9 @@ export function ManagementOrdersScreen({
               </Text>
             )}
             {orders.hasMore && (
-              <Button mode="outlined" icon="chevron-down" disabled={orders.loading} onPress={() => void orders.loadMore()} style={styles.more}>
+              <AppButton mode="outlined" icon="chevron-down" disabled={orders.loading} onPress={() => void orders.loadMore()} style={styles.more}>
                 Дараагийн захиалгууд
-              </Button>
+              </AppButton>
             )}
           </>
         }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { asObject, at, objectsOf, textOf, textOr, type JsonObject } from '../../core/json';
+import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { money } from '../../widgets/common';
@@ -20,7 +21,7 @@ export function OrderRow({ order, selected, onSelect }: { order: JsonObject; sel
           <Text variant="titleSmall" style={styles.orderNo}>
             {textOf(order.order_no)}
           </Text>
-          <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {`${textOr(order.customer_name, '')} · ${money(order.total_amount)}`}
           </Text>
         </View>
@@ -95,7 +96,7 @@ export function OrderCard({
         {changes.length > 0 && (
           <View style={styles.buttons}>
             {changes.map((status) => (
-              <Button
+              <AppButton
                 key={status}
                 mode="outlined"
                 compact
@@ -104,7 +105,7 @@ export function OrderCard({
                 style={styles.changeButton}
               >
                 {operationLabel(status)}
-              </Button>
+              </AppButton>
             ))}
           </View>
         )}

@@ -1,5 +1,7 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { textOf, type JsonObject } from '../../core/json';
+import { AppButton } from '../../ui/AppButton';
+import { DialogActions } from '../../ui/DialogActions';
 import { money } from '../../widgets/common';
 import { operationLabel } from '../../widgets/workspaceWidgets';
 import { statusChangeExplanation } from './orderStatus';
@@ -11,12 +13,12 @@ export function StatusDialog({ order, status, close }: { order: JsonObject; stat
       <Dialog.Content>
         <Text variant="bodyMedium">{`${money(order.total_amount)}\n${statusChangeExplanation(order, status)}`}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Болих</Button>
-        <Button mode="contained" onPress={() => close(true)}>
+      <DialogActions>
+        <AppButton onPress={() => close(false)}>Болих</AppButton>
+        <AppButton mode="contained" onPress={() => close(true)}>
           Баталгаажуулах
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

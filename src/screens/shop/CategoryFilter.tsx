@@ -1,9 +1,7 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { textOf, type JsonObject } from '../../core/json';
-import { FilterChip } from '../../ui/FilterChip';
-import { useAppTheme } from '../../ui/theme';
+import { ChipFilter } from '../../ui/ChipFilter';
 
+/** The shop's category, from the catalogue's facets, behind a toggle; "" is every category. */
 export function CategoryFilter({
   category,
   categories,
@@ -17,47 +15,19 @@ export function CategoryFilter({
   onToggle: () => void;
   onChoose: (category: string) => void;
 }) {
-  const theme = useAppTheme();
-  const labels = categories.map((facet) => textOf(facet.category));
+  // A facet's name is its key: two facets of one name are one choice, and a nameless one none.
+  const names = [...new Set(categories.map((facet) => textOf(facet.category)))].filter((name) => name !== '');
+  const choices = [{ key: '', label: 'Бүх ангилал' }, ...names.map((name) => ({ key: name, label: name }))];
   return (
-    <>
-      <TouchableRipple testID="shop-filter-toggle" onPress={onToggle} style={styles.filterRow} borderless>
-        <View style={styles.filterInner}>
-          <Icon source="tune-variant" size={20} color={theme.colors.primary} />
-          <Text variant="labelLarge" style={[styles.filterTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
-            {category === '' ? 'Шүүлтүүр' : `Шүүлтүүр · ${category}`}
-          </Text>
-          <Icon source={open ? 'chevron-up' : 'chevron-down'} size={22} color={theme.colors.onSurfaceVariant} />
-        </View>
-      </TouchableRipple>
-      {open && (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipsRow}
-          contentContainerStyle={styles.chipsContent}
-        >
-          <FilterChip label="Бүх ангилал" selected={category === ''} onPress={() => onChoose('')} style={styles.chip} />
-          {labels.map((label, index) => (
-            <FilterChip
-              key={`${label}:${index}`}
-              label={label}
-              selected={label === category}
-              onPress={() => onChoose(label)}
-              style={styles.chip}
-            />
-          ))}
-        </ScrollView>
-      )}
-    </>
+    <ChipFilter
+      testID="shop-filter-toggle"
+      title={category === '' ? 'Шүүлтүүр' : `Шүүлтүүр · ${category}`}
+      icon="tune-variant"
+      choices={choices}
+      chosen={category}
+      open={open}
+      onToggle={onToggle}
+      onChoose={onChoose}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  filterRow: { marginHorizontal: 10, marginTop: 8, borderRadius: 12 },
-  filterInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 10 },
-  filterTitle: { flex: 1, marginLeft: 10 },
-  chipsRow: { height: 52, flexGrow: 0 },
-  chipsContent: { alignItems: 'center', paddingHorizontal: 16 },
-  chip: { marginRight: 8 },
-});

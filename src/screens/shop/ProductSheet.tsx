@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Icon, Text } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
 import { asList, objectsOf, textOf, textOr, type JsonObject } from '../../core/json';
 import type { AppSession } from '../../core/session';
+import { AppButton } from '../../ui/AppButton';
 import { SheetWithActions } from '../../ui/dialogs';
 import { useSnackbar } from '../../ui/snackbar';
 import { useAppTheme } from '../../ui/theme';
@@ -32,7 +33,7 @@ export function ProductSheet({ product, session, close }: { product: JsonObject;
   };
 
   const addButton = (
-    <Button
+    <AppButton
       mode="contained"
       icon="cart-plus"
       disabled={!available || adding}
@@ -41,7 +42,7 @@ export function ProductSheet({ product, session, close }: { product: JsonObject;
       contentStyle={styles.addContent}
     >
       Сагсанд нэмэх
-    </Button>
+    </AppButton>
   );
   return (
     <SheetWithActions testID="product-sheet" actions={addButton}>
@@ -146,5 +147,5 @@ const styles = StyleSheet.create({
   },
   availabilityName: { flex: 1, marginLeft: 12 },
   addButton: { borderRadius: 14 },
-  addContent: { height: 52 },
+  addContent: { minHeight: 52 },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, ProgressBar, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../../core/apiClient';
 import { requestEarly } from '../../core/earlyRequest';
@@ -9,6 +9,8 @@ import { asObject, textOf, type JsonObject } from '../../core/json';
 import { MalformedReplyError } from '../../core/malformedReply';
 import type { AppSession } from '../../core/session';
 import { useTextScale } from '../../platform/textScale';
+import { AppButton } from '../../ui/AppButton';
+import { SegmentedChoice } from '../../ui/choices';
 import { AppTextField, fieldIcon } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, type PageControls } from '../../ui/pages';
@@ -147,27 +149,29 @@ export function ShopScreen({
       <View style={styles.column}>
       <View style={styles.headerRow}>
         {page && <IconButton icon="arrow-left" accessibilityLabel="Буцах" onPress={() => page.close()} style={styles.back} />}
-        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>
           Дэлгүүр
         </Text>
-        {guest && (
-          <Button mode="text" icon="login" onPress={() => void login()} compact style={styles.headerButton}>
-            Нэвтрэх
-          </Button>
-        )}
-        <Button
-          testID="shop-cart-button"
-          accessibilityLabel={`Сагс, ${count} бараа`}
-          mode="contained-tonal"
-          icon="cart-outline"
-          disabled={count === 0}
-          onPress={() => void checkout()}
-          compact
-          style={styles.headerButton}
-          contentStyle={styles.cartButtonContent}
-        >
-          {String(count)}
-        </Button>
+        <View style={styles.headerActions}>
+          {guest && (
+            <AppButton mode="text" icon="login" onPress={() => void login()} compact style={styles.headerButton}>
+              Нэвтрэх
+            </AppButton>
+          )}
+          <AppButton
+            testID="shop-cart-button"
+            accessibilityLabel={`Сагс, ${count} бараа`}
+            mode="contained-tonal"
+            icon="cart-outline"
+            disabled={count === 0}
+            onPress={() => void checkout()}
+            compact
+            style={styles.headerButton}
+            contentStyle={styles.cartButtonContent}
+          >
+            {String(count)}
+          </AppButton>
+        </View>
       </View>
       {guest && (
         <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
@@ -193,10 +197,11 @@ export function ShopScreen({
         style={styles.segmentsScroller}
         contentContainerStyle={styles.segmentsRow}
       >
-        <SegmentedButtons
+        <SegmentedChoice
+          label="Дэлгүүрийн хэсэг"
           value={filters.segment}
-          onValueChange={chooseSegment}
-          buttons={compact ? segmentLabels : segmentButtons}
+          onChange={chooseSegment}
+          options={compact ? segmentLabels : segmentButtons}
           style={[styles.segments, { minWidth: segmentsWidth * textScale }]}
         />
       </ScrollView>
@@ -215,9 +220,9 @@ export function ShopScreen({
           <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.error }]}>
             {shop.error}
           </Text>
-          <Button mode="text" icon="refresh" onPress={() => void reload()} compact>
+          <AppButton mode="text" icon="refresh" onPress={() => void reload()} compact>
             Дахин оролдох
-          </Button>
+          </AppButton>
         </View>
       )}
       <View style={styles.progressSlot}>
@@ -245,7 +250,7 @@ export function ShopScreen({
         }
         ListFooterComponent={
           shop.hasMore ? (
-            <Button
+            <AppButton
               mode="outlined"
               icon="chevron-down"
               disabled={shop.loading}
@@ -253,14 +258,14 @@ export function ShopScreen({
               style={styles.more}
             >
               Дараагийн бараанууд
-            </Button>
+            </AppButton>
           ) : null
         }
         keyboardShouldPersistTaps="handled"
       />
       {count > 0 && (
         <View style={[styles.cartBar, { backgroundColor: theme.colors.surface, borderTopColor: theme.app.cardOutline }]}>
-          <Button
+          <AppButton
             testID="shop-cart-bar"
             mode="contained"
             icon="shopping-outline"
@@ -270,7 +275,7 @@ export function ShopScreen({
             style={styles.cartBarButton}
           >
             {`${count} бараа · Захиалга үргэлжлүүлэх`}
-          </Button>
+          </AppButton>
         </View>
       )}
       </View>
@@ -280,9 +285,11 @@ export function ShopScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 18, paddingRight: 12, paddingTop: 12, minHeight: 64 },
+  // At large text the title's one word leaves no room beside it: the buttons go under it, to the right.
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingLeft: 18, paddingRight: 12, paddingTop: 12, minHeight: 64 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   back: { marginLeft: -10, marginRight: 2 },
-  title: { flex: 1, fontSize: 26, fontWeight: '800' },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 26, fontWeight: '800' },
   headerButton: { marginLeft: 6 },
   cartButtonContent: { paddingHorizontal: 4 },
   hint: { paddingHorizontal: 18, marginTop: -2, marginBottom: 4 },
@@ -301,6 +308,6 @@ const styles = StyleSheet.create({
   more: { marginTop: 6, alignSelf: 'center', borderRadius: 14 },
   cartBar: { paddingHorizontal: 16, paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth },
   cartBarButton: { borderRadius: 14 },
-  cartBarContent: { height: 50 },
+  cartBarContent: { minHeight: 50 },
   cartBarLabel: { fontSize: 15, fontWeight: '700' },
 });

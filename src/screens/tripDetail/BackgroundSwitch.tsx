@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+import { SwitchMark } from '../../ui/SwitchMark';
 
 export const backgroundSwitchText = 'Дэвсгэрт үргэлжлүүлэх';
 export const backgroundNoteText = 'Өөр цонхонд шилжсэн, апп хаасан, дэлгэц түгжсэн үед ч GPS илгээсээр байна.';
@@ -32,8 +33,9 @@ export function BackgroundSwitch({
     >
       <View style={styles.row}>
         <Text style={styles.label}>{backgroundSwitchText}</Text>
-        <View style={styles.passThrough} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Switch value={value} disabled={disabled} onValueChange={onChange} accessible={false} />
+        {/* Drawn, not a Switch: a switch inside the row would be a second control in it. */}
+        <View style={disabled && styles.disabled}>
+          <SwitchMark on={value} />
         </View>
       </View>
       <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -47,5 +49,5 @@ const styles = StyleSheet.create({
   box: { marginTop: 8, paddingHorizontal: 4, paddingVertical: 4, gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { fontWeight: '700', flex: 1 },
-  passThrough: { pointerEvents: 'none' },
+  disabled: { opacity: 0.38 },
 });

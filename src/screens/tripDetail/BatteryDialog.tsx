@@ -1,4 +1,6 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { AppButton } from '../../ui/AppButton';
+import { DialogActions } from '../../ui/DialogActions';
 
 export const batteryDialogTitle = 'Батарей хэмнэлт';
 export const batteryDialogText =
@@ -15,10 +17,10 @@ export function BatteryDialog({ close }: { close: (open?: boolean) => void }) {
       <Dialog.Content>
         <Text>{batteryDialogText}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Дараа</Button>
-        <Button onPress={() => close(true)}>{openBatterySettingsText}</Button>
-      </Dialog.Actions>
+      <DialogActions>
+        <AppButton onPress={() => close(false)}>Дараа</AppButton>
+        <AppButton onPress={() => close(true)}>{openBatterySettingsText}</AppButton>
+      </DialogActions>
     </>
   );
 }

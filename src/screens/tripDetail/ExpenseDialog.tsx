@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+
 import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppButton } from '../../ui/AppButton';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
@@ -37,15 +38,28 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
     setAmount((current) => calculateAmount(quantity, text, current));
   };
 
+  // The demand for a fuel receipt goes once it is met (a receipt added, or another kind chosen).
+  const receiptDemand = useRef<(() => void) | null>(null);
+  const demandMet = () => {
+    receiptDemand.current?.();
+    receiptDemand.current = null;
+  };
+
   const addReceipt = async () => {
     const picked = await pictures('camera', receiptQuality);
-    if (picked.length > 0) setReceipts((current) => [...current, ...picked]);
+    if (picked.length === 0) return;
+    setReceipts((current) => [...current, ...picked]);
+    demandMet();
+  };
+  const changeType = (kind: string) => {
+    setExpenseType(kind);
+    if (kind !== 'fuel') demandMet();
   };
 
   // Sent now or later, the record is checked the same way.
   const complete = () => {
     if (expenseType === 'fuel' && receipts.length === 0) {
-      snackbar('Түлшний баримтын зураг заавал оруулна.', 4000);
+      receiptDemand.current = snackbar('Түлшний баримтын зураг заавал оруулна.', 4000);
       return false;
     }
     return true;
@@ -61,7 +75,7 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
       onSave={() => complete() && void save(() => upload(current()))}
       onSendLater={sendLater ? () => complete() && void save(() => sendLater(current())) : undefined}
     >
-      <SelectField label="Төрөл" value={expenseType} options={expenseKinds} onChange={setExpenseType} disabled={saving} />
+      <SelectField label="Төрөл" value={expenseType} options={expenseKinds} onChange={changeType} disabled={saving} />
       <View style={styles.pair}>
         <AppTextField
           label={expenseType === 'fuel' ? 'Түлшний хэмжээ (л)' : 'Тоо хэмжээ'}
@@ -89,9 +103,9 @@ export function ExpenseDialog({ session, tripId, close, picker = deviceImagePick
       />
       <SelectField label="Валют" value={currency} options={currencies} onChange={setCurrency} disabled={saving} />
       <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />
-      <Button mode="outlined" icon="receipt-text-outline" onPress={() => void addReceipt()} disabled={saving}>
+      <AppButton mode="outlined" icon="receipt-text-outline" onPress={() => void addReceipt()} disabled={saving}>
         {receipts.length > 0 ? `${receipts.length} баримт` : 'Баримтын зураг дарах'}
-      </Button>
+      </AppButton>
       <PickedPhotos uris={receipts} onRemove={(index) => setReceipts((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );

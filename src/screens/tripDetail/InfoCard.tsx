@@ -2,7 +2,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 import { textOf, textOr, type JsonObject } from '../../core/json';
-import { AppCard } from '../../ui/controls';
+import { useTextScale } from '../../platform/textScale';
+import { AppCard, AppListItem } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { proofLabel } from './proofLabel';
 import { doneGreen } from './StageCard';
@@ -48,7 +49,7 @@ export function InfoCard({
 export function WeighingEntry({ weighing }: { weighing: JsonObject }) {
   const verified = weighing.is_verified === true;
   return (
-    <List.Item
+    <AppListItem
       style={styles.entry}
       title={`${textOf(weighing.weighing_type)} · ${textOf(weighing.net_weight_kg)} кг`}
       description={`${textOr(weighing.weighbridge_name, '')} · №${textOr(weighing.ticket_no, '-')}`}
@@ -63,13 +64,15 @@ export function WeighingEntry({ weighing }: { weighing: JsonObject }) {
 
 export function ProofEntry({ proof }: { proof: JsonObject }) {
   const pdf = textOf(proof.mime_type).includes('pdf');
+  // Compact at the designed size; at a larger font scale the document's name keeps every line.
+  const lines = useTextScale() > 1 ? 0 : 3;
   return (
-    <List.Item
+    <AppListItem
       style={styles.entry}
       left={(props) => <List.Icon {...props} icon={pdf ? 'file-pdf-box' : 'file-image-outline'} />}
       title={proofLabel(textOf(proof.type))}
       description={[textOr(proof.description, ''), `${textOr(proof.original_name, '')} · ${textOr(proof.captured_at, '')}`].filter((line) => line !== '').join('\n')}
-      descriptionNumberOfLines={3}
+      descriptionNumberOfLines={lines}
       testID={pdf ? 'proof-pdf' : 'proof-image'}
     />
   );
@@ -77,7 +80,7 @@ export function ProofEntry({ proof }: { proof: JsonObject }) {
 
 export function IncidentEntry({ incident }: { incident: JsonObject }) {
   return (
-    <List.Item
+    <AppListItem
       style={styles.entry}
       title={`${textOf(incident.incident_type)} · ${textOf(incident.severity)}`}
       description={textOf(incident.description)}

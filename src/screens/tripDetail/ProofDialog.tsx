@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Button } from 'react-native-paper';
+
 import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppButton } from '../../ui/AppButton';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useSnackbar } from '../../ui/snackbar';
@@ -59,12 +60,12 @@ export function ProofDialog({ session, tripId, close, picker = deviceImagePicker
     >
       <SelectField label="Баримтын төрөл" value={type} options={offeredKinds} onChange={setType} disabled={saving} />
       <AppTextField label="Тайлбар" value={note} onChangeText={setNote} disabled={saving} />
-      <Button mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>
+      <AppButton mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>
         Зураг дарах
-      </Button>
-      <Button mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
+      </AppButton>
+      <AppButton mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
         {files.length > 0 ? `${files.length} файл сонгосон` : 'Галерейгаас сонгох'}
-      </Button>
+      </AppButton>
       <PickedPhotos uris={files} onRemove={(index) => setFiles((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import type { Json } from '../../core/json';
 import { useTextScale } from '../../platform/textScale';
+import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/controls';
 import { useAppTheme } from '../../ui/theme';
 import { operationLabel } from '../../widgets/workspaceWidgets';
@@ -75,9 +76,9 @@ export function StageCard({
             );
           })}
         </ScrollView>
-        <Button mode="contained" icon="clipboard-check-outline" onPress={onRecord} style={styles.recordButton}>
+        <AppButton mode="contained" icon="clipboard-check-outline" onPress={onRecord} style={styles.recordButton}>
           ҮЕ ШАТ, ЗУРАГ БҮРТГЭХ
-        </Button>
+        </AppButton>
       </View>
     </AppCard>
   );

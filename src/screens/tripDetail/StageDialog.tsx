@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Button } from 'react-native-paper';
+
 import { textOf, type Json } from '../../core/json';
 import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppButton } from '../../ui/AppButton';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useRequestId, useSaving } from '../../ui/useSaving';
@@ -61,12 +62,12 @@ export function StageDialog({
       <SelectField label="Төлөв" value={status} options={stageStates} onChange={setStatus} disabled={saving} />
       <AppTextField label="Байршил" value={locationName} onChangeText={setLocationName} disabled={saving} />
       <AppTextField label="Тэмдэглэл" value={note} onChangeText={setNote} disabled={saving} />
-      <Button mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>
+      <AppButton mode="outlined" icon="camera" onPress={() => void addPictures('camera')} disabled={saving}>
         {photos.length > 0 ? `${photos.length} зураг сонгосон` : 'Зураг дарах'}
-      </Button>
-      <Button mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
+      </AppButton>
+      <AppButton mode="text" icon="image-multiple" onPress={() => void addPictures('gallery')} disabled={saving}>
         Галерейгаас сонгох
-      </Button>
+      </AppButton>
       <PickedPhotos uris={photos} onRemove={(index) => setPhotos((current) => without(current, index))} disabled={saving} />
     </RecordingDialogFrame>
   );

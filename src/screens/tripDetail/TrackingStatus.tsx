@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { SentCount } from '../../core/sentToday';
 import { clockTime } from '../../core/timestamps';
 import type { TripTracker } from '../../core/tripTracker';
 import { deviceAppSettings, type AppSettings } from '../../platform/appSettings';
+import { AppButton } from '../../ui/AppButton';
 import { useAppTheme } from '../../ui/theme';
 import { useListenable } from '../../ui/useListenable';
 import { problemAction, problemLineText } from './problemAction';
@@ -43,9 +44,9 @@ export function TrackingStatus({
     <View style={[styles.problem, { backgroundColor: theme.colors.errorContainer }]} testID="gps-problem">
       <Text style={[styles.problemText, { color: theme.colors.onErrorContainer }]}>{problemLineText(problem, settings)}</Text>
       {action !== null && (
-        <Button compact mode="text" textColor={theme.colors.onErrorContainer} accessibilityLabel={action.accessibleName} onPress={action.run}>
+        <AppButton compact mode="text" textColor={theme.colors.onErrorContainer} accessibilityLabel={action.accessibleName} onPress={action.run}>
           {action.label}
-        </Button>
+        </AppButton>
       )}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, List, Text } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
 import { asList, asObject, objectsOf, textOf, textOr, type JsonObject } from '../../core/json';
 import { readThrough, type Staleness } from '../../core/readCache';
@@ -9,7 +9,9 @@ import { MalformedReplyError } from '../../core/malformedReply';
 import type { AppSession } from '../../core/session';
 import type { KeepAwake } from '../../platform/keepAwake';
 import type { LocationService } from '../../platform/location';
-import { AppCard } from '../../ui/controls';
+import { AppButton } from '../../ui/AppButton';
+import { ButtonRow } from '../../ui/ButtonRow';
+import { AppCard, AppListItem } from '../../ui/controls';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, ScreenAppBar, type PageControls } from '../../ui/pages';
 import { useAppTheme } from '../../ui/theme';
@@ -179,7 +181,7 @@ export function TripDetailScreen({
         <Hero trip={trip} />
         {unsent !== null && (
           <AppCard onPress={openOutbox} testID="outbox-line">
-            <List.Item
+            <AppListItem
               title={unsent}
               titleStyle={styles.unsent}
               left={(props) => <List.Icon {...props} icon="cloud-upload-outline" color={theme.colors.tertiary} />}
@@ -212,16 +214,16 @@ export function TripDetailScreen({
           />
         )}
         {!finished && (
-          <View style={styles.buttonRow}>
-            <Button
+          <ButtonRow>
+            <AppButton
               mode="contained-tonal"
               icon="scale-balance"
               style={styles.rowButton}
               onPress={() => void record((props) => <WeightDialog {...props} />)}
             >
               ЖИНГИЙН АКТ
-            </Button>
-            <Button
+            </AppButton>
+            <AppButton
               mode="contained-tonal"
               icon={tracking ? 'crosshairs-off' : 'crosshairs-gps'}
               style={styles.rowButton}
@@ -229,8 +231,8 @@ export function TripDetailScreen({
               onPress={() => void toggleTracking()}
             >
               {tracking ? 'GPS ЗОГСООХ' : 'GPS ЭХЛҮҮЛЭХ'}
-            </Button>
-          </View>
+            </AppButton>
+          </ButtonRow>
         )}
         {!finished && <GpsAwakeNote tracking={gps.mode === 'screen'} />}
         {!finished && <TrackingStatus tracker={tracker} tripId={tripId} />}
@@ -242,26 +244,26 @@ export function TripDetailScreen({
             onChange={(on) => void tracker.setKeepInBackground(on)}
           />
         )}
-        <View style={styles.buttonRow}>
-          <Button
+        <ButtonRow>
+          <AppButton
             mode="contained-tonal"
             icon="folder"
             style={styles.rowButton}
             onPress={() => void record((props) => <ProofDialog {...props} />)}
           >
             БАРИМТЫН САН
-          </Button>
+          </AppButton>
           {!finished && (
-            <Button
+            <AppButton
               mode="contained-tonal"
               icon="gas-station"
               style={styles.rowButton}
               onPress={() => void record((props) => <ExpenseDialog {...props} />)}
             >
               ТҮЛШ, ЗАРДАЛ
-            </Button>
+            </AppButton>
           )}
-        </View>
+        </ButtonRow>
         <InfoCard
           title="Лац ба гааль"
           icon="shield-outline"
@@ -308,7 +310,6 @@ const styles = StyleSheet.create({
   gpsError: { padding: 12, gap: 4 },
   gpsErrorText: { fontWeight: '600' },
   unsent: { fontWeight: '700' },
-  buttonRow: { flexDirection: 'row', gap: 10 },
-  rowButton: { flex: 1 },
+  rowButton: { flexGrow: 1 },
   none: { paddingVertical: 4 },
 });

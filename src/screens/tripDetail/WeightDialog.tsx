@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Button } from 'react-native-paper';
+
 import { deviceImagePicker } from '../../platform/imagePicker';
+import { AppButton } from '../../ui/AppButton';
 import { AppTextField } from '../../ui/controls';
 import { SelectField } from '../../ui/SelectField';
 import { useRequestId, useSaving } from '../../ui/useSaving';
@@ -46,9 +47,9 @@ export function WeightDialog({ session, tripId, close, picker = deviceImagePicke
       />
       <AppTextField label="Пүүний нэр" value={weighbridgeName} onChangeText={setWeighbridgeName} disabled={saving} />
       <AppTextField label="Актын дугаар" value={ticketNo} onChangeText={setTicketNo} disabled={saving} />
-      <Button mode="outlined" icon="camera" onPress={() => void takePhoto()} disabled={saving}>
+      <AppButton mode="outlined" icon="camera" onPress={() => void takePhoto()} disabled={saving}>
         {photo !== null ? 'Зураг сонгогдсон' : 'Актын зураг'}
-      </Button>
+      </AppButton>
       <PickedPhotos uris={photo === null ? [] : [photo]} onRemove={() => setPhoto(null)} disabled={saving} />
     </RecordingDialogFrame>
   );

@@ -86,7 +86,8 @@ async function showHome() {
 async function startTracking() {
   await tap(screen.getByText('open trip'));
   await tap(await screen.findByText(start));
-  await screen.findByText(stop);
+  // Maybe under the battery dialog, where a screen reader does not reach it.
+  await screen.findByText(stop, { includeHiddenElements: true });
 }
 
 const settingsOpenings = () => native.startActivity.mock.calls.filter(([action]) => action === batterySettings).length;

@@ -1,12 +1,14 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton } from 'react-native-paper';
+import { Dialog, IconButton } from 'react-native-paper';
 import { ApiConnectionException, ApiException } from '../../core/apiClient';
 import { failureText } from '../../core/failureText';
 import type { RecordKind } from '../../core/outbox/entries';
 import type { AppSession } from '../../core/session';
 import type { ImagePicker } from '../../platform/imagePicker';
 import { uuid } from '../../platform/uuid';
+import { AppButton } from '../../ui/AppButton';
+import { DialogActions } from '../../ui/DialogActions';
 import { useHeldOpen } from '../../ui/dialogs';
 import { EnterSubmits } from '../../ui/enterSubmits';
 import { useSnackbar } from '../../ui/snackbar';
@@ -141,19 +143,19 @@ export function RecordingDialogFrame({
           <EnterSubmits onSubmit={saving || !canSave ? null : onSave}>{children}</EnterSubmits>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={onCancel} disabled={saving}>
+      <DialogActions>
+        <AppButton onPress={onCancel} disabled={saving}>
           Болих
-        </Button>
+        </AppButton>
         {onSendLater && (
-          <Button mode="outlined" icon="cloud-clock-outline" onPress={onSendLater} disabled={saving}>
+          <AppButton mode="outlined" icon="cloud-clock-outline" onPress={onSendLater} disabled={saving}>
             Дараа илгээх
-          </Button>
+          </AppButton>
         )}
-        <Button mode="contained" onPress={onSave} disabled={saving || !canSave} loading={saving}>
+        <AppButton mode="contained" onPress={onSave} disabled={saving || !canSave} loading={saving}>
           {saving ? 'Хадгалж байна...' : 'Хадгалах'}
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </>
   );
 }

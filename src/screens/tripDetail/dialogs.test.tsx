@@ -287,9 +287,21 @@ describe('ExpenseDialog', () => {
     expect(await screen.findByText('Түлшний баримтын зураг заавал оруулна.')).toBeTruthy();
     expect(posts()).toHaveLength(0);
     await choose('Төрөл', 'Бусад');
+    // Nothing is asked of "other": the demand goes with the choice.
+    expect(screen.queryByText('Түлшний баримтын зураг заавал оруулна.')).toBeNull();
     await save();
     await waitFor(() => expect(closed).toBe(1));
     expect(posts()).toHaveLength(1);
+  });
+
+  it('the demand for a fuel receipt goes once the receipt is taken', async () => {
+    await open((props) => <ExpenseDialog {...props} />);
+    await save();
+    await screen.findByText('Түлшний баримтын зураг заавал оруулна.');
+    picker.willPick(...(await photos('receipt.jpg')));
+    await tap(screen.getByText('Баримтын зураг дарах'));
+    await screen.findByText('1 баримт');
+    expect(screen.queryByText('Түлшний баримтын зураг заавал оруулна.')).toBeNull();
   });
 
   it('parking without photos or quantity: the fields in order, no quantity, price or files; USD still at rate 1', async () => {

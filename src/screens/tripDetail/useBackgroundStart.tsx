@@ -1,8 +1,10 @@
 import { useCallback } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { trackingNotice, type TripTracker } from '../../core/tripTracker';
 import type { AppSettings } from '../../platform/appSettings';
 import type { LocationService } from '../../platform/location';
+import { AppButton } from '../../ui/AppButton';
+import { DialogActions } from '../../ui/DialogActions';
 import { useDialogs } from '../../ui/dialogs';
 import { useSnackbar } from '../../ui/snackbar';
 import { useStillShown } from '../../ui/useStillShown';
@@ -24,10 +26,10 @@ function BackgroundRationale({ tripId, close }: { tripId: number; close: (go?: b
             `GPS илгээж байх хугацаанд мэдэгдлийн хэсэгт «${trackingNotice(tripId).title}» гэж харагдана.`}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Болих</Button>
-        <Button onPress={() => close(true)}>Үргэлжлүүлэх</Button>
-      </Dialog.Actions>
+      <DialogActions>
+        <AppButton onPress={() => close(false)}>Болих</AppButton>
+        <AppButton onPress={() => close(true)}>Үргэлжлүүлэх</AppButton>
+      </DialogActions>
     </>
   );
 }
