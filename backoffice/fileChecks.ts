@@ -13,12 +13,13 @@ const headBytes = 256 * 1024;
 export async function inspectFile(filePath: string): Promise<{ mimeType: string | null; size: 'ok' | 'too large' | 'unreadable' }> {
   const handle = await open(filePath, 'r');
   try {
+    // Cleared, not allocUnsafe: the size reader's views run on past the bytes read to the buffer's end.
     const buffer = Buffer.alloc(headBytes);
     const { bytesRead } = await handle.read(buffer, 0, headBytes, 0);
     const head = buffer.subarray(0, bytesRead);
     const mimeType = sniffMimeType(head);
     if (mimeType === null || !mimeType.startsWith('image/')) return { mimeType, size: 'ok' };
-    const claimed = await claimedSize(handle, head, mimeType);
+    const claimed = await claimedSize(handle, head, bytesRead < headBytes, mimeType);
     if (claimed === 'unreadable') return { mimeType, size: 'unreadable' };
     // Bytes with no frame at all decode to nothing, so they cost a decoder nothing either.
     if (claimed === 'no frame') return { mimeType, size: 'ok' };

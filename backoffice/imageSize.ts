@@ -15,10 +15,21 @@ const startOfScan = 0xda;
 const maxSegments = 1000;
 const scanChunk = 64 * 1024;
 
-/** Reads bytes of an open file at a position into `scratch` (one buffer a walk, however long the file); short near the end. */
-async function bytesAt(handle: FileHandle, scratch: Buffer, position: number, length: number): Promise<Buffer> {
-  const { bytesRead } = await handle.read(scratch, 0, Math.min(length, scratch.length), position);
-  return scratch.subarray(0, bytesRead);
+/** The file's first bytes, read already, and whether they are all of it. */
+interface Head {
+  bytes: Uint8Array;
+  whole: boolean;
+}
+
+/**
+ * Bytes of an open file at a position, short near its end: from the first bytes where they hold
+ * them (a camera's frame lies there), else read into `scratch` (one buffer a walk, however long the file).
+ */
+async function bytesAt(handle: FileHandle, head: Head, scratch: () => Buffer, position: number, length: number): Promise<Uint8Array> {
+  if (position + length <= head.bytes.length || head.whole) return head.bytes.subarray(position, position + length);
+  const buffer = scratch();
+  const { bytesRead } = await handle.read(buffer, 0, Math.min(length, buffer.length), position);
+  return buffer.subarray(0, bytesRead);
 }
 
 /**
@@ -26,14 +37,16 @@ async function bytesAt(handle: FileHandle, scratch: Buffer, position: number, le
  * stray bytes up to the next marker, until the frame. The whole file is walked by its segments'
  * lengths, never read whole. Bytes that end without a frame hold no picture at all.
  */
-async function jpegSize(handle: FileHandle): Promise<ClaimedSize> {
-  const scratch = Buffer.alloc(scanChunk);
+async function jpegSize(handle: FileHandle, head: Head): Promise<ClaimedSize> {
+  let buffer: Buffer | undefined;
+  // Made only for a walk that leaves the first bytes.
+  const scratch = () => (buffer ??= Buffer.alloc(scanChunk));
   let position = 2;
   for (let segment = 0; segment < maxSegments; segment += 1) {
     // Stray bytes and 0xFF fills before a marker are skipped, as decoders do.
     let marker = -1;
     while (marker === -1) {
-      const chunk = await bytesAt(handle, scratch, position, scanChunk);
+      const chunk = await bytesAt(handle, head, scratch, position, scanChunk);
       if (chunk.length === 0) return 'no frame';
       const start = chunk.indexOf(0xff);
       if (start === -1) {
@@ -53,22 +66,25 @@ async function jpegSize(handle: FileHandle): Promise<ClaimedSize> {
     if (marker === endOfImage) return 'no frame';
     if (isStandalone(marker)) continue;
     if (marker === startOfScan) return 'unreadable';
-    const header = await bytesAt(handle, scratch, position, 7);
+    const header = await bytesAt(handle, head, scratch, position, 7);
     if (header.length < 2) return 'no frame';
-    const length = header.readUInt16BE(0);
+    const length = (header[0] << 8) | header[1];
     if (length < 2) return 'unreadable';
     if (isFrameMarker(marker)) {
       if (header.length < 7) return 'no frame';
-      return { height: header.readUInt16BE(3), width: header.readUInt16BE(5) };
+      return { height: (header[3] << 8) | header[4], width: (header[5] << 8) | header[6] };
     }
     position += length;
   }
   return 'unreadable';
 }
 
-/** The size an image of that type claims; `head` is its first bytes, enough for the other formats. */
-export async function claimedSize(handle: FileHandle, head: Uint8Array, mimeType: string): Promise<ClaimedSize> {
-  if (mimeType === 'image/jpeg') return jpegSize(handle);
+/**
+ * The size an image of that type claims; `head` is its first bytes (`whole` when they are all of
+ * the file), enough for the other formats.
+ */
+export async function claimedSize(handle: FileHandle, head: Uint8Array, whole: boolean, mimeType: string): Promise<ClaimedSize> {
+  if (mimeType === 'image/jpeg') return jpegSize(handle, { bytes: head, whole });
   try {
     const { width, height } = imageSize(head);
     // A header cut short reads as no number, or as a size of nothing.

@@ -7,6 +7,7 @@
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { Agent, request, type OutgoingHttpHeaders } from 'node:http';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { benchJpeg } from './jpeg';
 import { benchResults, markdownTable } from './results';
@@ -19,16 +20,16 @@ function flag(name: string, fallback: string): string {
 const runningTrip = 60; // driver@mav.mn's trip on the road
 const tripSeedSizes = [1000, 30_000];
 
-type MixName = 'mixed' | 'write-heavy';
+export type MixName = 'mixed' | 'write-heavy';
 /** What the clients are to do; they are told the server's address with it. */
-type Work =
+export type Work =
   | { kind: 'load'; mix: MixName; concurrency: number; requests: number; seconds: number }
   | { kind: 'arrivals'; keptAlive: number; arriving: number }
   | { kind: 'trips'; rounds: number };
 type Job = Work & { apiUrl: string };
 
 /** Milliseconds per request name; failures by name and status. */
-interface Timings {
+export interface Timings {
   timings: Record<string, number[]>;
   errors: Record<string, number>;
   seconds: number;
@@ -268,9 +269,15 @@ async function clients(job: Job): Promise<Timings> {
 
 // ————— The server's side, and the parent that runs both —————
 
-/** A fresh back office in a process of its own (its seed records are the process's); closes when asked. */
-async function serve(tripSeedSize: number | undefined): Promise<void> {
-  const { createBackoffice } = await import('../backoffice/server');
+/** This checkout, whose back office is measured unless another checkout's is named. */
+export const projectRoot = path.resolve(__dirname, '..');
+
+/**
+ * A fresh back office in a process of its own (its seed records are the process's); closes when
+ * asked. `root` is the checkout whose back office it is (another commit's, for a comparison).
+ */
+async function serve(tripSeedSize: number | undefined, root: string): Promise<void> {
+  const { createBackoffice } = (await import(path.join(root, 'backoffice', 'server'))) as typeof import('../backoffice/server');
   // The first few failures the server logs say why; the clients count them all.
   let logged = 0;
   const log = (line: string) => void (logged++ < 5 && console.error(`back office: ${line}`));
@@ -281,8 +288,8 @@ async function serve(tripSeedSize: number | undefined): Promise<void> {
   process.send?.({ apiUrl: backoffice.apiUrl });
 }
 
-function child(role: 'server' | 'clients', argument = '') {
-  const forked = fork(__filename, [role, argument], { execArgv: ['--import', 'tsx'] });
+function child(role: 'server' | 'clients', ...args: string[]) {
+  const forked = fork(__filename, [role, ...args], { execArgv: ['--import', 'tsx'] });
   const ended = new Promise<void>((resolve) => forked.once('exit', () => resolve()));
   const reply = <T>() =>
     new Promise<T>((resolve, reject) => {
@@ -292,9 +299,9 @@ function child(role: 'server' | 'clients', argument = '') {
   return { forked, ended, reply };
 }
 
-/** The job's clients in one process against a fresh back office in another: the clients' timings. */
-async function measured(work: Work, tripSeedSize?: number): Promise<Timings> {
-  const server = child('server', tripSeedSize === undefined ? '' : String(tripSeedSize));
+/** The job's clients in one process against a fresh back office (of the checkout `root`) in another: the clients' timings. */
+export async function measured(work: Work, tripSeedSize?: number, root = projectRoot): Promise<Timings> {
+  const server = child('server', tripSeedSize === undefined ? '' : String(tripSeedSize), root);
   try {
     const { apiUrl } = await server.reply<{ apiUrl: string }>();
     const clients = child('clients');
@@ -307,11 +314,11 @@ async function measured(work: Work, tripSeedSize?: number): Promise<Timings> {
   }
 }
 
-function percentile(sorted: number[], share: number): number {
+export function percentile(sorted: number[], share: number): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
-const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
+export const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 
 /** Count, percentiles and maximum per request name, then of all of them. */
 function timingRows(timings: Record<string, number[]>, withAll: boolean): string[][] {
@@ -384,7 +391,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'server') {
-  void serve(process.argv[3] ? Number(process.argv[3]) : undefined);
+  void serve(process.argv[3] ? Number(process.argv[3]) : undefined, process.argv[4]);
 } else if (process.argv[2] === 'clients') {
   process.once('message', (job: Job) => {
     clients(job).then(
@@ -395,7 +402,7 @@ if (process.argv[2] === 'server') {
       },
     );
   });
-} else {
+} else if (require.main === module) {
   main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

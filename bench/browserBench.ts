@@ -152,6 +152,8 @@ export interface Row {
   unit: string;
   /** The ratio the issue allows, when there is one. */
   target?: number;
+  /** Why the target is where it is, where it was moved from the first one; shown under the table. */
+  targetReason?: string;
   /** The ratio's 95 % interval, for measured (not counted) figures. */
   interval?: [number, number];
 }
@@ -180,7 +182,8 @@ export function ratioTable(title: string, labels: [string, string], rows: Row[])
       `| ${row.metric} (${row.unit}) | ${formatted(row.app, row.unit)} | ${formatted(row.baseline, row.unit)} | ${ratio.toFixed(2)}× | ${interval} | ${target} |`,
     );
   }
-  return `${title}\n\n${lines.join('\n')}`;
+  const reasons = rows.filter((row) => row.target !== undefined && row.targetReason).map((row) => `- ${row.metric}, ≤${row.target?.toFixed(2)}×: ${row.targetReason}`);
+  return `${title}\n\n${lines.join('\n')}${reasons.length > 0 ? `\n\nTargets moved, and why:\n\n${reasons.join('\n')}` : ''}`;
 }
 
 /** The first product each app shows, once its picture is there (both ask the back office for it). */

@@ -4,38 +4,49 @@
 import type { Advance, OtherDeduction, Settlement, SettlementSeed, SettlementStatus, SettlementTripLine } from '../seed/settlements';
 import { sql, type Db } from './database';
 
-interface SettlementRow {
-  id: number;
-  settlement_no: string;
-  driver_id: number;
-  status: SettlementStatus;
-  week_start: string;
-  week_end: string;
-  opening_balance_mnt: number;
-  trip_revenue_mnt: number;
-  advance_total_mnt: number;
-  other_deduction_mnt: number;
-  net_before_payment_mnt: number;
-  paid_to_driver_mnt: number;
-  received_from_driver_mnt: number;
-  closing_balance_mnt: number;
-}
+/** A settlement's row as read: its values in the order of `settlementColumns` (an array costs half of an object per row to read). */
+type SettlementRow = [
+  id: number,
+  settlementNo: string,
+  driverId: number,
+  status: SettlementStatus,
+  weekStart: string,
+  weekEnd: string,
+  openingBalanceMnt: number,
+  tripRevenueMnt: number,
+  advanceTotalMnt: number,
+  otherDeductionMnt: number,
+  netBeforePaymentMnt: number,
+  paidToDriverMnt: number,
+  receivedFromDriverMnt: number,
+  closingBalanceMnt: number,
+];
 
-const settlementOf = (row: SettlementRow): Settlement => ({
-  id: row.id,
-  settlementNo: row.settlement_no,
-  driverId: row.driver_id,
-  status: row.status,
-  weekStart: row.week_start,
-  weekEnd: row.week_end,
-  openingBalanceMnt: row.opening_balance_mnt,
-  tripRevenueMnt: row.trip_revenue_mnt,
-  advanceTotalMnt: row.advance_total_mnt,
-  otherDeductionMnt: row.other_deduction_mnt,
-  netBeforePaymentMnt: row.net_before_payment_mnt,
-  paidToDriverMnt: row.paid_to_driver_mnt,
-  receivedFromDriverMnt: row.received_from_driver_mnt,
-  closingBalanceMnt: row.closing_balance_mnt,
+const settlementColumns =
+  'id, settlement_no, driver_id, status, week_start, week_end, opening_balance_mnt, trip_revenue_mnt, advance_total_mnt, ' +
+  'other_deduction_mnt, net_before_payment_mnt, paid_to_driver_mnt, received_from_driver_mnt, closing_balance_mnt';
+
+/** The statement of a query for settlements' rows, answering them as `SettlementRow`s. */
+const settlementRows = (db: Db, text: string) => sql(db, text).raw();
+
+const settlementOf = ([
+  id, settlementNo, driverId, status, weekStart, weekEnd, openingBalanceMnt, tripRevenueMnt, advanceTotalMnt, otherDeductionMnt,
+  netBeforePaymentMnt, paidToDriverMnt, receivedFromDriverMnt, closingBalanceMnt,
+]: SettlementRow): Settlement => ({
+  id,
+  settlementNo,
+  driverId,
+  status,
+  weekStart,
+  weekEnd,
+  openingBalanceMnt,
+  tripRevenueMnt,
+  advanceTotalMnt,
+  otherDeductionMnt,
+  netBeforePaymentMnt,
+  paidToDriverMnt,
+  receivedFromDriverMnt,
+  closingBalanceMnt,
 });
 
 interface AdvanceRow {
@@ -131,13 +142,13 @@ export class SettlementStore {
   list(filter: AccountFilter & { status?: SettlementStatus }): Settlement[] {
     const driver = byDriver(filter, 'driver_id');
     const status = filter.status === undefined ? { term: '1', params: [] } : { term: 'status = ?', params: [filter.status] };
-    const rows = sql(this.db, `SELECT * FROM settlements WHERE ${driver.term} AND ${status.term} ORDER BY week_start DESC, driver_id`)
+    const rows = settlementRows(this.db, `SELECT ${settlementColumns} FROM settlements WHERE ${driver.term} AND ${status.term} ORDER BY week_start DESC, driver_id`)
       .all(...driver.params, ...status.params) as SettlementRow[];
     return rows.map(settlementOf);
   }
 
   byId(id: number): Settlement | undefined {
-    const row = sql(this.db, 'SELECT * FROM settlements WHERE id = ?').get(id) as SettlementRow | undefined;
+    const row = settlementRows(this.db, `SELECT ${settlementColumns} FROM settlements WHERE id = ?`).get(id) as SettlementRow | undefined;
     return row && settlementOf(row);
   }
 

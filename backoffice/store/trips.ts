@@ -35,20 +35,24 @@ interface TripDoc {
   fuelIssues: FuelIssue[];
 }
 
-interface TripRow {
-  id: number;
-  driver_id: number | null;
-  truck_id: number | null;
-  status: TripStatus;
-  operation_stage: StageCode | null;
-  planned_start_ms: number;
-  due_ms: number;
-  last_position_ms: number | null;
-  settled: number;
-}
+/** A trip's row as read: its values in the order of `columns`, which costs half of an object per row to read. */
+type TripRow = [
+  id: number,
+  driverId: number | null,
+  truckId: number | null,
+  status: TripStatus,
+  operationStage: StageCode | null,
+  plannedStartMs: number,
+  dueMs: number,
+  lastPositionMs: number | null,
+  settled: number,
+];
 
 /** What a trip's row gives beside its document, which is read only when it is not kept parsed. */
 const columns = 'id, driver_id, truck_id, status, operation_stage, planned_start_ms, due_ms, last_position_ms, settled';
+
+/** The statement of a query for trips' rows, answering them as `TripRow`s. */
+const tripRows = (db: Db, text: string) => sql(db, text).raw();
 
 function routeOf(id: number) {
   const route = seedRoutes.find((candidate) => candidate.id === id);
@@ -57,25 +61,25 @@ function routeOf(id: number) {
 }
 
 /** A trip from its row and its document; every field named (a spread of the document costs more than the whole read). */
-function tripOf(row: TripRow, doc: TripDoc): Trip {
+function tripOf([id, driverId, truckId, status, operationStage, plannedStartMs, dueMs, lastPositionMs, settled]: TripRow, doc: TripDoc): Trip {
   return {
-    id: row.id,
-    status: row.status,
-    operationStage: row.operation_stage,
+    id,
+    status,
+    operationStage,
     route: routeOf(doc.routeId),
-    truckId: row.truck_id,
-    driverId: row.driver_id,
+    truckId,
+    driverId,
     cargoType: doc.cargoType,
     weightKg: doc.weightKg,
     sealNumber: doc.sealNumber,
     customsDeclarationNo: doc.customsDeclarationNo,
     borderQueueNo: doc.borderQueueNo,
-    plannedStartAt: new Date(row.planned_start_ms),
-    dueAt: new Date(row.due_ms),
-    lastPositionAt: row.last_position_ms === null ? null : new Date(row.last_position_ms),
+    plannedStartAt: new Date(plannedStartMs),
+    dueAt: new Date(dueMs),
+    lastPositionAt: lastPositionMs === null ? null : new Date(lastPositionMs),
     incidents: doc.incidents,
     verification: doc.verification,
-    settled: row.settled === 1,
+    settled: settled === 1,
     tripRevenueMnt: doc.tripRevenueMnt,
     cashAdvanceMnt: doc.cashAdvanceMnt,
     fuelIssues: doc.fuelIssues,
@@ -238,7 +242,7 @@ export class TripStore {
 
   constructor(private readonly db: Db) {}
 
-  private tripOf = (row: TripRow): Trip => tripOf(row, this.docs.get(row.id) ?? this.docs.set(row.id, this.docOf(row.id)));
+  private tripOf = (row: TripRow): Trip => tripOf(row, this.docs.get(row[0]) ?? this.docs.set(row[0], this.docOf(row[0])));
 
   private docOf(id: number): TripDoc {
     return parsedDoc<TripDoc>(sql(this.db, 'SELECT doc FROM trips WHERE id = ?').get(id) as { doc: string });
@@ -254,7 +258,7 @@ export class TripStore {
   }
 
   byId(id: number): Trip | undefined {
-    const row = sql(this.db, `SELECT ${columns} FROM trips WHERE id = ?`).get(id) as TripRow | undefined;
+    const row = tripRows(this.db, `SELECT ${columns} FROM trips WHERE id = ?`).get(id) as TripRow | undefined;
     return row && this.tripOf(row);
   }
 
@@ -283,7 +287,7 @@ export class TripStore {
 
   /** The trip whose verification secret this is (finished or not). */
   byVerificationToken(token: string): Trip | undefined {
-    const row = sql(this.db, `SELECT ${columns} FROM trips WHERE verify_token = ?`).get(token) as TripRow | undefined;
+    const row = tripRows(this.db, `SELECT ${columns} FROM trips WHERE verify_token = ?`).get(token) as TripRow | undefined;
     return row && this.tripOf(row);
   }
 
@@ -300,14 +304,14 @@ export class TripStore {
       const shown = ids.slice((page - 1) * perPage, page * perPage);
       return { trips: shown.map((id) => this.byId(id)).filter((trip): trip is Trip => trip !== undefined), total: ids.length };
     }
-    const rows = sql(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...from.params, perPage, (page - 1) * perPage) as TripRow[];
+    const rows = tripRows(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...from.params, perPage, (page - 1) * perPage) as TripRow[];
     return { trips: rows.map(this.tripOf), total: this.count(filter) };
   }
 
   /** Every open trip of the filter, newest first: as many as the fleet has trucks, whatever the history. */
   all(filter: TripFilter & { focus: 'open' }): Trip[] {
     const from = tripsClause(whereOf(filter));
-    return (sql(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC`).all(...from.params) as TripRow[]).map(this.tripOf);
+    return (tripRows(this.db, `SELECT ${columns} FROM ${from.text} ORDER BY id DESC`).all(...from.params) as TripRow[]).map(this.tripOf);
   }
 
   /** How many trips the filter holds; without a search, read from the tally. */
