@@ -121,9 +121,9 @@ async function main(): Promise<void> {
       app: android.app.bytecode,
       baseline: android.baseline.bytecode,
       unit: 'KB',
-      target: 1.5,
+      target: 1.55,
       targetReason:
-        "not 1.40×: beyond the blank app's, the bytecode is the app's own code and, about as much again, the chat's Firebase SDK (`npm run bench:share`), which Hermes keeps in the one bytecode file however late `import()` loads it.",
+        "not 1.40×: beyond the blank app's, the bytecode is the app's own code (its screens, large text and focus pieces, the chat's watcher and the tracker's watchdog) and, about as much again, the chat's Firebase SDK (`npm run bench:share`), which Hermes keeps in the one bytecode file however late `import()` loads it; the battery, intent and notification modules add a little more.",
     },
     {
       metric: 'Android install payload (bytecode + assets)',
