@@ -2,12 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiClient } from '../core/apiClient';
-import { Outbox } from '../core/outbox/outbox';
-import { memoryNetworkWatch } from '../platform/network';
-import { memoryOutboxStore } from '../platform/outboxStore';
-import { nodeKeptFiles } from '../testing/nodeKeptFiles';
 import { renderWithUi } from '../testing/renderWithUi';
+import { testOutbox } from '../testing/testOutbox';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { startThrottledProxy } from '../testing/throttledProxy';
 import { OutboxScreen, unsentText } from './OutboxScreen';
@@ -21,17 +17,8 @@ afterAll(() => server.close());
 
 async function outboxWith(replies: { status: number; body?: unknown }[]) {
   server.route('POST /trips/5/weighings', () => replies.shift() ?? { status: 201, body: {} });
-  const outbox = new Outbox({
-    api: new ApiClient(server.baseUrl),
-    store: memoryOutboxStore(),
-    files: await nodeKeptFiles(),
-    network: memoryNetworkWatch(),
-    accountId: () => 17,
-    // Only "Одоо илгээх" sends again here.
-    firstRetryMs: 60_000,
-  });
-  await outbox.restore();
-  return outbox;
+  // Only "Одоо илгээх" sends again here.
+  return testOutbox(server.baseUrl, { firstRetryMs: 60_000 });
 }
 
 const ticket = (id: string) => ({
@@ -103,15 +90,8 @@ describe('OutboxScreen', () => {
     await writeFile(photo, Buffer.alloc(400_000, 1));
     server.route('POST /trips/5/proofs', () => ({ status: 201, body: {} }));
     const proxy = await startThrottledProxy(Number(new URL(server.baseUrl).port), 64 * 1024);
-    const outbox = new Outbox({
-      api: new ApiClient(proxy.baseUrlOf(server.baseUrl)),
-      store: memoryOutboxStore(),
-      files: await nodeKeptFiles(),
-      network: memoryNetworkWatch(),
-      accountId: () => 17,
-    });
+    const outbox = await testOutbox(proxy.baseUrlOf(server.baseUrl));
     try {
-      await outbox.restore();
       await renderWithUi(() => <OutboxScreen outbox={outbox} page={{ close: () => undefined }} />);
       await outbox.add({ id: 'doc', kind: 'proof', tripId: 5, request: { path: '/trips/5/proofs', fields: { client_uuid: 'doc' }, files: { filesField: 'files[]', filePaths: [photo] } } });
       expect(await screen.findByText(/^Илгээж байна \d+%$/, {}, { timeout: 20_000 })).toBeTruthy();

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
-import { ApiClient } from '../core/apiClient';
-import { Outbox } from '../core/outbox/outbox';
+import type { Outbox } from '../core/outbox/outbox';
 import { memoryAppUpdates } from '../platform/appUpdates';
-import { memoryNetworkWatch } from '../platform/network';
-import { memoryOutboxStore } from '../platform/outboxStore';
-import { nodeKeptFiles } from '../testing/nodeKeptFiles';
 import { renderWithUi, tap } from '../testing/renderWithUi';
+import { testOutbox } from '../testing/testOutbox';
 import { gate, startTestServer, type TestServer } from '../testing/testServer';
 import { useDialogs } from './dialogs';
 import { UpdateNotice } from './UpdateNotice';
@@ -19,14 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  outbox = new Outbox({
-    api: new ApiClient(server.baseUrl),
-    store: memoryOutboxStore(),
-    files: await nodeKeptFiles(),
-    network: memoryNetworkWatch(),
-    accountId: () => 17,
-  });
-  await outbox.restore();
+  outbox = await testOutbox(server.baseUrl);
 });
 afterEach(() => outbox.close());
 

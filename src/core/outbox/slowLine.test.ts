@@ -1,11 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ApiClient } from '../apiClient';
-import { Outbox } from './outbox';
-import { memoryNetworkWatch } from '../../platform/network';
-import { memoryOutboxStore } from '../../platform/outboxStore';
-import { nodeKeptFiles } from '../../testing/nodeKeptFiles';
+import { testOutbox } from '../../testing/testOutbox';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { startThrottledProxy } from '../../testing/throttledProxy';
 
@@ -36,14 +32,7 @@ describe('the outbox on a 64 KB/s line', () => {
     await writeFile(photo, Buffer.alloc(1_500_000, 9));
     const progress: number[] = [];
     // The client's own limits: 15 s for small requests, and a stall limit of 20 s for uploads.
-    const outbox = new Outbox({
-      api: new ApiClient(proxy.baseUrlOf(server.baseUrl)),
-      store: memoryOutboxStore(),
-      files: await nodeKeptFiles(),
-      network: memoryNetworkWatch(),
-      accountId: () => 17,
-    });
-    await outbox.restore();
+    const outbox = await testOutbox(proxy.baseUrlOf(server.baseUrl));
     outbox.addListener(() => {
       const sending = outbox.entries.find((entry) => entry.kind === 'proof');
       const shown = sending && outbox.progressOf(sending.id);
