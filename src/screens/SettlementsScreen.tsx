@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, List, Text } from 'react-native-paper';
 import { failureText } from '../core/failureText';
 import { asObject, isInteger, objectsOf, textOf, type JsonObject } from '../core/json';
 import { readThrough, type ShownReply, type Staleness } from '../core/readCache';
@@ -9,7 +9,8 @@ import { AppButton } from '../ui/AppButton';
 import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
 import { AccordionChevron } from '../ui/AccordionChevron';
-import { AppAccordion, AppCard, AppListItem, AppTextField, fieldIcon } from '../ui/controls';
+import { AppAccordion, AppCard, AppListItem } from '../ui/controls';
+import { SearchField } from '../ui/SearchField';
 import { openPage, ScreenAppBar, type PageControls } from '../ui/pages';
 import { useAppTheme } from '../ui/theme';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -129,18 +130,14 @@ export function SettlementsScreen({ session, page }: { session: AppSession; page
 
   const accountView = (
     <>
-      <AppTextField
+      <SearchField
         label="Жолооч, тооцооны дугаар хайх"
         value={search}
         onChangeText={(text) => {
           query.current.search = text;
           setSearch(text);
         }}
-        onSubmitEditing={reload}
-        returnKeyType="search"
-        maxLength={120}
-        left={fieldIcon('magnify')}
-        right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
+        onSearch={reload}
       />
       <StatusFilter
         status={status}

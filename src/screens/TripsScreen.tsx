@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { List, ProgressBar, Text } from 'react-native-paper';
 import { at, isInteger, isObject, textOf, type JsonObject } from '../core/json';
 import { keepRunningTrips } from '../core/runningTrips';
 import { readThrough } from '../core/readCache';
@@ -9,7 +9,8 @@ import type { AppSession } from '../core/session';
 import { AppButton } from '../ui/AppButton';
 import { useOfflineLine } from '../ui/offlineLine';
 import { FilterChip } from '../ui/FilterChip';
-import { AppListItem, AppTextField, fieldIcon } from '../ui/controls';
+import { AppListItem } from '../ui/controls';
+import { SearchField } from '../ui/SearchField';
 import { useAppTheme } from '../ui/theme';
 import { usePagedList, type ListPage } from '../ui/usePagedList';
 import { readingWidth, useWindowClass } from '../ui/windowClass';
@@ -144,20 +145,15 @@ export function TripsScreen({ session, focus: initialFocus = '' }: { session: Ap
         <Text variant="headlineSmall" style={styles.heading}>
           {session.isDriver ? 'Миний рейсүүд' : 'Компанийн рейсүүд'}
         </Text>
-        <AppTextField
+        <SearchField
           placeholder="Дугаар, жолооч, чиглэл хайх"
-          accessibilityLabel="Дугаар, жолооч, чиглэл хайх"
           value={search}
           onChangeText={(text) => {
             current.current.search = text;
             setSearch(text);
           }}
-          onSubmitEditing={reload}
-          returnKeyType="search"
-          maxLength={120}
+          onSearch={reload}
           style={styles.search}
-          left={fieldIcon('magnify')}
-          right={<TextInput.Icon icon="arrow-right" onPress={reload} accessibilityLabel="Хайх" />}
         />
         <AppListItem
           title={filtered ? 'Шүүлтүүр · идэвхтэй' : 'Шүүлтүүр'}

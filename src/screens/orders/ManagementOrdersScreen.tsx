@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import { failureText } from '../../core/failureText';
 import { asList, asObject, at, integerOr, isInteger, textOf, type JsonObject } from '../../core/json';
 import { MalformedReplyError } from '../../core/malformedReply';
 import type { AppSession } from '../../core/session';
 import { AppButton } from '../../ui/AppButton';
-import { AppTextField } from '../../ui/controls';
+import { SearchField } from '../../ui/SearchField';
 import { useDialogs } from '../../ui/dialogs';
 import { PageAppBar, type PageControls } from '../../ui/pages';
 import { useSnackbar } from '../../ui/snackbar';
@@ -147,16 +147,12 @@ export function ManagementOrdersScreen({
         )}
         {!ownOrders && (
           <>
-            <AppTextField
+            <SearchField
               testID="orders-search"
               label="Дугаар, нэр, утас хайх"
               value={search}
               onChangeText={typeSearch}
-              maxLength={120}
-              returnKeyType="search"
-              autoCorrect={false}
-              onSubmitEditing={submitSearch}
-              right={<TextInput.Icon testID="orders-search-go" icon="magnify" accessibilityLabel="Хайх" onPress={submitSearch} />}
+              onSearch={submitSearch}
               style={styles.search}
             />
             <StatusFilter

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../../core/apiClient';
 import { requestEarly } from '../../core/earlyRequest';
@@ -11,7 +11,7 @@ import type { AppSession } from '../../core/session';
 import { useTextScale } from '../../platform/textScale';
 import { AppButton } from '../../ui/AppButton';
 import { SegmentedChoice } from '../../ui/choices';
-import { AppTextField, fieldIcon } from '../../ui/controls';
+import { SearchField } from '../../ui/SearchField';
 import { useDialogs } from '../../ui/dialogs';
 import { openPage, type PageControls } from '../../ui/pages';
 import { useSnackbar } from '../../ui/snackbar';
@@ -178,17 +178,12 @@ export function ShopScreen({
           Нэвтрэхгүйгээр захиална. Зээл, цалингаас суутгах хүсэлтэд нэвтэрнэ.
         </Text>
       )}
-      <AppTextField
+      <SearchField
         testID="shop-search"
         label="Нэр, SKU, OEM, хаяг, байршил"
         value={filters.search}
         onChangeText={(search) => applyFilters({ search })}
-        maxLength={120}
-        returnKeyType="search"
-        autoCorrect={false}
-        onSubmitEditing={() => void reload()}
-        left={fieldIcon('magnify')}
-        right={<TextInput.Icon testID="shop-search-go" icon="arrow-right" accessibilityLabel="Хайх" onPress={() => void reload()} />}
+        onSearch={() => void reload()}
         style={styles.search}
       />
       <ScrollView
